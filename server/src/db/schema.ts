@@ -1,0 +1,10 @@
+// The database as Kysely sees it: each domain declares its own tables.
+import type { ContentTables } from '../modules/content/tables.js';
+import type { AccountTables } from '../modules/accounts/tables.js';
+import type { UploadTables } from '../modules/uploads/tables.js';
+
+export interface MigrationsTable {
+  schema_migrations: { version: number; name: string; applied_at: number };
+}
+
+export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables;

@@ -1,0 +1,25 @@
+// Demo content for a new database, so the README's start command shows a working product.
+// Never runs with DEMO_DATA=0 (production).
+import type { Deps } from '../deps.js';
+import { readSettings, writeSetting, addCategory } from '../modules/content/repository.js';
+import { setSetting, type SettingKey } from '../modules/content/settings.js';
+import { demoDocuments } from './documents.js';
+
+const SEEDED = 'demo_seeded_content';
+
+export async function seedDemo(deps: Deps) {
+  const { db, log } = deps;
+  const done = await readSettings(db, [SEEDED]);
+  if (done.get(SEEDED)) return;
+  const values: Partial<Record<SettingKey, string>> = {
+    ...demoDocuments,
+    android_kg: '0',
+    ios_kg: '0',
+    service_mobile: '400-800-1234',
+    wechat_server_image: '',
+  };
+  for (const [k, v] of Object.entries(values)) await setSetting(db, k as SettingKey, v);
+  for (const [i, name] of ['功能建议', '订单问题', '支付问题', '账号问题', '其他'].entries()) await addCategory(db, 'feedback', name, 100 - i);
+  await writeSetting(db, SEEDED, '1');
+  log.info('demo content seeded');
+}

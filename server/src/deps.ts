@@ -1,0 +1,13 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.js';
+import type { Db, Dialect } from './db/database.js';
+import type { Secrets } from './secrets.js';
+
+/** What every domain module is given when it registers its routes. */
+export interface Deps {
+  db: Db;
+  dialect: Dialect;
+  config: Config;
+  secrets: Secrets;
+  log: FastifyBaseLogger;
+}

@@ -1,0 +1,34 @@
+// A route is the contract's schema plus one call: validation, access and the envelope live here once.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { operations, type OpPath, type OpData, type Operations, type Static } from '@luting/contract';
+import type { UserRow } from '../modules/accounts/tables.js';
+import { Refusal } from './refusal.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+    tokenHash: string | null;
+  }
+}
+
+type UserFor<P extends OpPath> = Operations[P]['access'] extends 'user' ? UserRow : UserRow | null;
+
+export interface OpContext<P extends OpPath> {
+  /** the validated body: unknown fields dropped, digit texts of integer fields already numbers */
+  body: Static<Operations[P]['req']>;
+  user: UserFor<P>;
+  req: FastifyRequest;
+}
+
+export type OpHandler<P extends OpPath> = (ctx: OpContext<P>) => Promise<OpData<P>> | OpData<P>;
+
+export const notSignedIn = () => new Refusal('请先登录', 401);
+
+export function defineOp<P extends OpPath>(app: FastifyInstance, path: P, handler: OpHandler<P>) {
+  const def = operations[path];
+  app.post(path, { schema: { body: def.req } }, async (req) => {
+    if (def.access === 'user' && !req.user) throw notSignedIn();
+    const data = await handler({ body: req.body as never, user: req.user as UserFor<P>, req });
+    return { code: 1, msg: '', data };
+  });
+}

@@ -1,0 +1,53 @@
+// Sessions: opaque random tokens handed to the phone; only their SHA-256 is stored.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../../db/database.js';
+import { now } from '../../db/columns.js';
+import type { UserRow } from './tables.js';
+
+const DAY = 86400;
+// sliding expiry is written at most this often, so a busy phone does not write on every call
+const TOUCH_EVERY = 3600;
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export async function issueSession(db: Db, userId: number, days: number): Promise<{ token: string; expiresIn: number }> {
+  const token = randomBytes(32).toString('base64url');
+  const t = now();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, createtime: t, expires_at: t + days * DAY, last_seen: t })
+    .execute();
+  return { token, expiresIn: days * DAY };
+}
+
+/** The user a token belongs to, or null when it is unknown, expired, revoked or the account cannot sign in. */
+export async function resolveSession(db: Db, token: string, days: number): Promise<{ user: UserRow; tokenHash: string } | null> {
+  if (!token || token.length > 200) return null;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.expires_at as s_expires_at', 'sessions.last_seen as s_last_seen', 'sessions.revoked_at as s_revoked_at', 'sessions.id as s_id'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  const t = now();
+  if (!row || row.s_revoked_at !== 0 || row.s_expires_at <= t) return null;
+  if (row.state === 'closed' || row.state === 'blocked') return null;
+  if (t - row.s_last_seen >= TOUCH_EVERY) {
+    await db.updateTable('sessions').set({ last_seen: t, expires_at: t + days * DAY }).where('id', '=', row.s_id).execute();
+  }
+  const { s_expires_at, s_last_seen, s_revoked_at, s_id, ...user } = row;
+  return { user: user as UserRow, tokenHash };
+}
+
+export async function revokeSession(db: Db, tokenHash: string) {
+  await db.updateTable('sessions').set({ revoked_at: now() }).where('token_hash', '=', tokenHash).where('revoked_at', '=', 0).execute();
+}
+
+/** Ends every session of an account, or all but the one named. */
+export async function revokeUserSessions(db: Db, userId: number, exceptTokenHash?: string) {
+  let q = db.updateTable('sessions').set({ revoked_at: now() }).where('user_id', '=', userId).where('revoked_at', '=', 0);
+  if (exceptTokenHash) q = q.where('token_hash', '!=', exceptTokenHash);
+  await q.execute();
+}

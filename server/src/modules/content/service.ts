@@ -1,0 +1,39 @@
+import type { OpData } from '@luting/contract';
+import type { Db } from '../../db/database.js';
+import { getSettings } from './settings.js';
+import { listCategories } from './repository.js';
+
+const flag01 = (v: string) => (v === '1' ? 1 : 0);
+
+export async function getSwitch(db: Db): Promise<OpData<'/api/about/switch'>> {
+  const s = await getSettings(db);
+  return { android_kg: flag01(s.android_kg), ios_kg: flag01(s.ios_kg) };
+}
+
+export async function getAbout(db: Db): Promise<OpData<'/api/about/about'>> {
+  const s = await getSettings(db);
+  return {
+    user_protocol: s.user_protocol,
+    private_protocol: s.private_protocol,
+    recharge_rules: s.recharge_rules,
+    vip_rules: s.vip_rules,
+    shop_apply_bail_rules: s.shop_apply_bail_rules,
+    wechat_server_image: s.wechat_server_image,
+    service_mobile: s.service_mobile,
+  };
+}
+
+export async function getVersion(db: Db): Promise<OpData<'/api/version/checkVersion'>> {
+  const s = await getSettings(db);
+  return {
+    new_version: s.new_version,
+    new_version_code: Number(s.new_version_code) || 0,
+    wgt_download_url: s.wgt_download_url,
+    package_sha256: s.package_sha256,
+  };
+}
+
+export async function getCategories(db: Db, type: string): Promise<OpData<'/api/category/getCategoryList'>> {
+  const rows = await listCategories(db, type);
+  return rows.map((r) => ({ id: Number(r.id), name: r.name }));
+}
