@@ -1,24 +1,56 @@
 // The backend's operations: one table that the server validates against and the client's catalogue is typed by.
 import type { Static } from '@sinclair/typebox';
-import { aboutOps } from './ops/about.js';
 import { accountOps } from './ops/accounts.js';
+import { homeOps } from './ops/home.js';
+import { xihuOps } from './ops/xihu.js';
+import { daijiaOps } from './ops/daijia.js';
+import { renliOps } from './ops/renli.js';
+import { shopOps } from './ops/shop.js';
+import { driverOps } from './ops/driver.js';
+import { authOps } from './ops/auth.js';
+import { walletOps } from './ops/wallet.js';
+import { vipOps } from './ops/vip.js';
+import { invoiceOps } from './ops/invoice.js';
+import { noticeOps } from './ops/notice.js';
 import { feedbackOps } from './ops/feedback.js';
+import { aboutOps } from './ops/about.js';
+import { chatOps } from './ops/chat.js';
 import { uploadOps } from './ops/upload.js';
 
 export * from './schema.js';
 export * from './envelope.js';
 export * from './money.js';
+export * from './statuses.js';
+export * from './records.js';
 export { SMS_EVENTS, type SmsEvent, OwnProfile, PublicProfile } from './ops/accounts.js';
+export { CATEGORY_TYPES } from './ops/feedback.js';
 
+// In the order of the client's catalogue.
 export const operations = {
   ...accountOps,
+  ...homeOps,
+  ...xihuOps,
+  ...daijiaOps,
+  ...renliOps,
+  ...shopOps,
+  ...driverOps,
+  ...authOps,
+  ...walletOps,
+  ...vipOps,
+  ...invoiceOps,
+  ...noticeOps,
   ...feedbackOps,
   ...aboutOps,
+  ...chatOps,
   ...uploadOps,
 } as const;
 
 export type Operations = typeof operations;
 export type OpPath = keyof Operations;
+
+/** Every path, for routing and for tests. */
+export const operationPaths = Object.keys(operations) as OpPath[];
+
 /** The fields a caller sends. */
 export type OpRequest<P extends OpPath> = Static<Operations[P]['req']>;
 /** The reply's `data`. */
