@@ -1,7 +1,7 @@
 // Demo content for a new database, so the README's start command shows a working product.
 // Never runs with DEMO_DATA=0 (production).
 import type { Deps } from '../deps.js';
-import { readSettings, writeSetting, addCategory } from '../modules/content/repository.js';
+import { readSettings, writeSetting, addCategory, listCategories } from '../modules/content/repository.js';
 import { setSetting, type SettingKey } from '../modules/content/settings.js';
 import { demoDocuments } from './documents.js';
 
@@ -18,8 +18,11 @@ export async function seedDemo(deps: Deps) {
     service_mobile: '400-800-1234',
     wechat_server_image: '',
   };
-  for (const [k, v] of Object.entries(values)) await setSetting(db, k as SettingKey, v);
-  for (const [i, name] of ['功能建议', '订单问题', '支付问题', '账号问题', '其他'].entries()) await addCategory(db, 'feedback', name, 100 - i);
+  // values an operator already set (say, through the command line before the first start) stay
+  const stored = await readSettings(db, Object.keys(values));
+  for (const [k, v] of Object.entries(values)) if (!stored.has(k)) await setSetting(db, k as SettingKey, v);
+  if ((await listCategories(db, 'feedback')).length === 0)
+    for (const [i, name] of ['功能建议', '订单问题', '支付问题', '账号问题', '其他'].entries()) await addCategory(db, 'feedback', name, 100 - i);
   await writeSetting(db, SEEDED, '1');
   log.info('demo content seeded');
 }

@@ -1,0 +1,21 @@
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+
+export interface CommandContext {
+  db: Db;
+  config: Config;
+  args: string[];
+}
+
+export interface Command {
+  usage: string;
+  run(ctx: CommandContext): Promise<unknown>;
+}
+
+export class UsageError extends Error {}
+
+export const need = (args: string[], i: number, what: string): string => {
+  const v = args[i];
+  if (v === undefined || v === '') throw new UsageError(`missing ${what}`);
+  return v;
+};

@@ -1,0 +1,7 @@
+import type { Command } from './command.js';
+import { contentCommands } from './contentCommands.js';
+
+/** Every operator command; each domain adds its own table here. */
+export const commands: Record<string, Command> = {
+  ...contentCommands,
+};
