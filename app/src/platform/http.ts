@@ -125,8 +125,9 @@ export function uploadFile(opts: UploadOptions): Promise<HttpResponse<string>> {
     const file = await fileOf(opts.filePath, signal);
     const form = new FormData();
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v);
-    const fileName = file instanceof File ? file.name : fileNameFor(file);
-    form.append(opts.name ?? 'file', file, fileName);
+    // an object URL gives a nameless Blob; the backend wants a file name with an extension
+    const named = file instanceof File ? file : new File([file], fileNameFor(file), { type: file.type });
+    form.append(opts.name ?? 'file', named);
     // no Content-Type here: the browser sets the multipart boundary itself
     const res = await fetch(opts.url, { method: 'POST', headers: opts.header, body: form, signal });
     return { statusCode: res.status, data: await res.text(), header: headersOf(res) };
