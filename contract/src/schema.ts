@@ -5,8 +5,8 @@ import { Kind, Type, TypeRegistry, type Static, type TSchema, type TObject, type
 export { Type, type Static, type TSchema };
 
 // The tolerant input helpers below are plain JSON Schema for the server's validator (which coerces "12" to 12).
-// Each also carries its own kind, registered here, so TypeBox's own checker (TypeCompiler, Value) accepts
-// exactly what that coercion accepts instead of refusing to compile them.
+// Each also carries its own kind, registered here, so TypeBox's own checker (TypeCompiler, Value) can compile
+// them: it takes a number or plain digit text, slightly stricter than the coercion (no " 12", no true).
 const INT_TEXT = /^-?\d{1,16}$/;
 const NUM_TEXT = /^-?\d{1,12}(\.\d{1,15})?$/;
 const AMOUNT_TEXT = /^\d{1,9}(\.\d{1,2})?$/;
