@@ -18,7 +18,9 @@ vi.mock('@/platform/feedback', () => ({
 
 import * as client from './request';
 import { request, fetchUpload, fetchUserInfo } from './request';
-import { getToken, setToken } from './index';
+import { getToken, setToken, getStorage } from './index';
+import { createPinia, setActivePinia } from 'pinia';
+import { useCommonStore } from '@/store/modules/common';
 import { navigateTo } from '@/platform/pageStack';
 import { showToast, showModal, showLoading, hideLoading } from '@/platform/feedback';
 
@@ -33,7 +35,7 @@ function answer(res: Response | Error) {
   });
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title);
+const toasts = () => vi.mocked(showToast).mock.calls.map(([o]: [{ title: string }]) => o.title);
 const sentHeaders = () => fetchMock.mock.calls.at(-1)![1].headers as Record<string, string>;
 
 beforeEach(() => {
@@ -78,8 +80,22 @@ describe('standard request', () => {
       showCancel: true,
       cancelColor: '#ccc',
       confirmColor: '#000',
+      global: true,
     });
     expect(vi.mocked(showModal).mock.calls[0][0]).not.toHaveProperty('title');
+  });
+
+  it('leaves the session record signed in after a 401', async () => {
+    setActivePinia(createPinia());
+    const session = useCommonStore();
+    session.common.isLogin = true;
+    session.common.userInfo = { id: 4 };
+    setToken('stale');
+    answer(json({ code: 401, msg: '', data: null }));
+    await request({ url: '/api/x', method: 'POST' }).catch(() => undefined);
+    expect(getToken()).toBe('');
+    expect(session.common).toMatchObject({ isLogin: true, userInfo: { id: 4 } });
+    expect(JSON.parse(getStorage('common') as string).common.isLogin).toBe(true);
   });
 
   it.each([

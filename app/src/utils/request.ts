@@ -36,12 +36,16 @@ function codeOf(body: unknown): unknown {
 }
 
 function askToSignIn(): void {
-  // every 401 asks on its own; the dialog layer queues them
-  void showModal({ content: NOT_SIGNED_IN, showCancel: true, cancelColor: '#ccc', confirmColor: '#000' }).then(
-    (res) => {
-      if (res.confirm) navigateTo('/pages/login/login');
-    },
-  );
+  // app-global: it outlives the page that made the call; every 401 asks on its own and the layer queues them
+  void showModal({
+    content: NOT_SIGNED_IN,
+    showCancel: true,
+    cancelColor: '#ccc',
+    confirmColor: '#000',
+    global: true,
+  }).then((res) => {
+    if (res.confirm) navigateTo('/pages/login/login');
+  });
 }
 
 async function standard<T>(opts: RequestOptions): Promise<Envelope<T>> {
@@ -76,7 +80,8 @@ async function standard<T>(opts: RequestOptions): Promise<Envelope<T>> {
     throw body;
   }
   const msg = (body as { msg?: unknown } | null)?.msg;
-  ToastMsg(code !== undefined && msg ? String(msg) : SERVER_ERROR);
+  // a body without a code is not an envelope: its msg (if any) is not meant for the user
+  ToastMsg(code != null && msg ? String(msg) : SERVER_ERROR);
   throw body;
 }
 
