@@ -1,0 +1,6 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { pinia } from './store';
+
+// The stores need Pinia before the application object creates them.
+createApp(App).use(pinia).mount('#app');

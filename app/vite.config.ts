@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+export default defineConfig({
+  base: '/',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify('5.23'),
+    __APP_VERSION_CODE__: JSON.stringify(523),
+  },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+});
