@@ -20,6 +20,7 @@ vi.mock('@/platform/feedback', () => ({
 }));
 vi.mock('@/platform/imageViewer', () => ({ showImageViewer: vi.fn() }));
 vi.mock('@/platform/dialer', () => ({ dial: vi.fn() }));
+vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn() }));
 
 import {
   ToPage,
@@ -52,6 +53,7 @@ import { navigateTo, redirectTo, navigateBack } from '@/platform/pageStack';
 import { showToast } from '@/platform/feedback';
 import { showImageViewer } from '@/platform/imageViewer';
 import { dial } from '@/platform/dialer';
+import { setClipboardData } from '@/platform/clipboard';
 
 beforeEach(() => {
   localStorage.clear();
@@ -268,21 +270,14 @@ describe('stripHtmlTags', () => {
 });
 
 describe('copyTxt', () => {
-  it('says "复制成功" only when the clipboard took the text', async () => {
-    const writeText = vi.fn().mockResolvedValue(undefined);
-    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+  it.each([
+    [true, ['复制成功']],
+    [false, []],
+  ])('when the clipboard answers %s, toasts %j', async (copied, shown) => {
+    vi.mocked(setClipboardData).mockResolvedValueOnce(copied);
     await copyTxt('13800000000');
-    expect(writeText).toHaveBeenCalledWith('13800000000');
-    expect(showToast).toHaveBeenCalledWith({ title: '复制成功', icon: 'none' });
-    vi.unstubAllGlobals();
-  });
-
-  it('shows nothing when the copy fails', async () => {
-    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: vi.fn().mockRejectedValue(new Error('denied')) } });
-    document.execCommand = vi.fn(() => false);
-    await copyTxt('x');
-    expect(showToast).not.toHaveBeenCalled();
-    vi.unstubAllGlobals();
+    expect(setClipboardData).toHaveBeenCalledWith('13800000000');
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(shown);
   });
 });
 

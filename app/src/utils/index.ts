@@ -6,6 +6,7 @@ import { navigateTo, redirectTo, navigateBack } from '@/platform/pageStack';
 import { showToast } from '@/platform/feedback';
 import { showImageViewer } from '@/platform/imageViewer';
 import { dial } from '@/platform/dialer';
+import { setClipboardData } from '@/platform/clipboard';
 import { getStorageSync, setStorageSync, removeStorageSync } from '@/platform/storage';
 
 // ---- navigation and toasts ----
@@ -67,45 +68,23 @@ export function ImageUrl(path: string | null | undefined): string {
   return IMAGE_HOST + path;
 }
 
-async function writeClipboard(text: string): Promise<boolean> {
-  try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
-      return true;
-    }
-  } catch {
-    /* try the old way below */
-  }
-  try {
-    const area = document.createElement('textarea');
-    area.value = text;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.appendChild(area);
-    area.select();
-    const ok = typeof document.execCommand === 'function' && document.execCommand('copy');
-    area.remove();
-    return ok;
-  } catch {
-    return false;
-  }
-}
-
 /** Copies the text; only a successful copy says so. */
 export async function copyTxt(text: string): Promise<void> {
-  if (await writeClipboard(String(text ?? ''))) ToastMsg('复制成功');
+  if (await setClipboardData(String(text ?? ''))) ToastMsg('复制成功');
 }
 
 export function previewImage(current: string, urls?: string[]): void {
-  showImageViewer(current, urls && urls.length ? urls : [current]);
+  ignoreFailure(showImageViewer(current, urls && urls.length ? urls : [current]));
+}
+
+function ignoreFailure(result: unknown): void {
+  if (result instanceof Promise) result.catch(() => undefined);
 }
 
 /** Opens the dialer; a dismissed or missing dialer is not an error. */
 export function callPhone(number: string | number): void {
   try {
-    const result: unknown = dial(String(number ?? ''));
-    if (result instanceof Promise) result.catch(() => undefined);
+    ignoreFailure(dial(String(number ?? '')));
   } catch {
     /* ignored */
   }
