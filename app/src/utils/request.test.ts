@@ -72,8 +72,13 @@ describe('standard request', () => {
     setToken('stale');
     const envelope = { code: 401, msg: '请先登录', data: null };
     answer(json(envelope, 401));
+    let tokenWhenAsked: string | null = null;
+    vi.mocked(showModal).mockImplementationOnce(async () => {
+      tokenWhenAsked = getToken();
+      return { confirm: false, cancel: true };
+    });
     await expect(request({ url: '/api/x', method: 'POST' })).rejects.toEqual(envelope);
-    expect(getToken()).toBe('');
+    expect(tokenWhenAsked).toBe('');
     expect(showToast).not.toHaveBeenCalled();
     expect(showModal).toHaveBeenCalledWith({
       content: '您还没有登录，现在去登录',
