@@ -3,7 +3,7 @@ import { PAGE_KEY, type HookName, type PageInstance, type Query } from './pageSt
 
 export { stopPullDownRefresh, pageScrollTo } from './pageStack';
 
-function register(name: HookName, fn: (arg?: never) => unknown): void {
+function register(name: HookName, fn: (arg: any) => unknown): void {
   const page = inject(PAGE_KEY, null);
   if (!page) return; // a component rendered outside a page (unit tests of leaf components)
   const list = page.hooks[name];

@@ -1,0 +1,68 @@
+// Serves the built app the way the real server does for the client: files from app/dist, and
+// index.html for any other path, so /pages/... addresses survive a reload.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+
+const root = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+export const appDist = path.join(root, 'app/dist');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
+
+/** Builds the app once when no build is there yet. */
+export function ensureAppBuilt(): void {
+  if (fs.existsSync(path.join(appDist, 'index.html'))) return;
+  execFileSync('npx', ['vite', 'build'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
+}
+
+export interface StaticServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  dir?: string;
+  /** Added to every response; the benchmark uses it to hold the entry page back. */
+  delayMs?: number;
+}
+
+export async function startStaticServer(opts: ServeOptions = {}): Promise<StaticServer> {
+  const dir = opts.dir ?? appDist;
+  const index = path.join(dir, 'index.html');
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    let file = path.normalize(path.join(dir, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = index;
+    const send = () => {
+      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+      const cache = file === index ? 'no-cache' : 'public, max-age=31536000, immutable';
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
+      fs.createReadStream(file).pipe(res);
+    };
+    if (opts.delayMs) setTimeout(send, opts.delayMs);
+    else send();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,110 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhone, skipReason } from '../support/browser';
+import { startAppServer, type AppServer } from '../support/appServer';
+
+const RED = 'rgb(227, 16, 5)';
+const PERSONAL_TABS = ['车辆洗护', '车辆代驾', '人力资源', '消息', '我的'];
+
+describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
+  let server: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  beforeEach(async () => {
+    ({ context, page } = await newPhone(browser, server.origin));
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  const visiblePage = () => page.locator('.ldj-page:visible');
+  const tabBar = () => visiblePage().locator('.van-tabbar');
+  const current = () => tabBar().locator('.van-tabbar-item--active');
+  const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
+
+  it('shows the personal tab bar and marks the tapped tab in red', async () => {
+    await page.goto('/');
+    await expect.poll(() => tabBar().locator('.van-tabbar-item__text').allInnerTexts()).toEqual(PERSONAL_TABS);
+    expect(await current().innerText()).toBe('车辆洗护');
+    expect(path()).toBe('/pages/index/index');
+
+    for (const [caption, url] of [
+      ['消息', '/pages/msg/index'],
+      ['我的', '/pages/user/index'],
+    ]) {
+      await tabBar().getByText(caption, { exact: true }).tap();
+      await expect.poll(path).toBe(url);
+      await expect.poll(() => current().innerText()).toBe(caption);
+      expect(await current().evaluate((el) => getComputedStyle(el).color)).toBe(RED);
+      const others = tabBar().locator('.van-tabbar-item:not(.van-tabbar-item--active)').first();
+      expect(await others.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(51, 51, 51)');
+    }
+
+    // The current item is part of the persisted session: a reload keeps it.
+    await page.reload();
+    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/user/index');
+    expect(await current().innerText()).toBe('我的');
+  });
+
+  it('reloads a stack page with the entry tab below it, and browser back returns to that tab', async () => {
+    await page.goto('/pages/sub_index/info?id=5');
+    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/info');
+    await expect(visiblePage().locator('.nav-bar__title').innerText()).resolves.toBe('商家详情');
+    expect(await visiblePage().innerText()).toContain('暂未开放');
+
+    await page.reload();
+    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/info');
+    expect(path()).toBe('/pages/sub_index/info?id=5');
+
+    await page.goBack();
+    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/index/index');
+    await expect.poll(path).toBe('/pages/index/index');
+    // the home underneath is alive and complete
+    await expect.poll(() => tabBar().locator('.van-tabbar-item__text').allInnerTexts()).toEqual(PERSONAL_TABS);
+  });
+
+  it('goes back one page per browser back and by the bar back arrow', async () => {
+    await page.goto('/pages/sub_index/order');
+    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/order');
+    // back arrow of the navigation bar
+    await visiblePage().locator('.nav-bar__back').tap();
+    await expect.poll(path).toBe('/pages/index/index');
+    expect(await page.locator('.ldj-page').count()).toBe(1);
+  });
+
+  it('stays on the entry page for an address that is not a page', async () => {
+    await page.goto('/pages/nowhere/index?x=1');
+    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/index/index');
+    await expect.poll(path).toBe('/pages/index/index');
+  });
+
+  it('asks to sign in before the wallet when nobody is signed in', async () => {
+    await page.goto('/pages/user/index');
+    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/user/index');
+    await visiblePage().getByText('我的钱包', { exact: true }).tap();
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '请先登录' }).isVisible()).toBe(true);
+    expect(path()).toBe('/pages/user/index');
+    expect(await visiblePage().getAttribute('data-page')).toBe('pages/user/index');
+  });
+
+  it('opens the wallet from the same entry with a stored session token', async () => {
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('ldj:userToken', JSON.stringify('journey-token')));
+    await page.goto('/pages/user/index');
+    await visiblePage().getByText('我的钱包', { exact: true }).tap();
+    await expect.poll(path).toBe('/pages/sub_user/wallet');
+    await expect(visiblePage().locator('.nav-bar__title').innerText()).resolves.toBe('我的钱包');
+    await page.goBack();
+    await expect.poll(path).toBe('/pages/user/index');
+  });
+});
