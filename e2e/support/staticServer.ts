@@ -22,10 +22,20 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** Builds the app once when no build is there yet. */
+function newestMtime(p: string): number {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  return Math.max(st.mtimeMs, ...fs.readdirSync(p).map((n) => newestMtime(path.join(p, n))));
+}
+
+/** Builds the app when there is no build or a source file is newer than it. */
 export function ensureAppBuilt(): void {
-  if (fs.existsSync(path.join(appDist, 'index.html'))) return;
-  execFileSync('npx', ['vite', 'build'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
+  const built = path.join(appDist, 'index.html');
+  const app = path.join(root, 'app');
+  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(app, p))));
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) return;
+  execFileSync('npx', ['vite', 'build'], { cwd: app, stdio: 'inherit' });
 }
 
 export interface StaticServer {

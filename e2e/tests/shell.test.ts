@@ -73,7 +73,7 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
     await expect.poll(() => tabBar().locator('.van-tabbar-item__text').allInnerTexts()).toEqual(PERSONAL_TABS);
   });
 
-  it('goes back one page per browser back and by the bar back arrow', async () => {
+  it('goes back one page from the navigation bar back arrow', async () => {
     await page.goto('/pages/sub_index/order');
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/order');
     // back arrow of the navigation bar
@@ -106,5 +106,22 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
     await expect(visiblePage().locator('.nav-bar__title').innerText()).resolves.toBe('我的钱包');
     await page.goBack();
     await expect.poll(path).toBe('/pages/user/index');
+  });
+
+  it('restarts a merchant on the merchant car-care board with the merchant tab list', async () => {
+    await page.goto('/');
+    await page.evaluate(() =>
+      localStorage.setItem('ldj:common', JSON.stringify(JSON.stringify({ common: { role: 2, isLogin: true } }))),
+    );
+    await page.reload();
+    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/index/index_B');
+    await expect.poll(path).toBe('/pages/index/index_B');
+    expect(await current().innerText()).toBe('车辆洗护');
+    // a merchant tab opens a further board on top; 消息 switches and closes the boards
+    await tabBar().getByText('车辆代驾', { exact: true }).tap();
+    await expect.poll(path).toBe('/pages/driving/index_B');
+    await tabBar().getByText('消息', { exact: true }).tap();
+    await expect.poll(path).toBe('/pages/msg/index');
+    await expect.poll(() => page.locator('.ldj-page').count()).toBe(2); // the pooled home and the message tab
   });
 });
