@@ -14,6 +14,7 @@ import type { Deps } from './deps.js';
 import { installErrorHandler } from './http/errors.js';
 import { resolveSession } from './modules/accounts/sessions.js';
 import { registerContent } from './modules/content/routes.js';
+import { registerAccounts } from './modules/accounts/routes.js';
 import { registerUploads, UPLOAD_PREFIX } from './modules/uploads/routes.js';
 import { seedDemo } from './demo/seed.js';
 
@@ -63,6 +64,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   registerContent(app, deps);
+  registerAccounts(app, deps);
   registerUploads(app, deps);
 
   await serveFiles(app, config);

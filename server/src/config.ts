@@ -20,6 +20,31 @@ export interface Config {
   uploadVideoMaxBytes: number;
   sessionDays: number;
   bodyLimitBytes: number;
+  /** minutes an SMS code stays valid; never more than 10 */
+  smsCodeTtlMinutes: number;
+  /** seconds before the same number may get another code */
+  smsResendSeconds: number;
+  /** codes one number may get per calendar day (Asia/Shanghai) */
+  smsDailyPerMobile: number;
+  /** codes one client address may request per calendar day */
+  smsDailyPerIp: number;
+  /** wrong passwords for one number within the window before sign-in is locked */
+  loginFailMax: number;
+  loginFailWindowMinutes: number;
+  loginLockMinutes: number;
+  /** wrong passwords one client address may send within the window, over all numbers */
+  loginFailMaxPerIp: number;
+  /** extra wait per repeated wrong password before the answer, in ms */
+  loginSlowdownMs: number;
+  /** wrong payment passwords in a row before payments are locked */
+  payFailMax: number;
+  payLockHours: number;
+  /** password and payment password of every demo account */
+  demoPassword: string;
+  demoPayPassword: string;
+  /** argon2id cost of login passwords */
+  argon2MemoryKib: number;
+  argon2TimeCost: number;
 }
 
 const num = (v: string | undefined, d: number): number => {
@@ -47,6 +72,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadVideoMaxBytes: num(env.UPLOAD_VIDEO_MAX_MB, 100) * 1024 * 1024,
     sessionDays: num(env.SESSION_DAYS, 30),
     bodyLimitBytes: num(env.BODY_LIMIT_KB, 256) * 1024,
+    smsCodeTtlMinutes: Math.min(num(env.SMS_CODE_TTL_MINUTES, 5), 10),
+    smsResendSeconds: num(env.SMS_RESEND_SECONDS, 60),
+    smsDailyPerMobile: num(env.SMS_DAILY_PER_MOBILE, 10),
+    smsDailyPerIp: num(env.SMS_DAILY_PER_IP, 50),
+    loginFailMax: num(env.LOGIN_FAIL_MAX, 5),
+    loginFailWindowMinutes: num(env.LOGIN_FAIL_WINDOW_MINUTES, 15),
+    loginLockMinutes: num(env.LOGIN_LOCK_MINUTES, 15),
+    loginFailMaxPerIp: num(env.LOGIN_FAIL_MAX_PER_IP, 50),
+    loginSlowdownMs: num(env.LOGIN_SLOWDOWN_MS, 500),
+    payFailMax: num(env.PAY_FAIL_MAX, 5),
+    payLockHours: num(env.PAY_LOCK_HOURS, 3),
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPayPassword: env.DEMO_PAY_PASSWORD || '135790',
+    // the OWASP minimum for argon2id: 19 MiB, 2 passes, one lane
+    argon2MemoryKib: num(env.ARGON2_MEMORY_KIB, 19456),
+    argon2TimeCost: num(env.ARGON2_TIME_COST, 2),
     ...overrides,
   };
   return config;

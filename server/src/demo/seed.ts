@@ -4,11 +4,13 @@ import type { Deps } from '../deps.js';
 import { readSettings, writeSetting, addCategory, listCategories } from '../modules/content/repository.js';
 import { setSetting, type SettingKey } from '../modules/content/settings.js';
 import { demoDocuments } from './documents.js';
+import { seedDemoUsers } from './users.js';
 
 const SEEDED = 'demo_seeded_content';
 
 export async function seedDemo(deps: Deps) {
   const { db, log } = deps;
+  await seedDemoUsers(deps);
   const done = await readSettings(db, [SEEDED]);
   if (done.get(SEEDED)) return;
   const values: Partial<Record<SettingKey, string>> = {

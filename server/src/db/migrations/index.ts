@@ -1,5 +1,6 @@
 import type { Migration } from '../migrator.js';
 import { m001 } from './001_core.js';
+import { m002 } from './002_accounts.js';
 
 /** Every migration in order; a new one is appended here with the next number. */
-export const migrations: Migration[] = [m001];
+export const migrations: Migration[] = [m001, m002];

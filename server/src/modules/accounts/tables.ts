@@ -20,6 +20,7 @@ export interface UsersTable {
   pay_locked_until: Generated<number>;
   login_fail_count: Generated<number>;
   login_locked_until: Generated<number>;
+  login_fail_since: Generated<number>;
   alipay_account: Generated<string>;
   alipay_real_name: Generated<string>;
   inviter_id: Generated<number>;

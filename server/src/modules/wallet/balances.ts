@@ -1,0 +1,17 @@
+// Reading a user's three accounts; a user without rows holds zero everywhere.
+import type { Db, Trx } from '../../db/database.js';
+
+export interface Balances {
+  /** account 1, cents */
+  balance: number;
+  /** account 2, cents held for open orders */
+  inUse: number;
+  /** account 3, points */
+  credit: number;
+}
+
+export async function readBalances(db: Db | Trx, userId: number): Promise<Balances> {
+  const rows = await db.selectFrom('wallet_accounts').select(['account', 'balance_cents']).where('user_id', '=', userId).execute();
+  const of = (account: number) => Number(rows.find((r) => Number(r.account) === account)?.balance_cents ?? 0);
+  return { balance: of(1), inUse: of(2), credit: of(3) };
+}
