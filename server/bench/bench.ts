@@ -1,0 +1,60 @@
+// Requests per second and latency of our operations beside a bare Fastify JSON route, in one run.
+//   npm run bench            (LOG_LEVEL, BENCH_SECONDS, BENCH_CONNECTIONS to vary)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import autocannon from 'autocannon';
+import { loadConfig } from '../src/config.js';
+import { buildApp } from '../src/app.js';
+import { issueSession } from '../src/modules/accounts/sessions.js';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+
+interface Figures { rps: number; p50: number; p99: number }
+
+async function measure(url: string, body: string, headers: Record<string, string> = {}): Promise<Figures> {
+  const r = await autocannon({ url, method: 'POST', body, headers: { 'content-type': 'application/json', ...headers }, connections, duration: seconds });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-bench-'));
+const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, { dataDir, databaseUrl: process.env.DATABASE_URL || path.join(dataDir, 'app.db'), port: 0, demoData: true });
+const app = await buildApp(config);
+const user = await app.deps.db.insertInto('users').values({ mobile: '13700000000', password_hash: 'x', createtime: 1 }).returning('id').executeTakeFirstOrThrow();
+const { token } = await issueSession(app.deps.db, Number(user.id), 30);
+const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+
+const bare = Fastify({ logger: false });
+bare.post('/bare', async () => ({ code: 1, msg: '', data: { android_kg: 0, ios_kg: 0 } }));
+const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+
+// the signed-in operation: the own profile, which reads the session, the user and the balances
+const signedIn = '/api/user/userInfo';
+const probe = await fetch(`${appUrl}${signedIn}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{}' }).then((r) => r.json());
+if (probe.code !== 1) throw new Error(`${signedIn} answered ${JSON.stringify(probe)}`);
+
+await measure(`${bareUrl}/bare`, '{}'); // warm-up of both servers
+await measure(`${appUrl}/api/about/switch`, '{}');
+
+const rows: [string, Figures, Figures][] = [];
+for (const [name, path_, headers] of [
+  ['/api/about/switch', '/api/about/switch', {}],
+  [`${signedIn} (signed in)`, signedIn, { token }],
+] as const) {
+  const ours = await measure(`${appUrl}${path_}`, '{}', headers);
+  const base = await measure(`${bareUrl}/bare`, '{}');
+  rows.push([name, ours, base]);
+}
+
+const f = (x: Figures) => `${Math.round(x.rps).toString().padStart(7)} req/s  p50 ${String(x.p50).padStart(3)} ms  p99 ${String(x.p99).padStart(3)} ms`;
+console.log(`\n${connections} connections, ${seconds} s each, ${os.cpus().length} cores, database ${config.databaseUrl.startsWith('postgres') ? 'postgres' : 'sqlite'}, log level ${config.logLevel}`);
+for (const [name, ours, base] of rows) {
+  console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)} (goal ≥ 0.70)`);
+}
+
+await app.close();
+await bare.close();
+fs.rmSync(dataDir, { recursive: true, force: true });
