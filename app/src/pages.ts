@@ -80,8 +80,13 @@ const table: ReadonlyArray<readonly [string, string, number | null, boolean]> = 
   ['pages/sub_user/realNameAuth', '实名认证', null, false],
 ];
 
-// Each page file is its own chunk, fetched the first time the page is opened.
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// Each page file is its own chunk, fetched the first time the page is opened; the entry page ships
+// with the app so the first screen needs no further round trip.
+const entryFile = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
+const files: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']),
+  ...Object.fromEntries(Object.entries(entryFile).map(([k, mod]) => [k, async () => mod])),
+};
 
 export const ENTRY_PAGE = 'pages/index/index';
 

@@ -1,10 +1,12 @@
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
 import { showToast as vantToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
-import 'vant/es/toast/style';
 import { currentStack, type PageInstance } from './pageStack';
 import { setBlockingLoading, trackOverlay } from './overlays';
 
 // ---- toasts and the loading overlay (one layer, as on the phone) ----
+
+// The toast's styles carry the icon font; fetch them right after start instead of before the first paint.
+void import('./toastStyle').catch(() => undefined);
 
 type ToastHandle = ReturnType<typeof vantToast>;
 let shownToast: ToastHandle | null = null;
