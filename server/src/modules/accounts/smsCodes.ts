@@ -15,6 +15,8 @@ import * as repo from './repository.js';
 export const MOBILE = /^1[3-9]\d{9}$/;
 export const MOBILE_MSG = '请输入正确的手机号码';
 const MAX_ATTEMPTS = 5;
+/** however the setting reads, a code never lives longer than this */
+const MAX_TTL_MINUTES = 10;
 /** codes of these purposes are only sent to the signed-in account's own number */
 const SIGNED_IN_EVENTS: readonly SmsEvent[] = ['set_pay_password', 'change_pay_password', 'mobile_login'];
 
@@ -54,7 +56,7 @@ export async function sendCode(deps: Deps, req: { mobile: string; event: SmsEven
       mobile,
       event,
       code_hash: codeHash(secrets, mobile, event, code),
-      expires_at: t + config.smsCodeTtlMinutes * 60,
+      expires_at: t + Math.min(config.smsCodeTtlMinutes, MAX_TTL_MINUTES) * 60,
       ip,
       createtime: t,
     });
