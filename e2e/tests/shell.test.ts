@@ -124,4 +124,24 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
     await expect.poll(path).toBe('/pages/msg/index');
     await expect.poll(() => page.locator('.ldj-page').count()).toBe(2); // the pooled home and the message tab
   });
+
+  it('ships the two alert sounds in a form the browser decodes', async () => {
+    await page.goto('/');
+    const durations = await page.evaluate(() =>
+      Promise.all(
+        ['/static/audio/msg.mp3', '/static/audio/didi.mp3'].map(
+          (src) =>
+            new Promise<number>((resolve) => {
+              const a = new Audio(src);
+              a.onloadedmetadata = () => resolve(a.duration);
+              a.onerror = () => resolve(-1);
+            }),
+        ),
+      ),
+    );
+    for (const d of durations) {
+      expect(d).toBeGreaterThan(0.1);
+      expect(d).toBeLessThan(1);
+    }
+  });
 });
