@@ -445,6 +445,13 @@ describe('browser history', () => {
     expect(paths()).toEqual(['index/index']);
   });
 
+  it('a cold start on the board the entry page hands over to shows that board once', async () => {
+    const { stack, paths } = setup({ 'index/index': { show: (s) => void s.replacePage(INDEX_B) } });
+    await stack.start(INDEX_B);
+    await stack.idle();
+    expect(paths()).toEqual(['index/index_B']);
+  });
+
   it.each([
     ['/pages/msg/index', ['msg/index']],
     ['/pages/nowhere/x', ['index/index']],

@@ -324,7 +324,10 @@ export function createPageStack(opts: PageStackOptions) {
     const rel = currentUrl && base && currentUrl.startsWith(base + '/') ? currentUrl.slice(base.length) : currentUrl;
     const deep = rel ? resolveTarget(rel) : null;
     if (!deep || deep.entry.path === opts.entryPath) return started;
-    return started.then(() => (deep.entry.tab !== null ? switchTab(deep.url) : openPage(deep.url)));
+    // The entry page may already have replaced itself with the named page (a merchant's board).
+    return started
+      .then(() => enqueue(async () => top()?.url === deep.url))
+      .then((already) => already || (deep.entry.tab !== null ? switchTab(deep.url) : openPage(deep.url)));
   }
 
   // --- browser and app events ---------------------------------------------
