@@ -144,7 +144,7 @@ describe('payment password', () => {
     ['a change code', { captcha: 'change' }, '验证码错误'],
   ])('set refuses %s', async (_n, change, msg) => {
     const set = await codeFor(app, MOBILE, 'set_pay_password', me.token);
-    const body = { ...change };
+    const body: Record<string, string> = { ...change };
     if (body.captcha === 'change') body.captcha = await codeFor(app, MOBILE, 'change_pay_password', me.token);
     else if (body.captcha === '000000' && set === '000000') body.captcha = '000001';
     expect((await setPay(body)).body).toMatchObject({ code: 0, msg });

@@ -17,6 +17,8 @@ const me = (user: UserRow | null): UserRow => {
 
 export function registerAccounts(app: FastifyInstance, deps: Deps) {
   const s = accountService(deps);
+  if (deps.config.argon2MemoryKib < 19456 || deps.config.argon2TimeCost < 2)
+    deps.log.warn('argon2 cost below 19 MiB / 2 passes: fine for tests, too weak for real passwords');
   defineOp(app, '/api/sms/send', ({ body, user, req }) => sendCode(deps, { ...body, mobile: body.mobile.trim(), user, ip: req.ip }).then(() => ({})));
   defineOp(app, '/api/user/register', ({ body }) => s.register(body));
   defineOp(app, '/api/user/login', ({ body, req }) => s.login(body, req.ip));
