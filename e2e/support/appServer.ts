@@ -1,14 +1,11 @@
-// The server a journey talks to. For now the built client from a static server; once the real
-// server serves the client, this switches to startServer from ./realServer.
-import { ensureAppBuilt, startStaticServer } from './staticServer';
+// The server a journey talks to: the real server, serving the built client and the API on a
+// fresh SQLite database with demo data.
+import { ensureAppBuilt } from './staticServer';
+import { startServer, type RunningServer } from './realServer';
 
-export interface AppServer {
-  origin: string;
-  stop(): Promise<void>;
-}
+export type AppServer = RunningServer;
 
-export async function startAppServer(): Promise<AppServer> {
+export async function startAppServer(env: Record<string, string> = {}): Promise<AppServer> {
   ensureAppBuilt();
-  const s = await startStaticServer();
-  return { origin: s.origin, stop: () => s.close() };
+  return startServer(env);
 }
