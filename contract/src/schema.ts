@@ -102,10 +102,10 @@ export const NoData = Type.Object({});
 /** Who may call an operation: 'user' needs a valid token, 'public' works without one (a token may personalise). */
 export type Access = 'user' | 'public';
 
-export interface OpDef<Rq extends TObject = TObject, Rs extends TSchema = TSchema, N extends string = string> {
+export interface OpDef<Rq extends TObject = TObject, Rs extends TSchema = TSchema, N extends string = string, A extends Access = Access> {
   /** The client's catalogue name. */
   name: N;
-  access: Access;
+  access: A;
   req: Rq;
   res: Rs;
   /** multipart upload instead of a JSON body */
@@ -113,5 +113,6 @@ export interface OpDef<Rq extends TObject = TObject, Rs extends TSchema = TSchem
 }
 
 // `name` keeps its literal type so that OpName and PathOf can map catalogue names to paths.
-export const op = <const N extends string, Rq extends TObject, Rs extends TSchema>(def: OpDef<Rq, Rs, N>): OpDef<Rq, Rs, N> =>
-  def;
+export const op = <const N extends string, Rq extends TObject, Rs extends TSchema, const A extends Access>(
+  def: OpDef<Rq, Rs, N, A>,
+): OpDef<Rq, Rs, N, A> => def;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { operations } from '@luting/contract';
@@ -47,6 +48,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   installErrorHandler(app);
   installJsonParsing(app);
+  // the phone app's scripts and styles travel compressed; small API replies stay as they are
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: Math.max(config.uploadImageMaxBytes, config.uploadVideoMaxBytes) } });
 
   app.decorateRequest('user', null);

@@ -1,19 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.js';
 import { now } from '../../db/columns.js';
-import { defineOp, notSignedIn } from '../../http/operation.js';
-import type { UserRow } from './tables.js';
+import { defineOp } from '../../http/operation.js';
 import { accountService } from './service.js';
 import { applyForClosure, closeDormantAccounts } from './closure.js';
 import { sendCode } from './smsCodes.js';
 
 const CLOSURE_SWEEP_MS = 3600_000;
-
-// defineOp has already answered 401 without a user; this only tells the compiler so
-const me = (user: UserRow | null): UserRow => {
-  if (!user) throw notSignedIn();
-  return user;
-};
 
 export function registerAccounts(app: FastifyInstance, deps: Deps) {
   const s = accountService(deps);
@@ -24,11 +17,11 @@ export function registerAccounts(app: FastifyInstance, deps: Deps) {
   defineOp(app, '/api/user/login', ({ body, req }) => s.login(body, req.ip));
   defineOp(app, '/api/user/logout', ({ req }) => s.logout(req.tokenHash));
   defineOp(app, '/api/user/resetPassword', ({ body }) => s.resetPassword(body));
-  defineOp(app, '/api/user/userInfo', ({ body, user }) => s.userInfo(me(user), body));
-  defineOp(app, '/api/user/profile', ({ body, user }) => s.saveProfile(me(user), body));
-  defineOp(app, '/api/user/setPayPassword', ({ body, user }) => s.setPayPassword(me(user), body));
-  defineOp(app, '/api/user/changePayPassword', ({ body, user }) => s.changePayPassword(me(user), body));
-  defineOp(app, '/api/user/destroy', ({ body, user, req }) => applyForClosure(deps, s.guard, me(user), body, req.ip));
+  defineOp(app, '/api/user/userInfo', ({ body, user }) => s.userInfo(user, body));
+  defineOp(app, '/api/user/profile', ({ body, user }) => s.saveProfile(user, body));
+  defineOp(app, '/api/user/setPayPassword', ({ body, user }) => s.setPayPassword(user, body));
+  defineOp(app, '/api/user/changePayPassword', ({ body, user }) => s.changePayPassword(user, body));
+  defineOp(app, '/api/user/destroy', ({ body, user, req }) => applyForClosure(deps, s.guard, user, body, req.ip));
 
   // accounts whose closure period passed are closed hourly and once at start
   const sweep = () =>
