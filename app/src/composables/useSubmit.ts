@@ -1,0 +1,45 @@
+// A form's submit: one run at a time, and a success that leaves the screen shows its toast first
+// and leaves a moment later.
+
+import { ToastMsg } from '@/utils/index';
+
+export interface SubmitSuccess {
+  toast: string;
+  /** default "success" */
+  icon?: 'success' | 'none';
+  /** default 1000 ms */
+  delay?: number;
+  /** runs right after the toast, before the delay */
+  atOnce?: () => void;
+  /** where to go; not named `then`, which would make the result a thenable that never settles */
+  leave?: () => void;
+}
+
+/**
+ * Wraps `action`, which runs its checks, sends, and on success returns what to show and where to go.
+ * It returns nothing when a check stopped it; a rejection is a refusal the backend client has shown.
+ */
+export function useSubmit(action: () => Promise<SubmitSuccess | void>): () => Promise<void> {
+  let state: 'idle' | 'sending' | 'leaving' = 'idle';
+  return async () => {
+    if (state !== 'idle') return;
+    state = 'sending';
+    let done: SubmitSuccess | void;
+    try {
+      done = await action();
+    } catch {
+      state = 'idle';
+      return;
+    }
+    if (!done) {
+      state = 'idle';
+      return;
+    }
+    // the screen is on its way out: further taps do nothing
+    state = 'leaving';
+    ToastMsg(done.toast, done.icon ?? 'success');
+    done.atOnce?.();
+    const leave = done.leave;
+    if (leave) setTimeout(leave, done.delay ?? 1000);
+  };
+}
