@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import autocannon from 'autocannon';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { createRequire } from 'node:module';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { issueSession } from '../src/modules/accounts/sessions.js';
@@ -14,8 +16,15 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
 interface Figures { rps: number; p50: number; p99: number }
 
+// the load comes from another process, so it does not share the server's event loop
+const autocannonBin = path.join(path.dirname(createRequire(import.meta.url).resolve('autocannon/package.json')), 'autocannon.js');
+const run = promisify(execFile);
+
 async function measure(url: string, body: string, headers: Record<string, string> = {}): Promise<Figures> {
-  const r = await autocannon({ url, method: 'POST', body, headers: { 'content-type': 'application/json', ...headers }, connections, duration: seconds });
+  const args = [autocannonBin, '-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-b', body, '-H', 'content-type=application/json'];
+  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
+  const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 1 << 24 });
+  const r = JSON.parse(stdout);
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
 }
@@ -42,6 +51,7 @@ await measure(`${appUrl}/api/about/switch`, '{}');
 const rows: [string, Figures, Figures][] = [];
 for (const [name, path_, headers] of [
   ['/api/about/switch', '/api/about/switch', {}],
+  ['/api/about/switch with a token (the token check alone)', '/api/about/switch', { token }],
   [`${signedIn} (signed in)`, signedIn, { token }],
 ] as const) {
   const ours = await measure(`${appUrl}${path_}`, '{}', headers);

@@ -13,7 +13,6 @@ import { migrate } from './db/migrator.js';
 import { loadSecrets } from './secrets.js';
 import type { Deps } from './deps.js';
 import { installErrorHandler } from './http/errors.js';
-import { resolveSession } from './modules/accounts/sessions.js';
 import { registerContent } from './modules/content/routes.js';
 import { registerAccounts } from './modules/accounts/routes.js';
 import { registerUploads, UPLOAD_PREFIX } from './modules/uploads/routes.js';
@@ -48,21 +47,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   installErrorHandler(app);
   installJsonParsing(app);
-  // the phone app's scripts and styles travel compressed; small API replies stay as they are
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: Math.max(config.uploadImageMaxBytes, config.uploadVideoMaxBytes) } });
 
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
-  app.addHook('preHandler', async (req) => {
-    const token = req.headers.token;
-    if (typeof token !== 'string' || token === '' || !req.url.startsWith('/api/')) return;
-    const session = await resolveSession(deps.db, token, config.sessionDays);
-    if (session) {
-      req.user = session.user;
-      req.tokenHash = session.tokenHash;
-    }
-  });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
@@ -89,10 +77,6 @@ function installJsonParsing(app: FastifyInstance) {
       done(err, undefined);
     }
   });
-  // a POST without any body is an empty field set
-  app.addHook('preValidation', async (req) => {
-    if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
-  });
 }
 
 async function serveFiles(app: FastifyInstance, config: Config) {
@@ -110,21 +94,26 @@ async function serveFiles(app: FastifyInstance, config: Config) {
     },
   });
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-      setHeaders: (res, file) => {
-        // hashed assets never change; index.html must always be fresh
-        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+    // the phone app's scripts and styles travel compressed; the API's small replies skip the hook
+    await app.register(async (scope) => {
+      await scope.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+      await scope.register(fastifyStatic, {
+        root: config.appDist,
+        prefix: '/',
+        wildcard: false,
+        index: ['index.html'],
+        setHeaders: (res, file) => {
+          // hashed assets never change; index.html must always be fresh
+          res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
     });
   }
 }
 
 function installNotFound(app: FastifyInstance, config: Config) {
-  const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'));
+  const indexFile = path.join(config.appDist, 'index.html');
+  const indexHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile) : null;
   const known = new Set(Object.keys(operations));
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '';
@@ -133,8 +122,8 @@ function installNotFound(app: FastifyInstance, config: Config) {
       return reply.status(404).send({ code: 404, msg, data: null });
     }
     // page paths of the phone app load the app itself, which then opens that page
-    if (hasApp && req.method === 'GET' && !url.startsWith(`${UPLOAD_PREFIX}/`) && !path.extname(url)) {
-      return (reply as unknown as { sendFile(f: string): unknown }).sendFile('index.html');
+    if (indexHtml && req.method === 'GET' && !url.startsWith(`${UPLOAD_PREFIX}/`) && !path.extname(url)) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
     }
     return reply.status(404).send({ code: 404, msg: '资源不存在', data: null });
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, call, type TestApp } from './helper.js';
-import { issueSession, revokeSession, hashToken } from '../src/modules/accounts/sessions.js';
+import { issueSession, revokeSession, hashToken, resolveSession } from '../src/modules/accounts/sessions.js';
 
 let app: TestApp;
 let token: string;
@@ -79,6 +79,20 @@ describe('sessions', () => {
       expect(res.statusCode).toBe(401);
       expect(res.json().code).toBe(401);
     }
+  });
+});
+
+describe('session lookups reused within a second', () => {
+  it('see a lock, a revocation and a profile change made through any write path at once', async () => {
+    const { token: t } = await issueSession(app.deps.db, userId, 30);
+    expect((await resolveSession(app.deps.db, t, 30))?.user.nickname).toBe('');
+    await app.deps.db.transaction().execute((trx) => trx.updateTable('users').set({ nickname: '新名字' }).where('id', '=', userId).execute());
+    expect((await resolveSession(app.deps.db, t, 30))?.user.nickname).toBe('新名字');
+    await app.deps.db.updateTable('users').set({ state: 'blocked' }).where('id', '=', userId).execute();
+    expect(await resolveSession(app.deps.db, t, 30)).toBeNull();
+    await app.deps.db.updateTable('users').set({ state: 'active' }).where('id', '=', userId).execute();
+    await revokeSession(app.deps.db, hashToken(t));
+    expect(await resolveSession(app.deps.db, t, 30)).toBeNull();
   });
 });
 

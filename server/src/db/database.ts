@@ -6,6 +6,7 @@ import pg from 'pg';
 import { Kysely, SqliteDialect, PostgresDialect, type Transaction } from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import type { Database } from './schema.js';
+import { WriteWatch } from './writeWatch.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -15,6 +16,19 @@ export interface DbHandle {
   db: Db;
   dialect: Dialect;
   close(): Promise<void>;
+}
+
+const watches = new WeakMap<Db, WriteWatch>();
+/** Runs `listener` whenever this process writes `table` through `db` (or a transaction of it). */
+export function onTableWrite(db: Db, table: keyof Database, listener: () => void) {
+  watches.get(db)?.onWrite(table, listener);
+}
+
+function kysely(dialect: ConstructorParameters<typeof Kysely<Database>>[0]['dialect']): Db {
+  const watch = new WriteWatch();
+  const db = new Kysely<Database>({ dialect, plugins: [watch] });
+  watches.set(db, watch);
+  return db;
 }
 
 // int8 (BIGINT, COUNT) comes back from pg as text; every such value here fits a JS number.
@@ -28,7 +42,7 @@ export function openDatabase(url: string, opts: { pgSchema?: string } = {}): DbH
       max: 20,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = kysely(new PostgresDialect({ pool }));
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
@@ -38,6 +52,30 @@ export function openDatabase(url: string, opts: { pgSchema?: string } = {}): DbH
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = kysely(new SqliteDialect({ database: withStatementCache(sqlite) }));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+// Kysely prepares every query afresh; preparing costs more than running a small indexed query,
+// so statements are kept by their SQL text. Kysely runs one query at a time on this connection,
+// which makes reusing a statement safe.
+const STATEMENT_CACHE_SIZE = 500;
+
+function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') return Reflect.get(target, prop, receiver);
+      return (source: string) => {
+        let stmt = cache.get(source);
+        if (!stmt) {
+          stmt = prepare(source);
+          if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+          cache.set(source, stmt);
+        }
+        return stmt;
+      };
+    },
+  });
 }

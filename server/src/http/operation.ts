@@ -3,8 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { operations, type OpPath, type OpData, type Operations, type Static } from '@luting/contract';
 import type { UserRow } from '../modules/accounts/tables.js';
 import { Refusal } from './refusal.js';
+import { authenticate } from './auth.js';
+import type { Deps } from '../deps.js';
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps;
+  }
   interface FastifyRequest {
     user: UserRow | null;
     tokenHash: string | null;
@@ -24,9 +29,17 @@ export type OpHandler<P extends OpPath> = (ctx: OpContext<P>) => Promise<OpData<
 
 export const notSignedIn = () => new Refusal('请先登录', 401);
 
+// a POST without any body is an empty field set
+function emptyBodyAsFields(req: FastifyRequest, _reply: unknown, done: () => void) {
+  if (req.body === undefined || req.body === null) req.body = {};
+  done();
+}
+
 export function defineOp<P extends OpPath>(app: FastifyInstance, path: P, handler: OpHandler<P>) {
   const def = operations[path];
-  app.post(path, { schema: { body: def.req } }, async (req) => {
+  const deps = app.deps;
+  app.post(path, { schema: { body: def.req }, preValidation: emptyBodyAsFields }, async (req) => {
+    await authenticate(req, deps);
     if (def.access === 'user' && !req.user) throw notSignedIn();
     const data = await handler({ body: req.body as never, user: req.user as UserFor<P>, req });
     return { code: 1, msg: '', data };

@@ -9,15 +9,18 @@ import type { Deps } from '../../deps.js';
 import { now } from '../../db/columns.js';
 import { sniff, SNIFF_BYTES, type Sniffed } from './sniff.js';
 import { localFileStore } from './fileStore.js';
+import { authenticate } from '../../http/auth.js';
 
 export const UPLOAD_PREFIX = '/uploads';
 
 const fail = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send({ code: status === 401 ? 401 : 0, msg, data: null });
 
-export function registerUploads(app: FastifyInstance, { db, config }: Deps) {
+export function registerUploads(app: FastifyInstance, deps: Deps) {
+  const { db, config } = deps;
   const store = localFileStore(path.join(config.dataDir, 'uploads'), UPLOAD_PREFIX);
 
   app.post('/api/common/upload', async (req, reply) => {
+    await authenticate(req, deps);
     if (!req.user) return fail(reply, 401, '请先登录');
     if (!req.isMultipart()) return fail(reply, 415, '请以表单方式上传文件');
     const part = await req.file();

@@ -1,5 +1,6 @@
 // Reading a user's three accounts; a user without rows holds zero everywhere.
 import type { Db, Trx } from '../../db/database.js';
+import { prepared } from '../../db/prepared.js';
 
 export interface Balances {
   /** account 1, cents */
@@ -10,8 +11,11 @@ export interface Balances {
   credit: number;
 }
 
+// read on every profile load
+const balanceRows = prepared((db) => db.selectFrom('wallet_accounts').select(['account', 'balance_cents']).where('user_id', '=', 0).compile());
+
 export async function readBalances(db: Db | Trx, userId: number): Promise<Balances> {
-  const rows = await db.selectFrom('wallet_accounts').select(['account', 'balance_cents']).where('user_id', '=', userId).execute();
+  const rows = await balanceRows(db, userId);
   const of = (account: number) => Number(rows.find((r) => Number(r.account) === account)?.balance_cents ?? 0);
   return { balance: of(1), inUse: of(2), credit: of(3) };
 }
