@@ -295,6 +295,28 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
     expect((await api('/api/user/userInfo', {}, token)).code).toBe(401);
   });
 
+  it('edits the profile from the hub avatar and shows the new name on return', async () => {
+    const mobile = await freshAccount();
+    await signIn(mobile, PASSWORD);
+    await openHub();
+    await visiblePage().locator('.hub__avatar').tap();
+    await onPage('/pages/sub_user/userInfo');
+    await expect.poll(() => visiblePage().locator('.nav-bar__title').innerText()).toBe('个人资料');
+    await expect.poll(() => field('nickname').inputValue()).not.toBe('');
+    await field('nickname').fill('');
+    await tapButton('确认修改');
+    await toast('昵称不能为空');
+    await field('nickname').fill('小鹭');
+    await field('real_name').fill('');
+    await tapButton('确认修改');
+    await toast('姓名不能为空');
+    await field('real_name').fill('李四');
+    await tapButton('确认修改'); // an empty WeChat id is fine
+    await toast('修改成功');
+    await onPage('/pages/user/index');
+    await expect.poll(() => visiblePage().locator('.hub__nickname').innerText()).toBe('小鹭');
+  });
+
   it('renders documents sanitised, with the title of their type', async () => {
     await page.route('**/api/about/about', (route) =>
       route.fulfill({
