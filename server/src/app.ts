@@ -16,6 +16,7 @@ import { installErrorHandler } from './http/errors.js';
 import { registerContent } from './modules/content/routes.js';
 import { registerAccounts } from './modules/accounts/routes.js';
 import { registerUploads, UPLOAD_PREFIX } from './modules/uploads/routes.js';
+import { registerShops } from './modules/shops/routes.js';
 import { seedDemo } from './demo/seed.js';
 
 export interface BuildOptions {
@@ -57,6 +58,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerContent(app, deps);
   registerAccounts(app, deps);
   registerUploads(app, deps);
+  registerShops(app, deps);
 
   await serveFiles(app, config);
   installNotFound(app, config);

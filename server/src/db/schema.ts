@@ -2,10 +2,11 @@
 import type { ContentTables } from '../modules/content/tables.js';
 import type { AccountTables } from '../modules/accounts/tables.js';
 import type { UploadTables } from '../modules/uploads/tables.js';
+import type { ShopTables } from '../modules/shops/tables.js';
 import type { WalletTables } from '../modules/wallet/tables.js';
 
 export interface MigrationsTable {
   schema_migrations: { version: number; name: string; applied_at: number };
 }
 
-export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & WalletTables;
+export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables;

@@ -5,12 +5,14 @@ import { readSettings, writeSetting, addCategory, listCategories } from '../modu
 import { setSetting, type SettingKey } from '../modules/content/settings.js';
 import { demoDocuments } from './documents.js';
 import { seedDemoUsers } from './users.js';
+import { seedDemoShops } from './shops.js';
 
 const SEEDED = 'demo_seeded_content';
 
 export async function seedDemo(deps: Deps) {
   const { db, log } = deps;
   await seedDemoUsers(deps);
+  await seedDemoShops(deps);
   const done = await readSettings(db, [SEEDED]);
   if (done.get(SEEDED)) return;
   const values: Partial<Record<SettingKey, string>> = {

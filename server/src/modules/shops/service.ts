@@ -1,0 +1,35 @@
+import type { OpData } from '@luting/contract';
+import type { Deps } from '../../deps.js';
+import { readBalances } from '../wallet/balances.js';
+import { findOpenShopByOwner } from './repository.js';
+import { findUserById } from '../accounts/repository.js';
+import { publicProfile } from '../accounts/profile.js';
+
+const fullUrl = (origin: string, p: string) => (/^https?:\/\//.test(p) ? p : `${origin}${p}`);
+
+/** A shop as customers see it; `{}` when the user owns no open shop. Never the owner's documents or phone. */
+export async function shopInfo(deps: Deps, shopUserId: number): Promise<OpData<'/api/apply_shop/getShopInfo'>> {
+  const { db, config } = deps;
+  const shop = await findOpenShopByOwner(db, shopUserId);
+  if (!shop) return {};
+  const owner = await findUserById(db, shopUserId);
+  const { credit } = await readBalances(db, shopUserId);
+  const info: OpData<'/api/apply_shop/getShopInfo'> = {
+    id: Number(shop.id),
+    user_id: Number(shop.user_id),
+    ...(owner ? { user: { ...publicProfile(config.publicOrigin, owner), city: owner.city } } : {}),
+    shop_name: shop.shop_name,
+    images_format: shop.images ? shop.images.split(',').filter(Boolean).map((p) => fullUrl(config.publicOrigin, p)) : [],
+    address: shop.address,
+    address_detail: shop.address_detail,
+    lat: Number(shop.lat),
+    lng: Number(shop.lng),
+    desc: shop.desc,
+    score: credit,
+    // reviews arrive with the car-care orders; until then every shop stands at the full mark
+    zongti: '5.0',
+    is_take: shop.is_take ? 1 : 0,
+    level: Number(shop.level) as 0 | 1 | 2,
+  };
+  return info;
+}
