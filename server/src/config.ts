@@ -20,6 +20,8 @@ export interface Config {
   uploadVideoMaxBytes: number;
   sessionDays: number;
   bodyLimitBytes: number;
+  /** behind a load balancer: take the client address from X-Forwarded-For (per-address limits need it) */
+  trustProxy: boolean;
   /** minutes an SMS code stays valid; never more than 10 */
   smsCodeTtlMinutes: number;
   /** seconds before the same number may get another code */
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadVideoMaxBytes: num(env.UPLOAD_VIDEO_MAX_MB, 100) * 1024 * 1024,
     sessionDays: num(env.SESSION_DAYS, 30),
     bodyLimitBytes: num(env.BODY_LIMIT_KB, 256) * 1024,
+    trustProxy: flag(env.TRUST_PROXY, false),
     smsCodeTtlMinutes: Math.min(num(env.SMS_CODE_TTL_MINUTES, 5), 10),
     smsResendSeconds: num(env.SMS_RESEND_SECONDS, 60),
     smsDailyPerMobile: num(env.SMS_DAILY_PER_MOBILE, 10),
