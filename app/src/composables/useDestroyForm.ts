@@ -2,7 +2,7 @@
 // the signed-in account. The server revokes the account's sessions itself, so only the phone's
 // part of signing out follows.
 
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import { setLogoutAjax } from '@/utils/request';
 import { CloseToPage, ToastMsg } from '@/utils/index';
 import { checkDestroy } from '@/utils/forms';
@@ -12,7 +12,6 @@ import { useAccount } from './useAccount';
 
 export function useDestroyForm() {
   const form = reactive({ mobile: '', captcha: '', password: '' });
-  const showPassword = ref(false);
   const sms = useSmsCode('mobile_login', () => form.mobile);
   const { endSessionHere } = useAccount();
 
@@ -24,5 +23,5 @@ export function useDestroyForm() {
     return { toast: '提交成功', icon: 'none', atOnce: endSessionHere, leave: () => CloseToPage('/pages/login/login') };
   });
 
-  return { form, showPassword, sms, submit };
+  return { form, sms, submit };
 }

@@ -16,7 +16,6 @@ export function usePayPasswordForm(mode: PayPasswordMode) {
   // fixed when the screen is created; the screen has no field for it
   const mobile = String(store.common.userInfo.mobile ?? '');
   const form = reactive({ captcha: '', first: '', second: '' });
-  const shown = reactive({ first: false, second: false });
   const sms = useSmsCode(mode === 'set' ? 'set_pay_password' : 'change_pay_password', () => mobile);
 
   const confirm = useSubmit(async () => {
@@ -31,5 +30,5 @@ export function usePayPasswordForm(mode: PayPasswordMode) {
     return { toast: '设置成功', leave: () => GoBack() };
   });
 
-  return { mobile, form, shown, sms, confirm };
+  return { mobile, form, sms, confirm };
 }

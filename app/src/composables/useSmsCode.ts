@@ -11,6 +11,8 @@ export const SMS_COUNTDOWN_SECONDS = 60;
 
 type SmsState = 'idle' | 'sending' | 'counting';
 
+export type SmsCode = ReturnType<typeof useSmsCode>;
+
 export function useSmsCode(event: SmsEvent, getMobile: () => string) {
   const state = ref<SmsState>('idle');
   const left = ref(0);
