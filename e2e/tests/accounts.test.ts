@@ -1,56 +1,37 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, skipReason } from '../support/browser';
-import { startAppServer, type AppServer } from '../support/appServer';
+import { describe, it, expect } from 'vitest';
+import { skipReason } from '../support/browser';
+import { usePhone } from '../support/journey';
 
 const DEMO_PASSWORD = 'demo1234';
 const PASSWORD = 'lutingA123';
 const SHOP_OWNER = '13800000002';
 
 describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
-  let server: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  // each journey asks for several codes for one number within a minute
+  const phone = usePhone({ SMS_RESEND_SECONDS: '0' });
   let nextNumber = 0;
-
-  beforeAll(async () => {
-    // each journey asks for several codes for one number within a minute
-    server = await startAppServer({ SMS_RESEND_SECONDS: '0' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  beforeEach(async () => {
-    ({ context, page } = await newPhone(browser, server.origin));
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
 
   // ---- helpers ----
 
   const newMobile = () => `1390000${String(1000 + nextNumber++).padStart(4, '0')}`;
-  const visiblePage = () => page.locator('.ldj-page:visible');
-  const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
+  const visiblePage = () => phone.page.locator('.ldj-page:visible');
+  const path = () => new URL(phone.page.url()).pathname + new URL(phone.page.url()).search;
   const onPage = (p: string) => expect.poll(path).toBe(p);
   const toast = (text: string, timeout = 5000) =>
-    expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout }).toBe(true);
+    expect.poll(() => phone.page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout }).toBe(true);
   const field = (name: string) => visiblePage().locator(`input[name="${name}"]`);
   const tapText = (text: string) => visiblePage().getByText(text, { exact: true }).tap();
   const tapButton = (text: string) => visiblePage().locator('.van-button').getByText(text, { exact: true }).tap();
-  const appKeys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ldj:')));
+  const appKeys = () => phone.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ldj:')));
   const stored = <T>(key: string) =>
-    page.evaluate((k) => {
+    phone.page.evaluate((k) => {
       const raw = localStorage.getItem(`ldj:${k}`);
       return raw === null ? null : JSON.parse(raw);
     }, key) as Promise<T>;
   const session = async () => JSON.parse((await stored<string>('common')) ?? '{}').common ?? {};
 
   async function api<T = unknown>(p: string, body: object, token?: string): Promise<{ code: number; msg: string; data: T }> {
-    const res = await fetch(server.origin + p, {
+    const res = await fetch(phone.server.origin + p, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
       body: JSON.stringify(body),
@@ -60,18 +41,18 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
 
   /** Asks for a code on the screen and reads it from the server log. */
   async function codeFromScreen(mobile: string): Promise<string> {
-    const from = server.logLines.length;
+    const from = phone.server.logLines.length;
     await tapText('获取验证码');
     await toast('验证码已发送');
-    return server.waitForSmsCode(mobile, from);
+    return phone.server.waitForSmsCode(mobile, from);
   }
 
   /** A registered account, prepared through the API. */
   async function freshAccount(): Promise<string> {
     const mobile = newMobile();
-    const from = server.logLines.length;
+    const from = phone.server.logLines.length;
     expect((await api('/api/sms/send', { mobile, event: 'register' })).code).toBe(1);
-    const captcha = await server.waitForSmsCode(mobile, from);
+    const captcha = await phone.server.waitForSmsCode(mobile, from);
     const reg = await api('/api/user/register', { mobile, password: PASSWORD, confirm_password: PASSWORD, captcha, invite_code: '' });
     expect(reg.msg).toBe('');
     expect(reg.code).toBe(1);
@@ -79,7 +60,7 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
   }
 
   async function signIn(mobile: string, password: string): Promise<void> {
-    await page.goto('/pages/login/login');
+    await phone.page.goto('/pages/login/login');
     await field('mobile').fill(mobile);
     await field('password').fill(password);
     await visiblePage().locator('.agreement__tick').tap();
@@ -99,7 +80,7 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
 
   it('registers a new number with the code from the server log, signs in in personal mode and shows the profile on the hub', async () => {
     const mobile = newMobile();
-    await page.goto('/pages/user/index');
+    await phone.page.goto('/pages/user/index');
     await expect.poll(() => visiblePage().locator('.hub__nickname').innerText()).toBe('未登录，点击登录');
     expect(await figures()).toEqual(['--', '--']);
     expect(await visiblePage().locator('.hub__id').innerText()).toBe('ID：--');
@@ -111,7 +92,7 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
     await field('mobile').fill(mobile);
     const captcha = await codeFromScreen(mobile);
     // a second tap while the countdown runs sends nothing
-    const linesBefore = server.logLines.length;
+    const linesBefore = phone.server.logLines.length;
     await visiblePage().locator('.auth__code').tap();
     await toast('倒计时结束后再发送');
     await field('captcha').fill(captcha);
@@ -127,7 +108,7 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
     await tapButton('确认');
     await toast('注册成功');
     await onPage('/pages/login/login');
-    expect(server.logLines.slice(linesBefore).some((l) => l.includes('SMS code') && l.includes(mobile))).toBe(false);
+    expect(phone.server.logLines.slice(linesBefore).some((l) => l.includes('SMS code') && l.includes(mobile))).toBe(false);
 
     await field('mobile').fill(mobile);
     await field('password').fill(PASSWORD);
@@ -166,7 +147,7 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
   it('switches the mode on the hub and back, and asks for the credit score whenever the hub shows merchant mode', async () => {
     await signIn(SHOP_OWNER, DEMO_PASSWORD);
     await onPage('/pages/index/index_B');
-    const scoreAsked = page.waitForRequest((r) => r.url().endsWith('/api/apply_shop/getShopInfo'));
+    const scoreAsked = phone.page.waitForRequest((r) => r.url().endsWith('/api/apply_shop/getShopInfo'));
     await openHub();
     await scoreAsked;
     const mode = () => visiblePage().locator('.hub__mode').innerText();
@@ -181,15 +162,15 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
     expect(await visiblePage().getByText('信用分', { exact: true }).count()).toBe(0);
     expect((await session()).tabBarList[0].name).toBe('index_C');
 
-    const askedAgain = page.waitForRequest((r) => r.url().endsWith('/api/apply_shop/getShopInfo'));
+    const askedAgain = phone.page.waitForRequest((r) => r.url().endsWith('/api/apply_shop/getShopInfo'));
     await visiblePage().locator('.hub__mode').tap();
     await askedAgain;
     await expect.poll(mode).toBe('商家模式');
     expect((await session()).tabBarList[0].name).toBe('index_B');
 
     // the mode is part of the session: a restart on the hub stays in merchant mode and asks again
-    const afterRestart = page.waitForRequest((r) => r.url().endsWith('/api/apply_shop/getShopInfo'));
-    await page.reload();
+    const afterRestart = phone.page.waitForRequest((r) => r.url().endsWith('/api/apply_shop/getShopInfo'));
+    await phone.page.reload();
     await afterRestart;
     await expect.poll(mode).toBe('商家模式');
   });
@@ -223,7 +204,7 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
     // the hub marks the password on a later showing, once its profile has caught up
     await visiblePage().locator('.hub__setting').tap();
     await onPage('/pages/sub_user/setting');
-    await page.goBack();
+    await phone.page.goBack();
     await onPage('/pages/user/index');
     await expect.poll(() => stored('pay_password')).toBeTruthy();
 
@@ -250,7 +231,7 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
     await onPage('/pages/sub_user/setNotice');
     await visiblePage().locator('.van-switch').nth(1).tap();
     await expect.poll(() => stored<Record<string, boolean>>('noticeSet')).toMatchObject({ a: true, b: false });
-    await page.goBack();
+    await phone.page.goBack();
     await onPage('/pages/sub_user/setting');
     const token = (await stored<string>('userToken'))!;
     expect((await api('/api/user/userInfo', {}, token)).code).toBe(1);
@@ -262,7 +243,7 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
 
     // signing in again shows every notice switch on
     await signIn(mobile, PASSWORD);
-    await page.goto('/pages/sub_user/setNotice');
+    await phone.page.goto('/pages/sub_user/setNotice');
     await expect.poll(() => visiblePage().locator('.van-switch--on').count()).toBe(6);
   });
 
@@ -318,7 +299,7 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
   });
 
   it('renders documents sanitised, with the title of their type', async () => {
-    await page.route('**/api/about/about', (route) =>
+    await phone.page.route('**/api/about/about', (route) =>
       route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({
@@ -337,7 +318,7 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
         }),
       }),
     );
-    await page.goto('/pages/sub_user/article?type=1');
+    await phone.page.goto('/pages/sub_user/article?type=1');
     await expect.poll(() => visiblePage().locator('.nav-bar__title').innerText()).toBe('用户协议');
     const body = visiblePage().locator('.rich-text');
     await expect.poll(() => body.locator('h3').innerText()).toBe('第一条');
@@ -345,38 +326,38 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
     expect(html).not.toMatch(/onerror|<script|javascript:|<iframe|position|z-index/);
     expect(await body.locator('p').getAttribute('style')).toBe('color:red');
     expect(await body.locator('a').first().getAttribute('rel')).toBe('noopener noreferrer');
-    expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
+    expect(await phone.page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
 
-    await page.goto('/pages/sub_user/article?type=9');
+    await phone.page.goto('/pages/sub_user/article?type=9');
     await expect.poll(() => visiblePage().locator('.nav-bar__title').innerText()).toBe('详情');
     expect(await visiblePage().locator('.rich-text').innerText()).toBe('');
   });
 
   it('checks the version by number and clears the caches without touching the session', async () => {
     let offered = '5.9';
-    await page.route('**/api/version/checkVersion', (route) =>
+    await phone.page.route('**/api/version/checkVersion', (route) =>
       route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ code: 1, msg: '', data: { new_version: offered, new_version_code: 0, wgt_download_url: '', package_sha256: '' } }),
       }),
     );
-    await page.goto('/');
-    await page.evaluate(async () => {
+    await phone.page.goto('/');
+    await phone.page.evaluate(async () => {
       localStorage.setItem('ldj:userToken', JSON.stringify('kept-token'));
       const cache = await caches.open('images');
       await cache.put('/static/logo.png', new Response('x'));
     });
-    await page.goto('/pages/sub_user/setting');
+    await phone.page.goto('/pages/sub_user/setting');
     // the switch of this (Android) phone is off on a fresh server: the row shows
     await expect.poll(() => visiblePage().getByText('版本更新', { exact: true }).isVisible()).toBe(true);
     await tapText('版本更新');
     await toast('当前已是最新版本'); // 5.9 is older than the installed 5.23
 
     offered = '5.24';
-    await page.reload();
+    await phone.page.reload();
     await expect.poll(() => visiblePage().getByText('版本更新', { exact: true }).isVisible()).toBe(true);
     await tapText('版本更新');
-    const dialog = page.locator('.ldj-modal');
+    const dialog = phone.page.locator('.ldj-modal');
     await expect.poll(() => dialog.filter({ hasText: '发现新版本是否更新' }).isVisible()).toBe(true);
     await dialog.getByText('取消', { exact: true }).tap();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -384,7 +365,7 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
     await tapText('清除缓存');
     await toast('清理中');
     await toast('清理完成');
-    expect(await page.evaluate(() => caches.keys())).toEqual([]);
+    expect(await phone.page.evaluate(() => caches.keys())).toEqual([]);
     expect(await stored<string>('userToken')).toBe('kept-token');
   });
 });

@@ -1,39 +1,20 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, skipReason } from '../support/browser';
-import { startAppServer, type AppServer } from '../support/appServer';
+import { describe, it, expect } from 'vitest';
+import { skipReason } from '../support/browser';
+import { usePhone } from '../support/journey';
 
 const RED = 'rgb(227, 16, 5)';
 const PERSONAL_TABS = ['车辆洗护', '车辆代驾', '人力资源', '消息', '我的'];
 
 describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
-  let server: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const phone = usePhone();
 
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  beforeEach(async () => {
-    ({ context, page } = await newPhone(browser, server.origin));
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  const visiblePage = () => page.locator('.ldj-page:visible');
+  const visiblePage = () => phone.page.locator('.ldj-page:visible');
   const tabBar = () => visiblePage().locator('.van-tabbar');
   const current = () => tabBar().locator('.van-tabbar-item--active');
-  const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
+  const path = () => new URL(phone.page.url()).pathname + new URL(phone.page.url()).search;
 
   it('shows the personal tab bar and marks the tapped tab in red', async () => {
-    await page.goto('/');
+    await phone.page.goto('/');
     await expect.poll(() => tabBar().locator('.van-tabbar-item__text').allInnerTexts()).toEqual(PERSONAL_TABS);
     expect(await current().innerText()).toBe('车辆洗护');
     expect(path()).toBe('/pages/index/index');
@@ -51,22 +32,22 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
     }
 
     // The current item is part of the persisted session: a reload keeps it.
-    await page.reload();
+    await phone.page.reload();
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/user/index');
     expect(await current().innerText()).toBe('我的');
   });
 
   it('reloads a stack page with the entry tab below it, and browser back returns to that tab', async () => {
-    await page.goto('/pages/sub_index/info?id=5');
+    await phone.page.goto('/pages/sub_index/info?id=5');
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/info');
     await expect(visiblePage().locator('.nav-bar__title').innerText()).resolves.toBe('商家详情');
     expect(await visiblePage().innerText()).toContain('暂未开放');
 
-    await page.reload();
+    await phone.page.reload();
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/info');
     expect(path()).toBe('/pages/sub_index/info?id=5');
 
-    await page.goBack();
+    await phone.page.goBack();
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/index/index');
     await expect.poll(path).toBe('/pages/index/index');
     // the home underneath is alive and complete
@@ -74,46 +55,46 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
   });
 
   it('goes back one page from the navigation bar back arrow', async () => {
-    await page.goto('/pages/sub_index/order');
+    await phone.page.goto('/pages/sub_index/order');
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/order');
     // back arrow of the navigation bar
     await visiblePage().locator('.nav-bar__back').tap();
     await expect.poll(path).toBe('/pages/index/index');
-    expect(await page.locator('.ldj-page').count()).toBe(1);
+    expect(await phone.page.locator('.ldj-page').count()).toBe(1);
   });
 
   it('stays on the entry page for an address that is not a page', async () => {
-    await page.goto('/pages/nowhere/index?x=1');
+    await phone.page.goto('/pages/nowhere/index?x=1');
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/index/index');
     await expect.poll(path).toBe('/pages/index/index');
   });
 
   it('asks to sign in before the wallet when nobody is signed in', async () => {
-    await page.goto('/pages/user/index');
+    await phone.page.goto('/pages/user/index');
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/user/index');
     await visiblePage().getByText('我的钱包', { exact: true }).tap();
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '请先登录' }).isVisible()).toBe(true);
+    await expect.poll(() => phone.page.locator('.van-toast').filter({ hasText: '请先登录' }).isVisible()).toBe(true);
     expect(path()).toBe('/pages/user/index');
     expect(await visiblePage().getAttribute('data-page')).toBe('pages/user/index');
   });
 
   it('opens the wallet from the same entry with a stored session token', async () => {
-    await page.goto('/');
-    await page.evaluate(() => localStorage.setItem('ldj:userToken', JSON.stringify('journey-token')));
-    await page.goto('/pages/user/index');
+    await phone.page.goto('/');
+    await phone.page.evaluate(() => localStorage.setItem('ldj:userToken', JSON.stringify('journey-token')));
+    await phone.page.goto('/pages/user/index');
     await visiblePage().getByText('我的钱包', { exact: true }).tap();
     await expect.poll(path).toBe('/pages/sub_user/wallet');
     await expect(visiblePage().locator('.nav-bar__title').innerText()).resolves.toBe('我的钱包');
-    await page.goBack();
+    await phone.page.goBack();
     await expect.poll(path).toBe('/pages/user/index');
   });
 
   it('restarts a merchant on the merchant car-care board with the merchant tab list', async () => {
-    await page.goto('/');
-    await page.evaluate(() =>
+    await phone.page.goto('/');
+    await phone.page.evaluate(() =>
       localStorage.setItem('ldj:common', JSON.stringify(JSON.stringify({ common: { role: 2, isLogin: true } }))),
     );
-    await page.reload();
+    await phone.page.reload();
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/index/index_B');
     await expect.poll(path).toBe('/pages/index/index_B');
     expect(await current().innerText()).toBe('车辆洗护');
@@ -122,12 +103,12 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
     await expect.poll(path).toBe('/pages/driving/index_B');
     await tabBar().getByText('消息', { exact: true }).tap();
     await expect.poll(path).toBe('/pages/msg/index');
-    await expect.poll(() => page.locator('.ldj-page').count()).toBe(2); // the pooled home and the message tab
+    await expect.poll(() => phone.page.locator('.ldj-page').count()).toBe(2); // the pooled home and the message tab
   });
 
   it('ships the two alert sounds in a form the browser decodes', async () => {
-    await page.goto('/');
-    const durations = await page.evaluate(() =>
+    await phone.page.goto('/');
+    const durations = await phone.page.evaluate(() =>
       Promise.all(
         ['/static/audio/msg.mp3', '/static/audio/didi.mp3'].map(
           (src) =>
