@@ -86,6 +86,12 @@ function safeDecode(s: string): string {
 
 export type PageStack = ReturnType<typeof createPageStack>;
 
+interface Target {
+  entry: PageEntry;
+  query: Query;
+  url: string;
+}
+
 export function createPageStack(opts: PageStackOptions) {
   const byPath = new Map(opts.pages.map((p) => [p.path, p]));
   const base = (opts.base ?? '/').replace(/\/+$/, '');
@@ -122,7 +128,7 @@ export function createPageStack(opts: PageStackOptions) {
     }
   }
 
-  function resolveTarget(url: string) {
+  function resolveTarget(url: string): Target | null {
     if (typeof url !== 'string' || !url) return null;
     const { path, query, search } = parseUrl(url);
     const entry = byPath.get(path);
@@ -143,7 +149,7 @@ export function createPageStack(opts: PageStackOptions) {
     }
   }
 
-  function create(t: NonNullable<ReturnType<typeof resolveTarget>>, component: Component): PageInstance {
+  function create(t: Target, component: Component): PageInstance {
     const inst = reactive({
       key: nextKey++,
       path: t.entry.path,
@@ -185,6 +191,32 @@ export function createPageStack(opts: PageStackOptions) {
     syncUrl();
   }
 
+  /** Puts a pooled tab page, or else a new instance of t, on top and reveals it. */
+  async function showOnTop(t: Target, component: Component, pooled?: PageInstance): Promise<true> {
+    const inst = pooled ?? create(t, component);
+    stack.push(inst);
+    await reveal(inst, !pooled);
+    return true;
+  }
+
+  /** A page that leaves the screen but stays alive keeps its scroll position for its return. */
+  function hide(inst: PageInstance): void {
+    saveScroll(inst);
+    fire(inst, 'hide');
+  }
+
+  /** Empties the stack for a tab switch or a relaunch: stack pages unload, tab pages stay pooled. */
+  function clearStack(next: PageInstance | undefined): void {
+    const old = top();
+    saveScroll(old);
+    while (stack.length) {
+      const p = stack.pop()!;
+      if (p.entry.tab === null) destroy(p);
+      // only the page on screen gets a hide: those beneath were hidden when they were covered
+      else if (p === old && p !== next) fire(p, 'hide');
+    }
+  }
+
   function fullUrl(inst: PageInstance): string {
     return base + inst.url;
   }
@@ -214,14 +246,8 @@ export function createPageStack(opts: PageStackOptions) {
       const component = await loadComponent(t.entry);
       if (!component) return false;
       const old = top();
-      if (old) {
-        saveScroll(old);
-        fire(old, 'hide');
-      }
-      const inst = create(t, component);
-      stack.push(inst);
-      await reveal(inst, true);
-      return true;
+      if (old) hide(old);
+      return showOnTop(t, component);
     });
   }
 
@@ -233,18 +259,11 @@ export function createPageStack(opts: PageStackOptions) {
       if (!component) return false;
       const old = stack.pop();
       if (old) {
-        if (old.entry.tab !== null) {
-          // A tab page is never unloaded: it leaves the stack and stays pooled.
-          saveScroll(old);
-          fire(old, 'hide');
-        } else {
-          destroy(old);
-        }
+        // A tab page is never unloaded: it leaves the stack and stays pooled.
+        if (old.entry.tab !== null) hide(old);
+        else destroy(old);
       }
-      const inst = create(t, component);
-      stack.push(inst);
-      await reveal(inst, true);
-      return true;
+      return showOnTop(t, component);
     });
   }
 
@@ -266,22 +285,11 @@ export function createPageStack(opts: PageStackOptions) {
       const t = resolveTarget(url);
       if (!t || t.entry.tab === null) return false;
       if (stack.length === 1 && stack[0].path === t.entry.path) return true;
-      let target = tabPool.get(t.entry.path);
-      const component = target ? target.component : await loadComponent(t.entry);
+      const pooled = tabPool.get(t.entry.path);
+      const component = pooled ? pooled.component : await loadComponent(t.entry);
       if (!component) return false;
-      const old = top();
-      saveScroll(old);
-      const wasAlone = stack.length === 1;
-      while (stack.length) {
-        const p = stack.pop()!;
-        if (p.entry.tab === null) destroy(p);
-        else if (wasAlone && p !== target) fire(p, 'hide');
-      }
-      const isNew = !target;
-      if (!target) target = create(t, component);
-      stack.push(target);
-      await reveal(target, isNew);
-      return true;
+      clearStack(pooled);
+      return showOnTop(t, component, pooled);
     });
   }
 
@@ -290,21 +298,11 @@ export function createPageStack(opts: PageStackOptions) {
     return enqueue(async () => {
       const t = resolveTarget(url);
       if (!t) return false;
-      let target = t.entry.tab !== null ? tabPool.get(t.entry.path) : undefined;
-      const component = target ? target.component : await loadComponent(t.entry);
+      const pooled = t.entry.tab !== null ? tabPool.get(t.entry.path) : undefined;
+      const component = pooled ? pooled.component : await loadComponent(t.entry);
       if (!component) return false;
-      const old = top();
-      saveScroll(old);
-      while (stack.length) {
-        const p = stack.pop()!;
-        if (p.entry.tab === null) destroy(p);
-        else if (p === old && p !== target) fire(p, 'hide');
-      }
-      const isNew = !target;
-      if (!target) target = create(t, component);
-      stack.push(target);
-      await reveal(target, isNew);
-      return true;
+      clearStack(pooled);
+      return showOnTop(t, component, pooled);
     });
   }
 
@@ -316,10 +314,7 @@ export function createPageStack(opts: PageStackOptions) {
       if (!t) throw new Error(`entry page not registered: ${opts.entryPath}`);
       const component = await loadComponent(t.entry);
       if (!component) return false;
-      const inst = create(t, component);
-      stack.push(inst);
-      await reveal(inst, true);
-      return true;
+      return showOnTop(t, component);
     });
     const rel = currentUrl && base && currentUrl.startsWith(base + '/') ? currentUrl.slice(base.length) : currentUrl;
     const deep = rel ? resolveTarget(rel) : null;
