@@ -82,6 +82,8 @@ const merchantTabs = (): TabEntry[] => [
   tab('user_C', '/pages/user/index', 'user', '我的', 'tabBar'),
 ];
 
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 /** The stored `common` member, or null when the record is absent or unreadable. */
 function readStored(): Record<string, unknown> | null {
   const raw = getStorageSync(STORAGE_KEY);
@@ -95,10 +97,9 @@ function readStored(): Record<string, unknown> | null {
     }
   }
   const inner = (record as { common?: unknown } | null)?.common;
-  return typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? (inner as Record<string, unknown>) : null;
+  return isObject(inner) ? inner : null;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isCoord = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
 
 export const useCommonStore = defineStore('common', () => {
