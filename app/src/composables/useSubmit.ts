@@ -3,13 +3,14 @@
 
 import { ToastMsg } from '@/utils/index';
 
+/** the success toast stays this long before the screen leaves */
+const LEAVE_AFTER_MS = 1000;
+
 export interface SubmitSuccess {
   toast: string;
   /** default "success" */
   icon?: 'success' | 'none';
-  /** default 1000 ms */
-  delay?: number;
-  /** runs right after the toast, before the delay */
+  /** runs right after the toast, before the leave */
   atOnce?: () => void;
   /** where to go; not named `then`, which would make the result a thenable that never settles */
   leave?: () => void;
@@ -40,6 +41,6 @@ export function useSubmit(action: () => Promise<SubmitSuccess | void>): () => Pr
     ToastMsg(done.toast, done.icon ?? 'success');
     done.atOnce?.();
     const leave = done.leave;
-    if (leave) setTimeout(leave, done.delay ?? 1000);
+    if (leave) setTimeout(leave, LEAVE_AFTER_MS);
   };
 }
