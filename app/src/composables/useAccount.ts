@@ -2,26 +2,11 @@
 // in the order the rest of the app relies on.
 
 import { useCommonStore } from '@/store/modules/common';
+import { chatSession } from '@/store/chatSession';
 import { fetchLogout } from '@/utils/request';
 import { ToastMsg, clearToken, getToken, setToken } from '@/utils/index';
 import { clearStorageSync } from '@/platform/storage';
 import { switchTab } from '@/platform/pageStack';
-
-/** The chat session store joins when its module exists; until then there is no chat to sign in to. */
-interface ChatSession {
-  login?: (userId: string | number) => unknown;
-  logout?: () => unknown;
-  setUnReadMsgCount?: () => unknown;
-}
-const chatModules = import.meta.glob<{ useTimStore?: () => ChatSession }>('../store/modules/tim.ts', { eager: true });
-
-function chat(): ChatSession | null {
-  try {
-    return Object.values(chatModules)[0]?.useTimStore?.() ?? null;
-  } catch {
-    return null;
-  }
-}
 
 function quietly(run: () => unknown): void {
   try {
@@ -52,12 +37,12 @@ export function useAccount() {
     setToken(user.token);
     store.getUserInfo();
     ToastMsg('登录成功');
-    quietly(() => chat()?.login?.(user.id));
+    quietly(() => chatSession()?.login?.(user.id));
     setTimeout(() => {
       store.common.role = user.is_shop === 1 ? 2 : 1;
       store.resetTabBar();
       store.common.selectTabBarName = '/pages/index/index';
-      quietly(() => chat()?.setUnReadMsgCount?.());
+      quietly(() => chatSession()?.setUnReadMsgCount?.());
       void switchTab('/pages/index/index');
     }, SIGN_IN_SETTLE_MS);
   }
@@ -68,7 +53,7 @@ export function useAccount() {
     store.common.userToken = null;
     store.common.userInfo = {};
     clearToken();
-    quietly(() => chat()?.logout?.());
+    quietly(() => chatSession()?.logout?.());
     // last: the session record is written on every change, so the clear must come after them
     clearStorageSync();
   }
