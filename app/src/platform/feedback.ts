@@ -1,6 +1,6 @@
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
 import { showToast as vantToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
-import { currentStack, type PageInstance } from './pageStack';
+import { currentStack, type PageInstance, type PageOverlay } from './pageStack';
 import { setBlockingLoading, trackOverlay } from './overlays';
 
 // ---- toasts and the loading overlay (one layer, as on the phone) ----
@@ -70,17 +70,12 @@ export interface ActionSheetOptions {
   onSelect?: (index: number) => void;
 }
 
-export interface OverlayEntry {
-  id: number;
-  component: Component;
-  props: Record<string, unknown>;
-}
 
 const ModalView = markRaw(defineAsyncComponent(() => import('./ModalView.vue')));
 const ActionSheetView = markRaw(defineAsyncComponent(() => import('./ActionSheetView.vue')));
 
 /** Global dialogs in order; only the first is on screen. */
-export const globalModals = shallowReactive<OverlayEntry[]>([]);
+export const globalModals = shallowReactive<PageOverlay[]>([]);
 let nextId = 1;
 
 function pageOwner(): PageInstance | null {
@@ -92,7 +87,7 @@ function mountInPage<T>(component: Component, props: Record<string, unknown>, ca
   return new Promise<T>((resolve) => {
     const id = nextId++;
     let untrack = () => undefined as void;
-    const list: OverlayEntry[] = owner ? (owner.overlays as OverlayEntry[]) : globalModals;
+    const list = owner ? owner.overlays : globalModals;
     const done = (value: T) => {
       const i = list.findIndex((o) => o.id === id);
       if (i >= 0) list.splice(i, 1);
