@@ -1,8 +1,11 @@
 // Draws the tab icons and the back arrow as PNG and synthesises the two alert sounds.
 // Run once after changing a shape: node scripts/gen-static.mjs
-// No MP3 encoder is available at build time, so the sounds are PCM WAV data under the .mp3 names
-// the screens use; browsers sniff the content and play them.
-import { writeFileSync, mkdirSync } from 'node:fs';
+// The sounds are synthesised as WAV and encoded to MP3 with Debian's `lame` (apt-get install lame);
+// without it they stay PCM WAV under the .mp3 names, which browsers sniff and still play.
+import { writeFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { any, circle, coverage, encodePng, minus, rect, ring, seg } from './png.mjs';
 
 const out = new URL('../public/static/', import.meta.url);
@@ -53,6 +56,21 @@ writeFileSync(new URL('image/back.png', out), png(any(seg(0.62, 0.2, 0.34, 0.5, 
 
 // ---- sounds ----
 const RATE = 22050;
+function mp3(wavData) {
+  const dir = mkdtempSync(join(tmpdir(), 'sound-'));
+  try {
+    writeFileSync(join(dir, 'in.wav'), wavData);
+    const r = spawnSync('lame', ['--silent', '-b', '64', join(dir, 'in.wav'), join(dir, 'out.mp3')]);
+    if (r.status !== 0) {
+      console.warn('lame not found: keeping the sounds as WAV data');
+      return wavData;
+    }
+    return readFileSync(join(dir, 'out.mp3'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 function wav(parts) {
   const samples = [];
   for (const { freq, ms, gain = 0.5 } of parts) {
@@ -82,6 +100,6 @@ function wav(parts) {
   return Buffer.concat([h, data]);
 }
 // a soft two-note chime for a chat message
-writeFileSync(new URL('audio/msg.mp3', out), wav([{ freq: 1046.5, ms: 120 }, { freq: 1318.5, ms: 260 }]));
+writeFileSync(new URL('audio/msg.mp3', out), mp3(wav([{ freq: 1046.5, ms: 120 }, { freq: 1318.5, ms: 260 }])));
 // two short high beeps for new work on a board
-writeFileSync(new URL('audio/didi.mp3', out), wav([{ freq: 1760, ms: 110 }, { freq: 0, ms: 70 }, { freq: 1760, ms: 110 }]));
+writeFileSync(new URL('audio/didi.mp3', out), mp3(wav([{ freq: 1760, ms: 110 }, { freq: 0, ms: 70 }, { freq: 1760, ms: 110 }])));
