@@ -16,6 +16,9 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
 interface Figures { rps: number; p50: number; p99: number }
 
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const median = (xs: Figures[]) => [...xs].sort((a, b) => a.rps - b.rps)[Math.floor(xs.length / 2)]!;
+
 // the load comes from another process, so it does not share the server's event loop
 const autocannonBin = path.join(path.dirname(createRequire(import.meta.url).resolve('autocannon/package.json')), 'autocannon.js');
 const run = promisify(execFile);
@@ -54,13 +57,19 @@ for (const [name, path_, headers] of [
   ['/api/about/switch with a token (the token check alone)', '/api/about/switch', { token }],
   [`${signedIn} (signed in)`, signedIn, { token }],
 ] as const) {
-  const ours = await measure(`${appUrl}${path_}`, '{}', headers);
-  const base = await measure(`${bareUrl}/bare`, '{}');
-  rows.push([name, ours, base]);
+  // alternate the two servers a few times and keep the median of each, so a passing disturbance
+  // of the machine does not decide the ratio
+  const ours: Figures[] = [];
+  const base: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    ours.push(await measure(`${appUrl}${path_}`, '{}', headers));
+    base.push(await measure(`${bareUrl}/bare`, '{}'));
+  }
+  rows.push([name, median(ours), median(base)]);
 }
 
 const f = (x: Figures) => `${Math.round(x.rps).toString().padStart(7)} req/s  p50 ${String(x.p50).padStart(3)} ms  p99 ${String(x.p99).padStart(3)} ms`;
-console.log(`\n${connections} connections, ${seconds} s each, ${os.cpus().length} cores, database ${config.databaseUrl.startsWith('postgres') ? 'postgres' : 'sqlite'}, log level ${config.logLevel}`);
+console.log(`\n${connections} connections, median of ${ROUNDS} alternating runs of ${seconds} s, ${os.cpus().length} cores, database ${config.databaseUrl.startsWith('postgres') ? 'postgres' : 'sqlite'}, log level ${config.logLevel}`);
 for (const [name, ours, base] of rows) {
   console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)} (goal ≥ 0.70)`);
 }

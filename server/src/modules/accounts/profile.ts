@@ -2,7 +2,7 @@
 import { formatCents, type Static, type OwnProfile, type PublicProfile } from '@luting/contract';
 import type { Db } from '../../db/database.js';
 import { now } from '../../db/columns.js';
-import { readBalances } from '../wallet/balances.js';
+import { balancesToShow } from '../wallet/balances.js';
 import type { UserRow } from './tables.js';
 
 /** "YYYY-MM-DD" of a Unix time in China (UTC+8), "" for a time that never was. */
@@ -13,7 +13,7 @@ export const avatarUrl = (publicOrigin: string, avatar: string) =>
 
 export async function ownProfile(db: Db, publicOrigin: string, u: UserRow): Promise<Static<typeof OwnProfile>> {
   const t = now();
-  const b = await readBalances(db, u.id);
+  const b = await balancesToShow(db, u.id);
   return {
     id: Number(u.id),
     nickname: u.nickname,

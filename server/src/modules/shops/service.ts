@@ -1,6 +1,6 @@
 import type { OpData } from '@luting/contract';
 import type { Deps } from '../../deps.js';
-import { readBalances } from '../wallet/balances.js';
+import { balancesToShow } from '../wallet/balances.js';
 import { findOpenShopByOwner } from './repository.js';
 import { findUserById } from '../accounts/repository.js';
 import { publicProfile } from '../accounts/profile.js';
@@ -13,7 +13,7 @@ export async function shopInfo(deps: Deps, shopUserId: number): Promise<OpData<'
   const shop = await findOpenShopByOwner(db, shopUserId);
   if (!shop) return {};
   const owner = await findUserById(db, shopUserId);
-  const { credit } = await readBalances(db, shopUserId);
+  const { credit } = await balancesToShow(db, shopUserId);
   const info: OpData<'/api/apply_shop/getShopInfo'> = {
     id: Number(shop.id),
     user_id: Number(shop.user_id),
