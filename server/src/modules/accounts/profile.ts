@@ -4,12 +4,10 @@ import type { Db } from '../../db/database.js';
 import { now } from '../../db/columns.js';
 import { balancesToShow } from '../wallet/balances.js';
 import type { UserRow } from './tables.js';
+import { mediaUrl } from '../uploads/mediaUrl.js';
 
 /** "YYYY-MM-DD" of a Unix time in China (UTC+8), "" for a time that never was. */
 export const chinaDate = (ts: number) => (ts > 0 ? new Date((ts + 8 * 3600) * 1000).toISOString().slice(0, 10) : '');
-
-export const avatarUrl = (publicOrigin: string, avatar: string) =>
-  !avatar ? '' : /^https?:\/\//.test(avatar) ? avatar : `${publicOrigin}${avatar.startsWith('/') ? '' : '/'}${avatar}`;
 
 export async function ownProfile(db: Db, publicOrigin: string, u: UserRow): Promise<Static<typeof OwnProfile>> {
   const t = now();
@@ -18,7 +16,7 @@ export async function ownProfile(db: Db, publicOrigin: string, u: UserRow): Prom
     id: Number(u.id),
     nickname: u.nickname,
     avatar: u.avatar,
-    avatar_format: avatarUrl(publicOrigin, u.avatar),
+    avatar_format: mediaUrl(publicOrigin, u.avatar),
     mobile: u.mobile,
     real_name: u.real_name,
     wechat: u.wechat,
@@ -41,5 +39,5 @@ export const publicProfile = (publicOrigin: string, u: Pick<UserRow, 'id' | 'nic
   id: Number(u.id),
   nickname: u.nickname,
   avatar: u.avatar,
-  avatar_format: avatarUrl(publicOrigin, u.avatar),
+  avatar_format: mediaUrl(publicOrigin, u.avatar),
 });

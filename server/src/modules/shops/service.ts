@@ -4,8 +4,7 @@ import { balancesToShow } from '../wallet/balances.js';
 import { findOpenShopByOwner } from './repository.js';
 import { findUserById } from '../accounts/repository.js';
 import { publicProfile } from '../accounts/profile.js';
-
-const fullUrl = (origin: string, p: string) => (/^https?:\/\//.test(p) ? p : `${origin}${p}`);
+import { mediaUrls } from '../uploads/mediaUrl.js';
 
 /** A shop as customers see it; `{}` when the user owns no open shop. Never the owner's documents or phone. */
 export async function shopInfo(deps: Deps, shopUserId: number): Promise<OpData<'/api/apply_shop/getShopInfo'>> {
@@ -19,7 +18,7 @@ export async function shopInfo(deps: Deps, shopUserId: number): Promise<OpData<'
     user_id: Number(shop.user_id),
     ...(owner ? { user: { ...publicProfile(config.publicOrigin, owner), city: owner.city } } : {}),
     shop_name: shop.shop_name,
-    images_format: shop.images ? shop.images.split(',').filter(Boolean).map((p) => fullUrl(config.publicOrigin, p)) : [],
+    images_format: mediaUrls(config.publicOrigin, shop.images),
     address: shop.address,
     address_detail: shop.address_detail,
     lat: Number(shop.lat),

@@ -9,6 +9,7 @@ import type { Deps } from '../../deps.js';
 import { now } from '../../db/columns.js';
 import { sniff, SNIFF_BYTES, type Sniffed } from './sniff.js';
 import { localFileStore } from './fileStore.js';
+import { mediaUrl } from './mediaUrl.js';
 import { authenticate } from '../../http/auth.js';
 
 export const UPLOAD_PREFIX = '/uploads';
@@ -66,7 +67,7 @@ export function registerUploads(app: FastifyInstance, deps: Deps) {
         .insertInto('uploads')
         .values({ user_id: req.user.id, path: url, mime: kind.mime, size, sha256: hash.digest('hex'), createtime: now() })
         .execute();
-      return { code: 1, msg: '上传成功', data: { url, fullurl: `${config.publicOrigin}${url}` } };
+      return { code: 1, msg: '上传成功', data: { url, fullurl: mediaUrl(config.publicOrigin, url) } };
     } catch (err) {
       out.destroy();
       await job.abort();
