@@ -1,5 +1,6 @@
 // Reading a user's three accounts; a user without rows holds zero everywhere.
-import { onTableWrite, type Db, type Trx } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
+import { readCache } from '../../db/readCache.js';
 import { prepared } from '../../db/prepared.js';
 
 export interface Balances {
@@ -23,22 +24,6 @@ export async function readBalances(db: Db | Trx, userId: number): Promise<Balanc
 // Screens show balances on nearly every page (the profile, the hub). For showing only, a read is
 // reused for a second and dropped on any write to wallet_accounts through this process; anything
 // that moves or checks money reads with readBalances inside its transaction.
-const SHOWN_MS = 1000;
-const SHOWN_MAX = 10_000;
-const shownCaches = new WeakMap<Db, Map<number, { b: Balances; at: number }>>();
+const shown = readCache<number, Balances>(['wallet_accounts'], 1000, readBalances);
 
-export async function balancesToShow(db: Db, userId: number): Promise<Balances> {
-  let cache = shownCaches.get(db);
-  if (!cache) {
-    const c = (cache = new Map());
-    shownCaches.set(db, c);
-    onTableWrite(db, 'wallet_accounts', () => c.clear());
-  }
-  const t = Date.now();
-  const hit = cache.get(userId);
-  if (hit && t >= hit.at && t - hit.at < SHOWN_MS) return hit.b;
-  const b = await readBalances(db, userId);
-  if (cache.size >= SHOWN_MAX) cache.clear();
-  cache.set(userId, { b, at: t });
-  return b;
-}
+export const balancesToShow = async (db: Db, userId: number): Promise<Balances> => (await shown(db, userId))!;
