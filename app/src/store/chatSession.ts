@@ -6,6 +6,8 @@ export interface ChatSession {
   logout?: () => unknown;
   setUnReadMsgCount?: () => unknown;
   foregroundLogin?: () => unknown;
+  /** an order event for the other party's phone; never awaited, never reports failure */
+  sendCustomMsg?: (toUserId: string | number, msg: { type: string; description: string; extension: string }) => unknown;
 }
 
 const chatModules = import.meta.glob<{ useTimStore?: () => ChatSession }>('./modules/tim.ts', { eager: true });
