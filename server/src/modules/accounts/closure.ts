@@ -9,7 +9,7 @@ import { readBalances } from '../wallet/balances.js';
 import { revokeUserSessions } from './sessions.js';
 import type { UserRow } from './tables.js';
 import { verifyPassword } from './passwords.js';
-import { useCode } from './smsCodes.js';
+import { verifyCode } from './smsCodes.js';
 import type { LoginGuard } from './loginGuard.js';
 import * as repo from './repository.js';
 
@@ -35,14 +35,13 @@ export async function applyForClosure(deps: Deps, guard: LoginGuard, user: UserR
   const blockers = await closureBlockers(db, user.id);
   if (blockers.length > 0) throw new Refusal(blockers.join('；'));
   // wrong passwords here count against the same lock as at sign-in: a stolen token is no guessing oracle
-  guard.check(ip, user);
-  if (!(await verifyPassword(user.password_hash, password, config))) {
-    await guard.failed(ip, user.id);
-    throw new Refusal('密码错误');
-  }
-  await useCode(db, secrets, user.mobile, 'mobile_login', b.captcha);
-  await repo.updateUser(db, user.id, { state: 'closing', destroy_apply_time: now() });
-  await revokeUserSessions(db, user.id);
+  if (!(await guard.attempt(ip, user, () => verifyPassword(user.password_hash, password, config)))) throw new Refusal('密码错误');
+  const code = await verifyCode(db, secrets, user.mobile, 'mobile_login', b.captcha);
+  await db.transaction().execute(async (trx) => {
+    await code.consume(trx);
+    await repo.updateUser(trx, user.id, { state: 'closing', destroy_apply_time: now() });
+    await revokeUserSessions(trx, user.id);
+  });
   return {};
 }
 

@@ -33,67 +33,97 @@ const waitText = (seconds: number) =>
   seconds >= 3600 ? `${Math.ceil(seconds / 3600)}小时` : `${Math.max(1, Math.ceil(seconds / 60))}分钟`;
 const lockedRefusal = (seconds: number) => new Refusal(`支付密码错误次数过多，请${waitText(seconds)}后再试`);
 
-/** Raised inside a payment transaction; `inPaymentTransaction` counts it after the rollback. */
-class WrongPayPassword extends Error {
-  constructor(readonly userId: number) {
-    super('wrong payment password');
+/** Raised inside a payment transaction when the PIN has not been checked yet in this payment. */
+class PinNotChecked extends Error {
+  constructor(
+    readonly userId: number,
+    readonly pin: string,
+  ) {
+    super('payment password not checked yet');
   }
 }
 
-// transactions opened by inPaymentTransaction: a check anywhere else could lose its failure count
-const paymentTransactions = new WeakSet<Trx>();
+interface Payment {
+  /** the PIN found right for this payment, and the stored hash it matched */
+  checked?: { userId: number; pin: string; hash: string };
+}
+
+// transactions opened by inPaymentTransaction: a check anywhere else would count nothing
+const paymentTransactions = new WeakMap<Trx, Payment>();
 
 /**
  * Checks the payment password of `userId` inside a payment's transaction (opened by
  * `inPaymentTransaction`). Refuses while payments are locked, when no payment password is set, and on
- * a wrong one; a right one resets the failure count together with the payment.
+ * a wrong one, and then the payment is rolled back.
  */
-export async function checkPayPassword(trx: Trx, deps: PayPasswordDeps, userId: number, pin: string): Promise<void> {
-  if (!paymentTransactions.has(trx)) throw new Error('checkPayPassword must run inside inPaymentTransaction');
-  const user = await trx
-    .selectFrom('users')
-    .select(['pay_password_hash', 'pay_fail_count', 'pay_locked_until'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const t = now();
-  if (user.pay_locked_until > t) throw lockedRefusal(user.pay_locked_until - t);
-  if (!user.pay_password_hash) throw new Refusal('请先设置支付密码');
-  if (!PAY_PASSWORD.test(pin)) throw new Refusal('请输入6位数字支付密码');
-  const given = Buffer.from(payPasswordHash(deps.secrets, userId, pin));
-  if (!timingSafeEqual(given, Buffer.from(user.pay_password_hash))) throw new WrongPayPassword(userId);
-  if (user.pay_fail_count !== 0 || user.pay_locked_until !== 0)
-    await trx.updateTable('users').set({ pay_fail_count: 0, pay_locked_until: 0 }).where('id', '=', userId).execute();
+export async function checkPayPassword(trx: Trx, _deps: PayPasswordDeps, userId: number, pin: string): Promise<void> {
+  const payment = paymentTransactions.get(trx);
+  if (!payment) throw new Error('checkPayPassword must run inside inPaymentTransaction');
+  const checked = payment.checked;
+  if (checked && checked.userId === userId && checked.pin === pin) {
+    // the PIN was checked before this transaction: it still holds unless it was changed meanwhile
+    const row = await trx.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirstOrThrow();
+    if (row.pay_password_hash === checked.hash) return;
+  }
+  throw new PinNotChecked(userId, pin);
 }
 
 /**
- * Runs a payment in one transaction. A wrong payment password rolls the payment back and is then counted
- * on its own, so the count survives the rollback; the fifth in a row locks payments.
+ * Runs a payment in one transaction. The PIN is counted and compared outside it: the first run stops
+ * at `checkPayPassword`, the try is counted with one conditional write (so of a burst at most the
+ * remaining tries are compared, on every instance), and only a right PIN runs the payment again.
  */
 export async function inPaymentTransaction<T>(deps: PayPasswordDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
-  try {
-    return await deps.db.transaction().execute(async (trx) => {
-      paymentTransactions.add(trx);
-      return work(trx);
-    });
-  } catch (err) {
-    if (!(err instanceof WrongPayPassword)) throw err;
-    throw await recordPayFailure(deps, err.userId);
+  const payment: Payment = {};
+  for (let round = 0; ; round++) {
+    try {
+      return await deps.db.transaction().execute(async (trx) => {
+        paymentTransactions.set(trx, payment);
+        return work(trx);
+      });
+    } catch (err) {
+      if (!(err instanceof PinNotChecked)) throw err;
+      if (round >= 2) throw new Refusal('支付密码已变更，请重新输入');
+      payment.checked = await verifyPayPassword(deps, err.userId, err.pin);
+    }
   }
 }
 
-async function recordPayFailure(deps: PayPasswordDeps, userId: number): Promise<Refusal> {
+/** Counts a try before comparing; a right PIN gives back the tries counted up to it, a wrong one at the limit locks. */
+async function verifyPayPassword(deps: PayPasswordDeps, userId: number, pin: string): Promise<NonNullable<Payment['checked']>> {
   const { db, config } = deps;
-  const row = await db
+  const user = await db.selectFrom('users').select(['pay_password_hash', 'pay_locked_until']).where('id', '=', userId).executeTakeFirstOrThrow();
+  const t = now();
+  const lockSeconds = Math.round(config.payLockHours * 3600);
+  if (user.pay_locked_until > t) throw lockedRefusal(user.pay_locked_until - t);
+  if (!user.pay_password_hash) throw new Refusal('请先设置支付密码');
+  if (!PAY_PASSWORD.test(pin)) throw new Refusal('请输入6位数字支付密码');
+  const tried = await db
     .updateTable('users')
     .set({ pay_fail_count: sql<number>`pay_fail_count + 1` })
     .where('id', '=', userId)
+    .where('pay_locked_until', '<=', t)
+    .where('pay_fail_count', '<', config.payFailMax)
     .returning('pay_fail_count')
-    .executeTakeFirstOrThrow();
-  const count = Number(row.pay_fail_count);
-  if (count < config.payFailMax) return new Refusal(`支付密码错误，还可尝试${config.payFailMax - count}次`);
-  const lockSeconds = Math.round(config.payLockHours * 3600);
-  await db.updateTable('users').set({ pay_fail_count: 0, pay_locked_until: now() + lockSeconds }).where('id', '=', userId).execute();
-  return lockedRefusal(lockSeconds);
+    .executeTakeFirst();
+  if (!tried) {
+    const row = await db.selectFrom('users').select('pay_locked_until').where('id', '=', userId).executeTakeFirst();
+    const left = Number(row?.pay_locked_until ?? 0) - t;
+    throw lockedRefusal(left > 0 ? left : lockSeconds);
+  }
+  const count = Number(tried.pay_fail_count);
+  const given = Buffer.from(payPasswordHash(deps.secrets, userId, pin));
+  if (timingSafeEqual(given, Buffer.from(user.pay_password_hash))) {
+    await db
+      .updateTable('users')
+      .set({ pay_fail_count: sql<number>`case when pay_fail_count > ${count} then pay_fail_count - ${count} else 0 end` })
+      .where('id', '=', userId)
+      .execute();
+    return { userId, pin, hash: user.pay_password_hash };
+  }
+  if (count < config.payFailMax) throw new Refusal(`支付密码错误，还可尝试${config.payFailMax - count}次`);
+  await db.updateTable('users').set({ pay_fail_count: 0, pay_locked_until: t + lockSeconds }).where('id', '=', userId).execute();
+  throw lockedRefusal(lockSeconds);
 }
 
 /** Stores a new payment password and lifts any lock. */

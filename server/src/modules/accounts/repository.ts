@@ -19,20 +19,6 @@ export async function updateUser(db: Exec, id: number, patch: Updateable<UsersTa
   await db.updateTable('users').set(patch).where('id', '=', id).execute();
 }
 
-/** Counts one wrong password in the current window (a new window starts after `windowStart`); returns the count. */
-export async function addLoginFailure(db: Exec, id: number, t: number, windowStart: number): Promise<number> {
-  const row = await db
-    .updateTable('users')
-    .set({
-      login_fail_count: sql<number>`case when login_fail_since <= ${windowStart} then 1 else login_fail_count + 1 end`,
-      login_fail_since: sql<number>`case when login_fail_since <= ${windowStart} then ${t} else login_fail_since end`,
-    })
-    .where('id', '=', id)
-    .returning('login_fail_count')
-    .executeTakeFirstOrThrow();
-  return Number(row.login_fail_count);
-}
-
 export const clearLoginFailures = (db: Exec, id: number) =>
   updateUser(db, id, { login_fail_count: 0, login_fail_since: 0, login_locked_until: 0 });
 
@@ -40,18 +26,6 @@ export const clearLoginFailures = (db: Exec, id: number) =>
 
 export const latestCode = (db: Exec, mobile: string, event: string) =>
   db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('event', '=', event).orderBy('id', 'desc').limit(1).executeTakeFirst();
-
-export async function lastCodeTime(db: Exec, mobile: string): Promise<number> {
-  const row = await db.selectFrom('sms_codes').select(db.fn.max('createtime').as('t')).where('mobile', '=', mobile).executeTakeFirst();
-  return Number(row?.t ?? 0);
-}
-
-export async function countCodesSince(db: Exec, by: { mobile: string } | { ip: string }, since: number): Promise<number> {
-  let q = db.selectFrom('sms_codes').select(db.fn.countAll().as('n')).where('createtime', '>=', since);
-  q = 'mobile' in by ? q.where('mobile', '=', by.mobile) : q.where('ip', '=', by.ip);
-  const row = await q.executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
 
 /** Stores a new code and voids every earlier unused one of the same number and event. */
 export async function insertCode(db: Db, values: { mobile: string; event: string; code_hash: string; expires_at: number; ip: string; createtime: number }) {
@@ -70,14 +44,18 @@ export async function insertCode(db: Db, values: { mobile: string; event: string
 
 export const deleteCode = (db: Exec, id: number) => db.deleteFrom('sms_codes').where('id', '=', id).execute();
 
-export async function addCodeAttempt(db: Exec, id: number): Promise<number> {
+/** Counts one try of a live code unless it has had `max`; returns the count, or null when none is left. */
+export async function reserveCodeTry(db: Exec, id: number, max: number, t: number): Promise<number | null> {
   const row = await db
     .updateTable('sms_codes')
     .set({ attempts: sql<number>`attempts + 1` })
     .where('id', '=', id)
+    .where('used_at', '=', 0)
+    .where('attempts', '<', max)
+    .where('expires_at', '>', t)
     .returning('attempts')
-    .executeTakeFirstOrThrow();
-  return Number(row.attempts);
+    .executeTakeFirst();
+  return row ? Number(row.attempts) : null;
 }
 
 /** Marks a code used; false when a concurrent request used it first. */

@@ -5,6 +5,7 @@ import { defineOp } from '../../http/operation.js';
 import { accountService } from './service.js';
 import { applyForClosure, closeDormantAccounts } from './closure.js';
 import { sendCode } from './smsCodes.js';
+import { dropStaleCounters } from '../limits/counters.js';
 
 const CLOSURE_SWEEP_MS = 3600_000;
 
@@ -23,10 +24,12 @@ export function registerAccounts(app: FastifyInstance, deps: Deps) {
   defineOp(app, '/api/user/changePayPassword', ({ body, user }) => s.changePayPassword(user, body));
   defineOp(app, '/api/user/destroy', ({ body, user, req }) => applyForClosure(deps, s.guard, user, body, req.ip));
 
-  // accounts whose closure period passed are closed hourly and once at start
+  // accounts whose closure period passed are closed hourly and once at start; counters of windows
+  // long over (no limit here is longer than a day) go with them
   const sweep = () =>
     closeDormantAccounts(deps.db, now())
       .then((n) => n > 0 && deps.log.info({ closed: n }, 'closed accounts after their closure period'))
+      .then(() => dropStaleCounters(deps.db, now() - 2 * 86400))
       .catch((err) => deps.log.error({ err }, 'closing accounts failed'));
   const timer = setInterval(sweep, CLOSURE_SWEEP_MS);
   timer.unref();

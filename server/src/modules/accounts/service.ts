@@ -7,7 +7,7 @@ import { issueSession, revokeSession, revokeUserSessions } from './sessions.js';
 import type { UserRow } from './tables.js';
 import { hashPassword, verifyPassword, PASSWORD_RULE, PASSWORD_RULE_MSG } from './passwords.js';
 import { PAY_PASSWORD, PAY_PASSWORD_MSG, isWeakPayPassword, storePayPassword } from './payPassword.js';
-import { MOBILE, MOBILE_MSG, useCode } from './smsCodes.js';
+import { MOBILE, MOBILE_MSG, verifyCode } from './smsCodes.js';
 import { ownProfile, publicProfile } from './profile.js';
 import { LoginGuard } from './loginGuard.js';
 import * as repo from './repository.js';
@@ -46,11 +46,15 @@ export function accountService(deps: Deps) {
       if (!MOBILE.test(mobile)) throw new Refusal(MOBILE_MSG);
       checkNewPassword(b.password, b.confirm_password);
       if (await repo.findUserByMobile(db, mobile)) throw new Refusal('该手机号已注册');
-      await useCode(db, secrets, mobile, 'register', b.captcha);
+      const code = await verifyCode(db, secrets, mobile, 'register', b.captcha);
       const password_hash = await hashPassword(b.password, config);
       try {
-        // invite codes are not issued yet: whatever arrives is ignored
-        await repo.insertUser(db, { mobile, password_hash, nickname: `用户${mobile.slice(-4)}`, createtime: now() });
+        // the code is used up only together with the new account: a failure keeps both undone
+        await db.transaction().execute(async (trx) => {
+          await code.consume(trx);
+          // invite codes are not issued yet: whatever arrives is ignored
+          await repo.insertUser(trx, { mobile, password_hash, nickname: `用户${mobile.slice(-4)}`, createtime: now() });
+        });
       } catch (err) {
         if (await repo.findUserByMobile(db, mobile)) throw new Refusal('该手机号已注册');
         throw err;
@@ -61,17 +65,13 @@ export function accountService(deps: Deps) {
     async login(b: Body<'/api/user/login'>, ip: string): Promise<OpData<'/api/user/login'>> {
       const mobile = b.mobile.trim();
       const user = MOBILE.test(mobile) ? await repo.findUserByMobile(db, mobile) : undefined;
-      guard.check(ip, user);
       // an unknown number is checked against a dummy hash: it answers as slowly as a wrong password
-      const right = await verifyPassword(user?.password_hash ?? '', b.password, config);
-      if (!user || !right) {
-        await guard.failed(ip, user?.id);
-        throw new Refusal(WRONG_LOGIN);
-      }
+      const right = await guard.attempt(ip, user, () => verifyPassword(user?.password_hash ?? '', b.password, config));
+      if (!user || !right) throw new Refusal(WRONG_LOGIN);
       if (user.state === 'blocked') throw new Refusal('账号已被停用，请联系客服');
       if (user.state === 'closed') throw new Refusal(WRONG_LOGIN);
       const t = now();
-      await repo.updateUser(db, user.id, { login_fail_count: 0, login_fail_since: 0, login_locked_until: 0, last_login_time: t });
+      await repo.updateUser(db, user.id, { last_login_time: t });
       // signing in within the closure period keeps the account
       if (user.state === 'closing')
         await db.updateTable('users').set({ state: 'active', destroy_apply_time: 0 }).where('id', '=', user.id).where('state', '=', 'closing').execute();
@@ -100,11 +100,14 @@ export function accountService(deps: Deps) {
       checkNewPassword(b.new_password, b.confirm_new_password);
       const user = await repo.findUserByMobile(db, mobile);
       if (!user) throw new Refusal('该手机号未注册');
-      await useCode(db, secrets, mobile, 'reset_password', b.captcha);
+      const code = await verifyCode(db, secrets, mobile, 'reset_password', b.captcha);
       const password_hash = await hashPassword(b.new_password, config);
-      await repo.updateUser(db, user.id, { password_hash, login_fail_count: 0, login_fail_since: 0, login_locked_until: 0 });
-      // whoever knew the old password is signed out everywhere
-      await revokeUserSessions(db, user.id);
+      await db.transaction().execute(async (trx) => {
+        await code.consume(trx);
+        await repo.updateUser(trx, user.id, { password_hash, login_fail_count: 0, login_fail_since: 0, login_locked_until: 0 });
+        // whoever knew the old password is signed out everywhere
+        await revokeUserSessions(trx, user.id);
+      });
       return {};
     },
 
@@ -142,15 +145,21 @@ export function accountService(deps: Deps) {
       if (b.mobile.trim() !== user.mobile) throw new Refusal('手机号与当前账号不符');
       checkNewPayPassword(b.pay_password, b.confirm_pay_password);
       if (user.pay_password_hash) throw new Refusal('已设置支付密码，请使用修改支付密码');
-      await useCode(db, secrets, user.mobile, 'set_pay_password', b.captcha);
-      await storePayPassword(db, secrets, user.id, b.pay_password);
+      const code = await verifyCode(db, secrets, user.mobile, 'set_pay_password', b.captcha);
+      await db.transaction().execute(async (trx) => {
+        await code.consume(trx);
+        await storePayPassword(trx, secrets, user.id, b.pay_password);
+      });
       return {};
     },
 
     async changePayPassword(user: UserRow, b: Body<'/api/user/changePayPassword'>): Promise<OpData<'/api/user/changePayPassword'>> {
       checkNewPayPassword(b.new_pay_password, b.confirm_new_pay_password);
-      await useCode(db, secrets, user.mobile, 'change_pay_password', b.captcha);
-      await storePayPassword(db, secrets, user.id, b.new_pay_password);
+      const code = await verifyCode(db, secrets, user.mobile, 'change_pay_password', b.captcha);
+      await db.transaction().execute(async (trx) => {
+        await code.consume(trx);
+        await storePayPassword(trx, secrets, user.id, b.new_pay_password);
+      });
       return {};
     },
   };
