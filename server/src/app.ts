@@ -4,7 +4,6 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { operations } from '@luting/contract';
 import type { Config } from './config.js';
@@ -13,9 +12,12 @@ import { migrate } from './db/migrator.js';
 import { loadSecrets } from './secrets.js';
 import type { Deps } from './deps.js';
 import { installErrorHandler } from './http/errors.js';
+import { installJsonParsing } from './http/jsonBody.js';
+import { installSecurityHeaders } from './http/securityHeaders.js';
+import { connectionOptions, installSlowClientGuards } from './http/slowClients.js';
 import { registerContent } from './modules/content/routes.js';
 import { registerAccounts } from './modules/accounts/routes.js';
-import { registerUploads, UPLOAD_PREFIX } from './modules/uploads/routes.js';
+import { registerUploads, UPLOAD_PREFIX, UPLOAD_ROUTE } from './modules/uploads/routes.js';
 import { registerShops } from './modules/shops/routes.js';
 import { seedDemo } from './demo/seed.js';
 
@@ -35,9 +37,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // a hop count trusts that many proxies nearest the server; their X-Forwarded-For gives the client
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
+    ...connectionOptions(config),
   });
 
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -49,7 +53,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   installErrorHandler(app);
   installJsonParsing(app);
-  await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: Math.max(config.uploadImageMaxBytes, config.uploadVideoMaxBytes) } });
+  installSlowClientGuards(app, config, new Set([UPLOAD_ROUTE]));
+  await installSecurityHeaders(app, config);
 
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
@@ -66,22 +71,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   return app as unknown as FastifyInstance & { deps: Deps };
 }
 
-function installJsonParsing(app: FastifyInstance) {
-  // text/plain and other bodies are refused (415) rather than reaching a handler as a string
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
-    try {
-      // keys that could reach an object's prototype are dropped while parsing
-      done(null, JSON.parse(text, (k, v) => (k === '__proto__' || k === 'constructor' ? undefined : v)));
-    } catch {
-      const err = Object.assign(new Error('bad json'), { statusCode: 400, code: 'FST_ERR_CTP_EMPTY_JSON_BODY' });
-      done(err, undefined);
-    }
-  });
-}
-
 async function serveFiles(app: FastifyInstance, config: Config) {
   const uploadsRoot = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsRoot, { recursive: true });
@@ -93,6 +82,8 @@ async function serveFiles(app: FastifyInstance, config: Config) {
     dotfiles: 'deny',
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff');
+      // the image host may be another origin than the app's
+      res.header('Cross-Origin-Resource-Policy', 'cross-origin');
       res.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
@@ -113,6 +104,8 @@ async function serveFiles(app: FastifyInstance, config: Config) {
     });
   }
 }
+
+const trustHops = (n: number) => (_addr: string, hop: number) => hop < n;
 
 function installNotFound(app: FastifyInstance, config: Config) {
   const indexFile = path.join(config.appDist, 'index.html');

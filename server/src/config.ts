@@ -20,8 +20,6 @@ export interface Config {
   uploadVideoMaxBytes: number;
   sessionDays: number;
   bodyLimitBytes: number;
-  /** behind a load balancer: take the client address from X-Forwarded-For (per-address limits need it) */
-  trustProxy: boolean;
   /** minutes an SMS code stays valid; never more than 10 */
   smsCodeTtlMinutes: number;
   /** seconds before the same number may get another code */
@@ -47,7 +45,43 @@ export interface Config {
   /** argon2id cost of login passwords */
   argon2MemoryKib: number;
   argon2TimeCost: number;
+
+  // ---- defences against abuse: proxies, slow clients, headers, upload volume, keys
+  /**
+   * Which proxies' X-Forwarded-For is believed: false none; a number n: the n hops nearest the server;
+   * a list: those proxy addresses or CIDR ranges. The client address is the one the trusted proxies saw.
+   */
+  trustProxy: false | number | string[];
+  /** an operation's request, body included, must arrive within this */
+  requestTimeoutSeconds: number;
+  /** an upload must arrive within this */
+  uploadTimeoutSeconds: number;
+  /** a connection with nothing sent or received for this long is closed */
+  idleTimeoutSeconds: number;
+  /** open connections one process holds at most */
+  maxConnections: number;
+  /** extra image origins the app may load (map tiles), besides its own and the image host */
+  cspImgSrc: string[];
+  /** extra origins the app may call (an API on another host), besides its own */
+  cspConnectSrc: string[];
+  /** uploads per user per minute */
+  uploadsPerMinute: number;
+  /** bytes one user may upload per calendar day */
+  uploadDailyBytes: number;
+  /** a keys file kept outside the data directory (production without keys in the environment) */
+  secretsFile: string;
 }
+
+/** "0"/"" none, "n" hops, else a comma list of proxy addresses or ranges; "true" is read as one hop. */
+export function parseTrustProxy(v: string | undefined): Config['trustProxy'] {
+  const text = (v ?? '').trim();
+  if (['', '0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(text.toLowerCase())) return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+const list = (v: string | undefined) => (v ?? '').split(/[\s,]+/).filter(Boolean);
 
 const num = (v: string | undefined, d: number): number => {
   const n = Number(v);
@@ -74,7 +108,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadVideoMaxBytes: num(env.UPLOAD_VIDEO_MAX_MB, 100) * 1024 * 1024,
     sessionDays: num(env.SESSION_DAYS, 30),
     bodyLimitBytes: num(env.BODY_LIMIT_KB, 256) * 1024,
-    trustProxy: flag(env.TRUST_PROXY, false),
     smsCodeTtlMinutes: Math.min(num(env.SMS_CODE_TTL_MINUTES, 5), 10),
     smsResendSeconds: num(env.SMS_RESEND_SECONDS, 60),
     smsDailyPerMobile: num(env.SMS_DAILY_PER_MOBILE, 10),
@@ -91,6 +124,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // the OWASP minimum for argon2id: 19 MiB, 2 passes, one lane
     argon2MemoryKib: num(env.ARGON2_MEMORY_KIB, 19456),
     argon2TimeCost: num(env.ARGON2_TIME_COST, 2),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    requestTimeoutSeconds: num(env.REQUEST_TIMEOUT_SECONDS, 30),
+    uploadTimeoutSeconds: num(env.UPLOAD_TIMEOUT_SECONDS, 300),
+    idleTimeoutSeconds: num(env.IDLE_TIMEOUT_SECONDS, 30),
+    maxConnections: num(env.MAX_CONNECTIONS, 2000),
+    cspImgSrc: list(env.CSP_IMG_SRC),
+    cspConnectSrc: list(env.CSP_CONNECT_SRC),
+    uploadsPerMinute: num(env.UPLOAD_PER_MINUTE, 20),
+    uploadDailyBytes: num(env.UPLOAD_DAILY_MB, 500) * 1024 * 1024,
+    secretsFile: env.SECRETS_FILE ? path.resolve(env.SECRETS_FILE) : '',
     ...overrides,
   };
   return config;

@@ -116,7 +116,7 @@ describe('profile save', () => {
   it('saves cleaned names, an own upload as avatar, and leaves the city alone', async () => {
     await addUpload(me.id, '/uploads/mine.png');
     await db().updateTable('users').set({ city: '郑州' }).where('id', '=', me.id).execute();
-    const r = await save({ nickname: ' 小\u202e王\u0000 ', real_name: '字'.repeat(30), wechat: 'wx_1', avatar: 'http://img.test/uploads/mine.png', city: '北京' });
+    const r = await save({ nickname: ' 小\u202e王\u0007 ', real_name: '字'.repeat(30), wechat: 'wx_1', avatar: 'http://img.test/uploads/mine.png', city: '北京' });
     expect(r.body.code).toBe(1);
     const u = await db().selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
     expect(u).toMatchObject({ nickname: '小王', real_name: '字'.repeat(30), wechat: 'wx_1', avatar: '/uploads/mine.png', city: '郑州' });

@@ -1,16 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { createHash } from 'node:crypto';
 import { makeApp, type TestApp } from './helper.js';
 import { issueSession } from '../src/modules/accounts/sessions.js';
 
 let app: TestApp & { dataDir: string };
 let token: string;
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
-  'hex',
-);
+const PNG = await sharp({ create: { width: 1, height: 1, channels: 4, background: '#000' } }).png().toBuffer();
 
 function multipart(filename: string, content: Buffer, field = 'file', type = 'image/png') {
   const boundary = '----lutingtest';
@@ -42,7 +41,9 @@ describe('upload', () => {
     const served = await app.inject(url);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    const row = await app.deps.db.selectFrom('uploads').selectAll().where('path', '=', url).executeTakeFirstOrThrow();
+    expect(createHash('sha256').update(served.rawPayload).digest('hex')).toBe(row.sha256);
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(1);
   });
 
   it.each([

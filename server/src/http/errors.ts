@@ -8,11 +8,13 @@ const transportErrors: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求格式，请以 JSON 提交'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求长度不正确'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容不是有效的 JSON'],
+  LT_JSON_TOO_DEEP: [400, '请求内容层级过深'],
+  LT_JSON_NUL: [400, '请求内容含有无效字符'],
   FST_ERR_BAD_URL: [400, '请求地址不正确'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, '请以表单方式上传文件'],
   FST_REQ_FILE_TOO_LARGE: [413, '文件过大'],
   FST_PARTS_LIMIT: [413, '上传内容过多'],
-  FST_FILES_LIMIT: [413, '一次只能上传一个文件'],
+  FST_FILES_LIMIT: [400, '一次只能上传一个文件'],
 };
 
 export function installErrorHandler(app: FastifyInstance) {

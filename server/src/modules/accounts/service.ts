@@ -10,6 +10,7 @@ import { PAY_PASSWORD, PAY_PASSWORD_MSG, isWeakPayPassword, storePayPassword } f
 import { MOBILE, MOBILE_MSG, verifyCode } from './smsCodes.js';
 import { ownProfile, publicProfile } from './profile.js';
 import { LoginGuard } from './loginGuard.js';
+import { claimUploads } from '../uploads/claims.js';
 import * as repo from './repository.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
@@ -137,7 +138,10 @@ export function accountService(deps: Deps) {
         }
       }
       // no screen edits the city: what comes back is the loaded value, so it is not written
-      await repo.updateUser(db, user.id, { nickname, real_name, wechat, avatar });
+      await db.transaction().execute(async (trx) => {
+        if (avatar !== user.avatar) await claimUploads(trx, user.id, [avatar]);
+        await repo.updateUser(trx, user.id, { nickname, real_name, wechat, avatar });
+      });
       return {};
     },
 

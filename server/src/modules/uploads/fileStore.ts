@@ -1,17 +1,25 @@
-// Where uploaded files live. The local store writes under the data directory; another store
-// (object storage) can take its place behind the same two calls.
+// Where uploaded files live. The local store writes under the data directory, readable by the server
+// only; another store (object storage) can take its place behind the same calls.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
+export const UPLOAD_PREFIX = '/uploads';
+/** what a stored path looks like: our own month folder and random name, nothing the client chose */
+export const STORED_PATH = /^\/uploads\/(\d{6})\/([0-9a-f]{32}\.[a-z0-9]+)$/;
+
 export interface FileStore {
   /** a temporary file to stream into; `commit` moves it to its final place and returns the public path */
   begin(): { tmpPath: string; commit(ext: string): Promise<string>; abort(): Promise<void> };
+  /** removes a stored file by its public path */
+  remove(publicPath: string): Promise<void>;
+  /** removes temporary files older than `ageMs` (uploads cut off half-way) */
+  sweepTmp(ageMs: number): Promise<number>;
 }
 
 export function localFileStore(root: string, prefix: string): FileStore {
   const tmpDir = path.join(root, '.tmp');
-  fs.mkdirSync(tmpDir, { recursive: true });
+  fs.mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
   return {
     begin() {
       const tmpPath = path.join(tmpDir, randomBytes(16).toString('hex'));
@@ -22,7 +30,7 @@ export function localFileStore(root: string, prefix: string): FileStore {
           const month = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
           // names are ours alone: nothing the client sent becomes part of the path
           const name = `${randomBytes(16).toString('hex')}.${ext.replace(/[^a-z0-9]/g, '')}`;
-          await fs.promises.mkdir(path.join(root, month), { recursive: true });
+          await fs.promises.mkdir(path.join(root, month), { recursive: true, mode: 0o700 });
           await fs.promises.rename(tmpPath, path.join(root, month, name));
           return `${prefix}/${month}/${name}`;
         },
@@ -30,6 +38,23 @@ export function localFileStore(root: string, prefix: string): FileStore {
           await fs.promises.rm(tmpPath, { force: true });
         },
       };
+    },
+    async remove(publicPath) {
+      const m = STORED_PATH.exec(publicPath);
+      if (m) await fs.promises.rm(path.join(root, m[1]!, m[2]!), { force: true });
+    },
+    async sweepTmp(ageMs) {
+      let removed = 0;
+      const cutoff = Date.now() - ageMs;
+      for (const name of await fs.promises.readdir(tmpDir).catch(() => [] as string[])) {
+        const file = path.join(tmpDir, name);
+        const stat = await fs.promises.stat(file).catch(() => null);
+        if (stat && stat.mtimeMs < cutoff) {
+          await fs.promises.rm(file, { force: true });
+          removed += 1;
+        }
+      }
+      return removed;
     },
   };
 }
