@@ -140,6 +140,7 @@ describe('payment password', () => {
     ['letters', { pay_password: '25803a', confirm_pay_password: '25803a' }, '密码必须为6位的数字密码'],
     ['six equal digits', { pay_password: '111111', confirm_pay_password: '111111' }, '支付密码过于简单'],
     ['a straight run', { pay_password: '123456', confirm_pay_password: '123456' }, '支付密码过于简单'],
+    ['a common PIN', { pay_password: '147258', confirm_pay_password: '147258' }, '支付密码过于简单'],
     ['a wrong code', { captcha: '000000' }, '验证码错误'],
     ['a change code', { captcha: 'change' }, '验证码错误'],
   ])('set refuses %s', async (_n, change, msg) => {
@@ -151,7 +152,10 @@ describe('payment password', () => {
   });
 
   it.each([['654321'], ['121212'], ['123123'], ['876543']])('counts %s as weak', (pin) => expect(isWeakPayPassword(pin)).toBe(true));
-  it.each([['135790'], ['258036'], ['112233']])('accepts %s as not weak', (pin) => expect(isWeakPayPassword(pin)).toBe(false));
+  it.each([['112233'], ['123321'], ['100000'], ['000001'], ['147258'], ['159753'], ['111222'], ['201314']])('counts the common PIN %s as weak', (pin) =>
+    expect(isWeakPayPassword(pin)).toBe(true),
+  );
+  it.each([['135790'], ['258036'], ['470913']])('accepts %s as not weak', (pin) => expect(isWeakPayPassword(pin)).toBe(false));
 
   it('sets once, then only a change replaces it', async () => {
     const captcha = await codeFor(app, MOBILE, 'set_pay_password', me.token);

@@ -8,6 +8,7 @@ import type { Secrets } from '../../secrets.js';
 import { now } from '../../db/columns.js';
 import { Refusal } from '../../http/refusal.js';
 import { sql } from 'kysely';
+import { COMMON_PAY_PASSWORDS } from './commonPayPasswords.js';
 
 export const PAY_PASSWORD = /^\d{6}$/;
 export const PAY_PASSWORD_MSG = '密码必须为6位的数字密码';
@@ -21,12 +22,12 @@ export interface PayPasswordDeps {
 export const payPasswordHash = (secrets: Secrets, userId: number, pin: string) =>
   createHmac('sha256', secrets.payPasswordKey).update(`${userId}:${pin}`).digest('hex');
 
-/** All digits equal, a straight run up or down, or a repeated pair or triple. */
+/** All digits equal, a straight run up or down, a repeated pair or triple, or one of the most common PINs. */
 export function isWeakPayPassword(pin: string): boolean {
   const d = [...pin].map(Number);
   const steps = new Set(d.slice(1).map((x, i) => x - d[i]!));
   if (steps.size === 1 && [0, 1, -1].includes([...steps][0]!)) return true;
-  return pin === pin.slice(0, 2).repeat(3) || pin === pin.slice(0, 3).repeat(2);
+  return pin === pin.slice(0, 2).repeat(3) || pin === pin.slice(0, 3).repeat(2) || COMMON_PAY_PASSWORDS.has(pin);
 }
 
 const waitText = (seconds: number) =>
