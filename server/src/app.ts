@@ -6,8 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { operations } from '@luting/contract';
-import type { Config } from './config.js';
-import { openDatabase, type DbHandle } from './db/database.js';
+import { isPostgresUrl, type Config } from './config.js';
+import { holdSqliteFile, openDatabase, type DbHandle } from './db/database.js';
 import { migrate } from './db/migrator.js';
 import { loadSecrets } from './secrets.js';
 import type { Deps } from './deps.js';
@@ -28,6 +28,8 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance & { deps: Deps }> {
+  // one server process per SQLite file (see holdSqliteFile)
+  const releaseFile = isPostgresUrl(config.databaseUrl) ? () => undefined : holdSqliteFile(config.databaseUrl);
   const handle: DbHandle = openDatabase(config.databaseUrl, { pgSchema: opts.pgSchema });
   const app = Fastify({
     logger:
@@ -44,11 +46,20 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     ...connectionOptions(config),
   });
 
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  await migrate(handle.db, handle.dialect);
-  const deps: Deps = { db: handle.db, dialect: handle.dialect, config, secrets: loadSecrets(config.dataDir), log: app.log };
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  app.addHook('onClose', async () => {
+    await handle.close();
+    releaseFile();
+  });
+  let deps: Deps;
+  try {
+    deps = { db: handle.db, dialect: handle.dialect, config, secrets: loadSecrets(config), log: app.log };
+    await migrate(handle.db, handle.dialect);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   app.decorate('deps', deps);
-  app.addHook('onClose', async () => handle.close());
   if (config.demoData) await seedDemo(deps);
 
   installErrorHandler(app);

@@ -1,9 +1,14 @@
 // Starts the server and closes it gracefully on SIGINT/SIGTERM.
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
+import { StartupRefusal } from './startup.js';
 
 const config = loadConfig();
-const app = await buildApp(config);
+const app = await buildApp(config).catch((err: unknown) => {
+  if (!(err instanceof StartupRefusal)) throw err;
+  process.stderr.write(`Not starting: ${err.message}\n`);
+  process.exit(1);
+});
 
 const close = async (signal: string) => {
   app.log.info({ signal }, 'shutting down');

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { Kysely, SqliteDialect, PostgresDialect, type Transaction } from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import type { Database } from './schema.js';
+import { StartupRefusal } from '../startup.js';
 import { WriteWatch } from './writeWatch.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -45,7 +46,8 @@ export function openDatabase(url: string, opts: { pgSchema?: string } = {}): DbH
     const db = kysely(new PostgresDialect({ pool }));
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
+  fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true, mode: 0o700 });
+  keepPrivate(url);
   const sqlite = new SQLite(url);
   sqlite.pragma('journal_mode = WAL');
   // NORMAL (better-sqlite3's default under WAL) can lose a committed payment on power loss.
@@ -54,6 +56,39 @@ export function openDatabase(url: string, opts: { pgSchema?: string } = {}): DbH
   sqlite.pragma('busy_timeout = 5000');
   const db = kysely(new SqliteDialect({ database: withStatementCache(sqlite) }));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * The database file and its -wal/-shm companions are readable by the server's user only. SQLite
+ * gives the companions the main file's mode, so the main file is created 0600 before SQLite opens it.
+ */
+function keepPrivate(file: string) {
+  if (file === ':memory:') return;
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+}
+
+/**
+ * One server process per SQLite file: its limits and caches live in that process, so a second one
+ * would keep limits of its own. An exclusive lock on a companion file is held while the server runs
+ * and freed by the system when the process ends, however it ends. Returns the release.
+ */
+export function holdSqliteFile(file: string): () => void {
+  if (file === ':memory:') return () => undefined;
+  const lockFile = `${path.resolve(file)}.server-lock`;
+  keepPrivate(lockFile);
+  const lock = new SQLite(lockFile, { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch {
+    lock.close();
+    throw new StartupRefusal(
+      `Another server process already serves ${path.resolve(file)}. SQLite serves one server process only; ` +
+        'run several instances on PostgreSQL (DATABASE_URL=postgres://…).',
+    );
+  }
+  return () => lock.close();
 }
 
 // Kysely prepares every query afresh; preparing costs more than running a small indexed query,
