@@ -84,7 +84,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
 async function serveFiles(app: FastifyInstance, config: Config) {
   const uploadsRoot = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploadsRoot, { recursive: true });
+  fs.mkdirSync(uploadsRoot, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, {
     root: uploadsRoot,
     prefix: `${UPLOAD_PREFIX}/`,

@@ -169,7 +169,22 @@ describe('slow and silent clients', () => {
     expect(seconds).toBeLessThan(6.5);
   });
 
-  it('caps the connections one process holds', () => {
-    expect(server.server.maxConnections).toBe(server.deps.config.maxConnections);
+  it('caps the connections one process holds', async () => {
+    const capped = await makeApp({ maxConnections: 2 });
+    try {
+      await capped.listen({ port: 0, host: '127.0.0.1' });
+      const at = (capped.server.address() as net.AddressInfo).port;
+      const open = () => new Promise<net.Socket>((resolve) => { const s = net.connect(at, '127.0.0.1', () => resolve(s)); s.on('error', () => undefined); });
+      const held = [await open(), await open()];
+      const third = await open();
+      const closed = await new Promise<boolean>((resolve) => {
+        third.once('close', () => resolve(true));
+        setTimeout(() => resolve(false), 1000);
+      });
+      expect(closed).toBe(true);
+      held.forEach((s) => s.destroy());
+    } finally {
+      await capped.close();
+    }
   });
 });

@@ -73,6 +73,8 @@ export async function checkPayPassword(trx: Trx, _deps: PayPasswordDeps, userId:
  * Runs a payment in one transaction. The PIN is counted and compared outside it: the first run stops
  * at `checkPayPassword`, the try is counted with one conditional write (so of a burst at most the
  * remaining tries are compared, on every instance), and only a right PIN runs the payment again.
+ * `work` may therefore run twice: everything it does before the check must be inside `trx` (notices
+ * and other effects go after the commit, as for any transaction).
  */
 export async function inPaymentTransaction<T>(deps: PayPasswordDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
   const payment: Payment = {};
