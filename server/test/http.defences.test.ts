@@ -1,6 +1,9 @@
 // The HTTP edge: JSON-only operations, bodies that are not plain data, security headers on every
 // reply, client addresses behind a proxy, and slow or silent clients.
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, call, type TestApp } from './helper.js';
 import { parseTrustProxy } from '../src/config.js';
@@ -72,6 +75,22 @@ describe('security headers', () => {
       expect(csp).toContain('wss://app.example.com');
     } finally {
       await tls.close();
+    }
+  });
+
+  it('come with GET / of the built app', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const withApp = await makeApp({ appDist: dist });
+    try {
+      const r = await withApp.inject('/');
+      expect(r.statusCode).toBe(200);
+      expect(String(r.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+      expect(r.headers['x-frame-options']).toBe('DENY');
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+    } finally {
+      await withApp.close();
+      fs.rmSync(dist, { recursive: true, force: true });
     }
   });
 
