@@ -68,9 +68,27 @@ describe('stored images', () => {
     expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([2, 4, 1]);
   });
 
-  it('refuses bytes that only start like an image', async () => {
-    const res = await upload('broken.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]));
-    expect(res.statusCode).toBe(415);
+  it('keep a HEIC photo but zero its EXIF item', async () => {
+    // a HEIF file with an EXIF item (encoded as AVIF here, then labelled as a HEIC photo)
+    const heif = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } })
+      .avif()
+      .withExif({ IFD0: { Make: 'PhoneCo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '34/1 42/1 33/1' } })
+      .toBuffer();
+    heif.write('heic', 8, 'latin1');
+    expect(heif.includes(Buffer.from('PhoneCo'))).toBe(true);
+    const res = await upload('photo.heic', heif);
+    expect(res.statusCode).toBe(200);
+    const served = (await app.inject(res.json().data.url)).rawPayload;
+    expect(served.includes(Buffer.from('PhoneCo'))).toBe(false);
+    expect(served.length).toBe(heif.length);
+    expect((await sharp(served).metadata()).width).toBe(8);
+  });
+
+  it.each([
+    ['a JPEG start and noise', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])],
+    ['a HEIC start and noise', Buffer.concat([Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(60, 7)])],
+  ])('refuse %s', async (_n, content) => {
+    expect((await upload('broken.jpg', content)).statusCode).toBe(415);
   });
 });
 

@@ -1,8 +1,10 @@
 // Stored images carry no metadata: EXIF (with the place a photo was taken), XMP and comments are
 // dropped by decoding and encoding again, the EXIF orientation is applied first so the picture stays
-// upright, and the colour profile is kept.
+// upright, and the colour profile is kept. HEIC cannot be decoded here: its metadata items are zeroed.
+import fs from 'node:fs';
 import sharp from 'sharp';
 import type { Sniffed } from './sniff.js';
+import { heifWithoutMetadata } from './heifMetadata.js';
 
 /** decoding bombs: no phone photo comes near this many pixels */
 const MAX_PIXELS = 100_000_000;
@@ -12,6 +14,11 @@ export class BadImage extends Error {}
 /** The cleaned image, or null when this kind is stored as it came (GIF has no EXIF). */
 export async function withoutMetadata(file: string, kind: Sniffed): Promise<Buffer | null> {
   if (kind.mime === 'image/gif') return null;
+  if (kind.mime === 'image/heic' || kind.mime === 'image/heif') {
+    const clean = heifWithoutMetadata(await fs.promises.readFile(file));
+    if (!clean) throw new BadImage('HEIF structure not readable');
+    return clean;
+  }
   const img = sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).autoOrient().keepIccProfile();
   try {
     if (kind.mime === 'image/jpeg') return await img.jpeg({ quality: 90 }).toBuffer();
@@ -20,6 +27,5 @@ export async function withoutMetadata(file: string, kind: Sniffed): Promise<Buff
   } catch {
     throw new BadImage('image cannot be decoded');
   }
-  // HEIC/HEIF: no decoder here, so its metadata could not be removed
   throw new BadImage('image kind not supported');
 }

@@ -94,7 +94,7 @@ export function registerUploads(app: FastifyInstance, deps: Deps) {
       return null;
     } catch (err) {
       if (!(err instanceof BadImage)) throw err;
-      return got.kind.mime.startsWith('image/hei') ? [415, '暂不支持 HEIC 图片，请选择 JPG 或 PNG 图片'] : [415, '图片无法识别，请重新选择'];
+      return [415, '图片无法识别，请重新选择'];
     }
   }
 
