@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { Deps } from '../../deps.js';
 import { now } from '../../db/columns.js';
-import { dayWindow, release, reserve, rollingWindow } from '../limits/counters.js';
+import { dayWindow, reserve, rollingWindow } from '../limits/counters.js';
 import { sniff, SNIFF_BYTES, type Sniffed } from './sniff.js';
 import { localFileStore, UPLOAD_PREFIX, type FileStore } from './fileStore.js';
 import { mediaUrl } from './mediaUrl.js';
@@ -143,9 +143,8 @@ export function registerUploads(app: FastifyInstance, deps: Deps) {
         throw err;
       }
       if (refused || !got) {
+        // a refused upload still counts against the minute: junk costs the server as much to read
         await got?.job.abort();
-        // a refused upload does not count against the minute
-        await release(db, minuteKey);
         return fail(reply, refused ?? [400, '请选择要上传的文件']);
       }
       const url = await got.job.commit(got.kind.ext);
