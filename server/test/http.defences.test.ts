@@ -188,6 +188,16 @@ describe('slow and silent clients', () => {
     expect(seconds).toBeLessThan(6.5);
   });
 
+  it('answers a large body of the wrong type at once and closes instead of reading it', async () => {
+    let answer = '';
+    const seconds = await closedAfter(head('/api/user/login', 50 * 1024 * 1024, 'multipart/form-data; boundary=x'), (s) => {
+      s.on('data', (b) => (answer += b.toString()));
+      s.write('--x\r\n');
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 415/);
+    expect(seconds).toBeLessThan(1);
+  });
+
   it('caps the connections one process holds', async () => {
     const capped = await makeApp({ maxConnections: 2 });
     try {

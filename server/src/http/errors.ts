@@ -26,6 +26,8 @@ export function installErrorHandler(app: FastifyInstance) {
       return reply.status(200).send({ code: 0, msg: validationMessage(err.validation as never), data: null });
     }
     const known = err.code ? transportErrors[err.code] : undefined;
+    // a body refused unread is not read afterwards either: the connection closes with the answer
+    if (known && (known[0] === 413 || known[0] === 415)) reply.header('Connection', 'close');
     if (known) return reply.status(known[0]).send({ code: 0, msg: known[1], data: null });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ code: 0, msg: '请求不正确', data: null });
