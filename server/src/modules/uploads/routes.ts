@@ -25,7 +25,9 @@ const SWEEP_MS = 3600_000;
 const TMP_MAX_AGE_MS = 3600_000;
 
 type Refused = [status: number, msg: string];
-const fail = (reply: FastifyReply, [status, msg]: Refused) => reply.status(status).send({ code: status === 401 ? 401 : 0, msg, data: null });
+// the rest of a refused upload is not read: the answer closes the connection
+const fail = (reply: FastifyReply, [status, msg]: Refused) =>
+  reply.status(status).header('Connection', 'close').send({ code: status === 401 ? 401 : 0, msg, data: null });
 const NOT_MEDIA: Refused = [415, '只能上传图片或视频'];
 const TOO_LARGE: Refused = [413, '文件过大'];
 
