@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, call, type TestApp } from './helper.js';
 import { parseTrustProxy } from '../src/config.js';
+import { issueSession } from '../src/modules/accounts/sessions.js';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -142,8 +143,11 @@ describe('client addresses behind a proxy', () => {
 describe('slow and silent clients', () => {
   let server: TestApp;
   let port: number;
+  let token: string;
   beforeAll(async () => {
     server = await makeApp({ requestTimeoutSeconds: 2, idleTimeoutSeconds: 1, uploadTimeoutSeconds: 4 });
+    const u = await server.deps.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    token = (await issueSession(server.deps.db, u.id, 30)).token;
     await server.listen({ port: 0, host: '127.0.0.1' });
     port = (server.server.address() as net.AddressInfo).port;
   });
@@ -161,7 +165,7 @@ describe('slow and silent clients', () => {
       s.on('close', () => resolve((Date.now() - started) / 1000));
     });
   const head = (path: string, length: number, type = 'application/json') =>
-    `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nToken: ${token}\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
 
   it('closes an operation whose body trickles in, within the request time', async () => {
     let timer: NodeJS.Timeout | undefined;

@@ -112,7 +112,7 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
 
   it('share the tries of a code: 100 resets over both compare five, the right code among them is refused', async () => {
     expect((await a.post('/api/sms/send', { mobile: '13800000002', event: 'reset_password' })).code).toBe(1);
-    const code = smsCodeIn(a.log, '13800000002');
+    const code = await smsCodeIn(a.log, '13800000002');
     const wrong = code === '000000' ? '000001' : '000000';
     const answers = await spread(100, (s, i) =>
       s.post('/api/user/resetPassword', { mobile: '13800000002', new_password: 'new12345', confirm_new_password: 'new12345', captcha: i === 31 ? code : wrong }).then((r) => r.msg),

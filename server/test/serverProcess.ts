@@ -33,8 +33,17 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];
-  child.stdout!.on('data', (b: Buffer) => log.push(...b.toString().split('\n').filter(Boolean)));
-  child.stderr!.on('data', (b: Buffer) => log.push(...b.toString().split('\n').filter(Boolean)));
+  // a chunk may end inside a line: the unfinished part waits for the next chunk
+  const reader = () => {
+    let tail = '';
+    return (b: Buffer) => {
+      const lines = (tail + b.toString()).split('\n');
+      tail = lines.pop() ?? '';
+      log.push(...lines.filter(Boolean));
+    };
+  };
+  child.stdout!.on('data', reader());
+  child.stderr!.on('data', reader());
   const stop = async () => {
     if (child.exitCode !== null) return;
     child.kill('SIGTERM');
@@ -65,11 +74,15 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   };
 }
 
-/** The newest SMS code the development provider logged for a number. */
-export function smsCodeIn(log: string[], mobile: string): string {
-  for (let i = log.length - 1; i >= 0; i--) {
-    const m = new RegExp(`SMS code for ${mobile}: (\\d{6})`).exec(log[i]!);
-    if (m) return m[1]!;
+/** The newest SMS code the development provider logged for a number (the log line may trail the reply). */
+export async function smsCodeIn(log: string[], mobile: string): Promise<string> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    for (let i = log.length - 1; i >= 0; i--) {
+      const m = new RegExp(`SMS code for ${mobile}: (\\d{6})`).exec(log[i]!);
+      if (m) return m[1]!;
+    }
+    if (Date.now() > until) throw new Error(`no SMS code for ${mobile}`);
+    await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`no SMS code for ${mobile}`);
 }
