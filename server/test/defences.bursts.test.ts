@@ -137,6 +137,22 @@ describe('payment password under a burst', () => {
   });
 });
 
+describe('payment password checks that a payment swallows', () => {
+  it('never commit the payment', async () => {
+    const user = await signUp(app, '13944440032');
+    await storePayPassword(db(), app.deps.secrets, user.id, '258036');
+    const careless = (pin: string) =>
+      inPaymentTransaction(app.deps, async (trx) => {
+        await checkPayPassword(trx, app.deps, user.id, pin).catch(() => undefined);
+        await trx.insertInto('wallet_accounts').values({ user_id: user.id, account: 3, balance_cents: 1, updatetime: 1 }).execute();
+        return 'paid';
+      }).catch((e: Error) => e.message);
+    expect(await careless('111111')).toBe('支付密码错误，还可尝试4次');
+    expect(await db().selectFrom('wallet_accounts').select('id').where('user_id', '=', user.id).executeTakeFirst()).toBeUndefined();
+    expect(await careless('258036')).toBe('paid');
+  });
+});
+
 describe('registration', () => {
   it('keeps the code unused when writing the account fails', async () => {
     const mobile = '13944440040';

@@ -47,6 +47,8 @@ class PinNotChecked extends Error {
 interface Payment {
   /** the PIN found right for this payment, and the stored hash it matched */
   checked?: { userId: number; pin: string; hash: string };
+  /** a check that stopped this run; the run must not commit even if `work` caught the stop */
+  stopped?: PinNotChecked;
 }
 
 // transactions opened by inPaymentTransaction: a check anywhere else would count nothing
@@ -66,7 +68,8 @@ export async function checkPayPassword(trx: Trx, _deps: PayPasswordDeps, userId:
     const row = await trx.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirstOrThrow();
     if (row.pay_password_hash === checked.hash) return;
   }
-  throw new PinNotChecked(userId, pin);
+  payment.stopped = new PinNotChecked(userId, pin);
+  throw payment.stopped;
 }
 
 /**
@@ -80,9 +83,12 @@ export async function inPaymentTransaction<T>(deps: PayPasswordDeps, work: (trx:
   const payment: Payment = {};
   for (let round = 0; ; round++) {
     try {
+      payment.stopped = undefined;
       return await deps.db.transaction().execute(async (trx) => {
         paymentTransactions.set(trx, payment);
-        return work(trx);
+        const result = await work(trx);
+        if (payment.stopped) throw payment.stopped;
+        return result;
       });
     } catch (err) {
       if (!(err instanceof PinNotChecked)) throw err;
