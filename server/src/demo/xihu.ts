@@ -31,7 +31,9 @@ export async function seedDemoXihu(deps: Deps) {
   if (!customer || !driver || !shop) return;
 
   // photos for every demo shop that has none
-  const owners = [shop, ...(await Promise.all(DEMO_SHOP_OWNERS.map((u) => get(u.mobile))))].filter((u): u is UserRow => !!u);
+  // one query, not twenty at once: each would take a connection of its own on PostgreSQL
+  const others = await db.selectFrom('users').selectAll().where('mobile', 'in', DEMO_SHOP_OWNERS.map((u) => u.mobile)).orderBy('mobile').execute();
+  const owners = [shop, ...others];
   for (const [i, owner] of owners.entries()) {
     const row = await db.selectFrom('shops').select(['id', 'images']).where('user_id', '=', owner.id).executeTakeFirst();
     if (!row || row.images) continue;
