@@ -48,16 +48,7 @@ async function nearestIdsSqlite(db: Db, q: ShopQuery & { at: { lat: number; lng:
   for (;;) {
     const dLat = radius / KM_PER_DEG;
     const dLng = radius / (KM_PER_DEG * cos);
-    const rows = await db
-      .selectFrom('shops')
-      .select(['id', 'lat', 'lng'])
-      .where('state', '=', 'open')
-      .where('level', 'in', levelsOf(q.level))
-      .where('lat', '>=', lat - dLat)
-      .where('lat', '<=', lat + dLat)
-      .where('lng', '>=', lng - dLng)
-      .where('lng', '<=', lng + dLng)
-      .execute();
+    const rows = await boxQuery(db, q.level, lat, lng, dLat, dLng).execute();
     const withDistance = rows.map((r) => ({ id: Number(r.id), d: distanceKm(lat, lng, Number(r.lat), Number(r.lng)) }));
     // every shop within the radius is in the box; the ones in its corners may not be the nearest yet
     const inside = withDistance.filter((r) => r.d <= radius);
@@ -71,18 +62,33 @@ async function nearestIdsSqlite(db: Db, q: ShopQuery & { at: { lat: number; lng:
   }
 }
 
-async function nearestIdsPostgres(db: Db, q: ShopQuery & { at: { lat: number; lng: number } }) {
-  const rows = await db
+/** SQLite: the shops of a level inside a box, read from the (state, level, lat, lng) index alone. */
+export const boxQuery = (db: Db, level: number, lat: number, lng: number, dLat: number, dLng: number) =>
+  db
+    .selectFrom('shops')
+    .select(['id', 'lat', 'lng'])
+    .where('state', '=', 'open')
+    .where('level', 'in', levelsOf(level))
+    .where('lat', '>=', lat - dLat)
+    .where('lat', '<=', lat + dLat)
+    .where('lng', '>=', lng - dLng)
+    .where('lng', '<=', lng + dLng);
+
+/** PostgreSQL: one page nearest first, in the order the GiST index walks (the expression must match it). */
+export const knnQuery = (db: Db, q: ShopQuery & { at: { lat: number; lng: number } }) =>
+  db
     .selectFrom('shops')
     .select('id')
     .where('state', '=', 'open')
     .where('level', 'in', levelsOf(q.level))
+    // a second sort key would make PostgreSQL sort instead of walking the index; shops on the very same
+    // spot are the only rows left without a fixed order
     .orderBy(sql`point(lng * ${sql.lit(CITY_COS)}, lat) <-> point(${q.at.lng * CITY_COS}, ${q.at.lat})`)
-    .orderBy('id')
     .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute();
-  return rows.map((r) => Number(r.id));
+    .offset((q.page - 1) * q.limit);
+
+async function nearestIdsPostgres(db: Db, q: ShopQuery & { at: { lat: number; lng: number } }) {
+  return (await knnQuery(db, q).execute()).map((r) => Number(r.id));
 }
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
