@@ -83,10 +83,11 @@ export const m006: Migration = {
       .execute();
     await db.schema.createIndex('xihu_comments_shop').on('xihu_comments').columns(['shop_user_id', 'is_visible', 'id']).execute();
 
-    // nearest shops first: a widening box over (level, lat, lng) on SQLite; a GiST index that orders
-    // by distance on PostgreSQL (longitude scaled by the cosine of the service city's latitude)
-    await db.schema.createIndex('shops_level_geo').on('shops').columns(['state', 'level', 'lat', 'lng']).execute();
+    // nearest shops first. SQLite: a widening box read from the (state, level, lat, lng) index;
+    // PostgreSQL: a GiST index that orders by distance itself (longitude scaled by the cosine of the
+    // service city's latitude)
     if (dialect === 'postgres')
       await sql`create index shops_geo_knn on shops using gist (point(lng * 0.8216, lat)) where state = 'open'`.execute(db);
+    else await db.schema.createIndex('shops_level_geo').on('shops').columns(['state', 'level', 'lat', 'lng']).execute();
   },
 };
