@@ -34,7 +34,17 @@ async function measure(url: string, body: string, headers: Record<string, string
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-bench-'));
 const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, { dataDir, databaseUrl: process.env.DATABASE_URL || path.join(dataDir, 'app.db'), port: 0, demoData: true });
-const app = await buildApp(config);
+// on PostgreSQL the run works in a schema of its own, dropped at the end
+const pgSchema = config.databaseUrl.startsWith('postgres') ? `bench_${process.pid}` : undefined;
+const admin = async (text: string) => {
+  const pgMod = (await import('pg')).default;
+  const client = new pgMod.Client({ connectionString: config.databaseUrl });
+  await client.connect();
+  await client.query(text);
+  await client.end();
+};
+if (pgSchema) await admin(`create schema ${pgSchema}`);
+const app = await buildApp(config, { pgSchema });
 const user = await app.deps.db.insertInto('users').values({ mobile: '13700000000', password_hash: 'x', createtime: 1 }).returning('id').executeTakeFirstOrThrow();
 const { token } = await issueSession(app.deps.db, Number(user.id), 30);
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -110,3 +120,4 @@ for (const [name, ours, base, goal] of lists) {
 await app.close();
 await bare.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
+if (pgSchema) await admin(`drop schema ${pgSchema} cascade`);
