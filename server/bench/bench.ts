@@ -33,7 +33,7 @@ async function measure(url: string, body: string, headers: Record<string, string
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-bench-'));
-const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, { dataDir, databaseUrl: process.env.DATABASE_URL || path.join(dataDir, 'app.db'), port: 0, demoData: true });
+const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, { dataDir, databaseUrl: process.env.DATABASE_URL || path.join(dataDir, 'app.db'), port: 0, demoData: true, sweepIntervalSeconds: 0 });
 // on PostgreSQL the run works in a schema of its own, dropped at the end
 const pgSchema = config.databaseUrl.startsWith('postgres') ? `bench_${process.pid}` : undefined;
 const admin = async (text: string) => {

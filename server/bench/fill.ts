@@ -62,6 +62,7 @@ export async function fillShopsAndOrders(deps: Deps, shops: number, orders: numb
       line_people: '压测',
       line_phone: '13900000000',
       total_cents: 7000,
+      reserved_cents: [1, 2, 3].includes(statuses[i % statuses.length]!) ? 7000 : 0,
       status: statuses[i % statuses.length]!,
       createtime: 1_700_000_000 + i,
     }),
