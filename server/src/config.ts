@@ -70,6 +70,12 @@ export interface Config {
   uploadDailyBytes: number;
   /** a keys file kept outside the data directory (production without keys in the environment) */
   secretsFile: string;
+  /** car-care timers: a directed order no shop took, an open request nobody grabbed, unconfirmed work */
+  xihuDirectedExpireMinutes: number;
+  xihuOpenExpireHours: number;
+  xihuAutoConfirmDays: number;
+  /** seconds between two runs of the order timers; 0 turns them off on this instance */
+  sweepIntervalSeconds: number;
 }
 
 /** "0"/"" none, "n" hops, else a comma list of proxy addresses or ranges; "true" is read as one hop. */
@@ -134,6 +140,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadsPerMinute: num(env.UPLOAD_PER_MINUTE, 20),
     uploadDailyBytes: num(env.UPLOAD_DAILY_MB, 500) * 1024 * 1024,
     secretsFile: env.SECRETS_FILE ? path.resolve(env.SECRETS_FILE) : '',
+    xihuDirectedExpireMinutes: num(env.XIHU_DIRECTED_EXPIRE_MINUTES, 120),
+    xihuOpenExpireHours: num(env.XIHU_OPEN_EXPIRE_HOURS, 24),
+    xihuAutoConfirmDays: num(env.XIHU_AUTO_CONFIRM_DAYS, 7),
+    sweepIntervalSeconds: num(env.SWEEP_INTERVAL_SECONDS, 60),
     ...overrides,
   };
   return config;

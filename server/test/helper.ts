@@ -25,10 +25,13 @@ export async function makeApp(overrides: Partial<Config> = {}): Promise<TestApp 
     await client.query(`create schema ${pgSchema}`);
     await client.end();
   }
-  const config = loadConfig({}, { dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app'), publicOrigin: 'http://img.test', demoData: true, ...overrides });
+  // a production-mode app (no demo data) takes its keys from outside the data folder, as it must
+  const secretsFile = `${dataDir}.keys.json`;
+  const config = loadConfig({}, { dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app'), publicOrigin: 'http://img.test', demoData: true, secretsFile, ...overrides });
   const app = await buildApp(config, { pgSchema, logger: false });
   app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(secretsFile, { force: true });
     if (pgSchema) {
       const client = new pg.Client({ connectionString: databaseUrl });
       await client.connect();

@@ -1,0 +1,198 @@
+// The car-care home's list: open shops of one level, nearest first around the sent position.
+// SQLite: a box over the (state, level, lat, lng) index that widens until the circle inside it holds a
+// page of rows, so only nearby index entries are read. PostgreSQL: a GiST index on the position orders
+// the rows by distance itself.
+import { sql } from 'kysely';
+import type { OpData } from '@luting/contract';
+import type { Deps } from '../../deps.js';
+import type { Db } from '../../db/database.js';
+import { readCache } from '../../db/readCache.js';
+import { mediaUrl, mediaUrls } from '../uploads/mediaUrl.js';
+
+type Page = OpData<'/api/index/shopList'>;
+
+const EARTH_KM = 6371;
+const KM_PER_DEG = (Math.PI * EARTH_KM) / 180;
+/** cosine of the service city's latitude: scales longitude in the PostgreSQL index */
+export const CITY_COS = 0.8216;
+
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number) {
+  const r = Math.PI / 180;
+  const a = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+export interface ShopQuery {
+  page: number;
+  limit: number;
+  /** 0, 1, 2 one level; 99 every level */
+  level: number;
+  keywords: string;
+  at: { lat: number; lng: number } | null;
+}
+
+const levelsOf = (level: number) => (level === 99 ? [0, 1, 2] : [level]);
+
+// the number of open shops of a level changes only with the shops table
+const levelCount = readCache<number, number>(['shops'], 1000, async (db, level) =>
+  Number(
+    (await db.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'open').where('level', 'in', levelsOf(level)).executeTakeFirstOrThrow()).n,
+  ),
+);
+
+// how far the last page of a level and size reached, as the first radius to try
+const radiusHint = new Map<number, number>();
+
+/**
+ * SQLite: the page's ids, nearest first by the local flat-earth distance (exact enough within a city).
+ * Reads a box around the point from the cell index; SQLite ranks the box and hands back only the page's
+ * rows, accepted once the last of them lies within the circle the box is sure to hold whole.
+ */
+export async function nearestIdsSqlite(db: Db, q: ShopQuery & { at: { lat: number; lng: number } }, total: number) {
+  const need = q.page * q.limit;
+  const { lat, lng } = q.at;
+  const cos = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+  const hintKey = q.level * 1000 + need;
+  // start a little inside where the last page of this level ended; the density seen corrects it
+  let radius = (radiusHint.get(hintKey) ?? 0.3) * 0.8;
+  for (;;) {
+    const dLat = radius / KM_PER_DEG;
+    const rows = await boxQuery(db, q.level, lat, lng, dLat, dLat / cos, cos, need).execute();
+    const last = rows[need - 1];
+    // the box holds every shop of the level (a short level, or a page past its end)
+    const whole = rows.length >= total || radius > Math.PI * EARTH_KM;
+    if ((last && Number(last.d) <= dLat * dLat) || whole) {
+      if (last && radiusHint.size < 10_000) radiusHint.set(hintKey, Math.sqrt(Number(last.d)) * KM_PER_DEG * 1.2);
+      return rows.slice((q.page - 1) * q.limit, need).map((r) => Number(r.id));
+    }
+    const inside = rows.filter((r) => Number(r.d) <= dLat * dLat).length;
+    radius *= inside === 0 ? 4 : Math.min(8, Math.max(1.3, Math.sqrt((need * 1.5) / inside)));
+  }
+}
+
+/** SQLite: the `limit` open shops of a level inside a box nearest to its centre, from the index alone. */
+export function boxQuery(db: Db, level: number, lat: number, lng: number, dLat: number, dLng: number, cos: number, limit: number) {
+  return db
+    .selectFrom('shops')
+    .select(['id', sql<number>`(lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${cos * cos}`.as('d')])
+    .where('state', '=', 'open')
+    .where('level', 'in', levelsOf(level))
+    .where('lat', '>=', lat - dLat)
+    .where('lat', '<=', lat + dLat)
+    .where('lng', '>=', lng - dLng)
+    .where('lng', '<=', lng + dLng)
+    .orderBy('d')
+    .orderBy('id')
+    .limit(limit);
+}
+
+/** PostgreSQL: one page nearest first, in the order the GiST index walks (the expression must match it). */
+export const knnQuery = (db: Db, q: ShopQuery & { at: { lat: number; lng: number } }) =>
+  db
+    .selectFrom('shops')
+    .select('id')
+    .where('state', '=', 'open')
+    .where('level', 'in', levelsOf(q.level))
+    // a second sort key would make PostgreSQL sort instead of walking the index; shops on the very same
+    // spot are the only rows left without a fixed order
+    .orderBy(sql`point(lng * ${sql.lit(CITY_COS)}, lat) <-> point(${q.at.lng * CITY_COS}, ${q.at.lat})`)
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit);
+
+async function nearestIdsPostgres(db: Db, q: ShopQuery & { at: { lat: number; lng: number } }) {
+  return (await knnQuery(db, q).execute()).map((r) => Number(r.id));
+}
+
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+async function searchIds(deps: Deps, q: ShopQuery) {
+  const pattern = likePattern(q.keywords);
+  const base = deps.db
+    .selectFrom('shops')
+    .where('state', '=', 'open')
+    .where('level', 'in', levelsOf(q.level))
+    .where((eb) =>
+      eb.or([
+        eb('shop_name', 'like', sql<string>`${pattern} escape '\\'`),
+        eb('address_detail', 'like', sql<string>`${pattern} escape '\\'`),
+      ]),
+    );
+  let rows = base.select('id');
+  if (q.at) {
+    const { lat, lng } = q.at;
+    rows = rows.orderBy(sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${CITY_COS * CITY_COS}`);
+  }
+  const [count, page] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rows.orderBy('id').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+  ]);
+  return { ids: page.map((r) => Number(r.id)), total: Number(count.n) };
+}
+
+export async function nearbyShops(deps: Deps, q: ShopQuery): Promise<Page> {
+  const { db, config } = deps;
+  let ids: number[];
+  let total: number;
+  if (q.keywords) {
+    ({ ids, total } = await searchIds(deps, q));
+  } else {
+    total = (await levelCount(db, q.level))!;
+    if (!q.at) {
+      ids = (
+        await db.selectFrom('shops').select('id').where('state', '=', 'open').where('level', 'in', levelsOf(q.level)).orderBy('id').limit(q.limit).offset((q.page - 1) * q.limit).execute()
+      ).map((r) => Number(r.id));
+    } else {
+      const at = q.at;
+      ids = deps.dialect === 'postgres' ? await nearestIdsPostgres(db, { ...q, at }) : await nearestIdsSqlite(db, { ...q, at }, total);
+    }
+  }
+  if (ids.length === 0) return { data: [], total };
+  // one query for the page's shops with their owners and credit scores
+  const shops = await db
+    .selectFrom('shops')
+    .innerJoin('users', 'users.id', 'shops.user_id')
+    .leftJoin('wallet_accounts', (j) => j.onRef('wallet_accounts.user_id', '=', 'shops.user_id').on('wallet_accounts.account', '=', 3))
+    .select([
+      'shops.id',
+      'shops.user_id',
+      'shops.shop_name',
+      'shops.images',
+      'shops.address',
+      'shops.address_detail',
+      'shops.lat',
+      'shops.lng',
+      'shops.desc',
+      'shops.is_take',
+      'shops.level',
+      'users.nickname',
+      'users.avatar',
+      'users.city',
+      'wallet_accounts.balance_cents as score',
+    ])
+    .where('shops.id', 'in', ids)
+    .execute();
+  const byId = new Map(shops.map((s) => [Number(s.id), s]));
+  const data = ids.flatMap((id) => {
+    const s = byId.get(id);
+    if (!s) return [];
+    return [
+      {
+        id,
+        user_id: Number(s.user_id),
+        user: { id: Number(s.user_id), nickname: s.nickname, avatar: s.avatar, avatar_format: mediaUrl(config.publicOrigin, s.avatar), city: s.city },
+        shop_name: s.shop_name,
+        images_format: mediaUrls(config.publicOrigin, s.images),
+        address: s.address,
+        address_detail: s.address_detail,
+        lat: Number(s.lat),
+        lng: Number(s.lng),
+        desc: s.desc,
+        score: Number(s.score ?? 0),
+        is_take: s.is_take ? 1 : 0,
+        level: Number(s.level) as 0 | 1 | 2,
+        ...(q.at ? { distance: Math.round(distanceKm(q.at.lat, q.at.lng, Number(s.lat), Number(s.lng)) * 100) / 100 } : {}),
+      },
+    ] as Page['data'];
+  });
+  return { data, total };
+}
