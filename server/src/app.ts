@@ -17,6 +17,9 @@ import { registerContent } from './modules/content/routes.js';
 import { registerAccounts } from './modules/accounts/routes.js';
 import { registerUploads, UPLOAD_PREFIX } from './modules/uploads/routes.js';
 import { registerShops } from './modules/shops/routes.js';
+import { registerXihu } from './modules/xihu/routes.js';
+import { sweepXihu } from './modules/xihu/sweeps.js';
+import { startSweeps } from './jobs/runner.js';
 import { seedDemo } from './demo/seed.js';
 
 export interface BuildOptions {
@@ -60,6 +63,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerAccounts(app, deps);
   registerUploads(app, deps);
   registerShops(app, deps);
+  registerXihu(app, deps);
+  // order timers: idempotent sweeps, one instance at a time on PostgreSQL
+  const stopSweeps = startSweeps(deps, [sweepXihu], config.sweepIntervalSeconds);
+  app.addHook('onClose', async () => stopSweeps());
 
   await serveFiles(app, config);
   installNotFound(app, config);

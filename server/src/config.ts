@@ -47,6 +47,12 @@ export interface Config {
   /** argon2id cost of login passwords */
   argon2MemoryKib: number;
   argon2TimeCost: number;
+  /** car-care timers: a directed order no shop took, an open request nobody grabbed, unconfirmed work */
+  xihuDirectedExpireMinutes: number;
+  xihuOpenExpireHours: number;
+  xihuAutoConfirmDays: number;
+  /** seconds between two runs of the order timers; 0 turns them off on this instance */
+  sweepIntervalSeconds: number;
 }
 
 const num = (v: string | undefined, d: number): number => {
@@ -91,6 +97,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // the OWASP minimum for argon2id: 19 MiB, 2 passes, one lane
     argon2MemoryKib: num(env.ARGON2_MEMORY_KIB, 19456),
     argon2TimeCost: num(env.ARGON2_TIME_COST, 2),
+    xihuDirectedExpireMinutes: num(env.XIHU_DIRECTED_EXPIRE_MINUTES, 120),
+    xihuOpenExpireHours: num(env.XIHU_OPEN_EXPIRE_HOURS, 24),
+    xihuAutoConfirmDays: num(env.XIHU_AUTO_CONFIRM_DAYS, 7),
+    sweepIntervalSeconds: num(env.SWEEP_INTERVAL_SECONDS, 60),
     ...overrides,
   };
   return config;

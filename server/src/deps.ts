@@ -10,4 +10,8 @@ export interface Deps {
   config: Config;
   secrets: Secrets;
   log: FastifyBaseLogger;
+  /** Unix seconds; tests of the timers set a clock they move */
+  clock?: () => number;
 }
+
+export const clockOf = (deps: Pick<Deps, 'clock'>): number => (deps.clock ? deps.clock() : Math.floor(Date.now() / 1000));

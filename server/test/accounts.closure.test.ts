@@ -110,7 +110,7 @@ describe('operator commands', () => {
     const list = String(await run('users'));
     expect(list).toContain('13800000001\tactive\tshop=0\tdriver=0');
     const one = await run('user', '13800000002');
-    expect(one).toMatchObject({ mobile: '13800000002', is_shop: 1, pay_password_set: true, money: '0.00' });
+    expect(one).toMatchObject({ mobile: '13800000002', is_shop: 1, pay_password_set: true, money: expect.stringMatching(/^\d+\.\d{2}$/) });
     expect(JSON.stringify(one)).not.toMatch(/argon2|hash/);
     await expect(run('user', '19999999999')).rejects.toThrow('no user 19999999999');
   });

@@ -15,7 +15,9 @@ describe('shop summary', () => {
     const owner = await idOf('13800000002');
     const r = await call(app, '/api/apply_shop/getShopInfo', { shop_user_id: owner });
     expect(r.body.code).toBe(1);
-    expect(r.body.data).toMatchObject({ user_id: owner, score: 100, zongti: '5.0', is_take: 1, images_format: [] });
+    expect(r.body.data).toMatchObject({ user_id: owner, score: 100, zongti: expect.stringMatching(/^\d\.\d$/), is_take: 1 });
+    // the demo photos, as full URLs
+    expect(r.body.data.images_format[0]).toMatch(/^http:\/\/img\.test\/uploads\//);
     expect(r.body.data.shop_name).not.toBe('');
     expect(JSON.stringify(r.body.data)).not.toMatch(/13800000002|password|mobile/);
   });

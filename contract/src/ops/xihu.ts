@@ -10,8 +10,9 @@ export const xihuOps = {
     name: 'fetchXihuParams',
     access: 'public',
     req: Empty,
-    // fixed prices of a directed order, and the least an open request may offer
-    res: Type.Object({ xiche: Money, baoyang: Money }),
+    // fixed prices of a directed order, and the least an open request may offer; the credit score a shop
+    // needs to take orders and a merchant needs to publish (the credit page shows them)
+    res: Type.Object({ xiche: Money, baoyang: Money, score_min_take: Type.Optional(Int), score_min_publish: Type.Optional(Int) }),
   }),
   '/api/xihu_order/applyOrder': op({
     name: 'fetchXihuApplyOrder',

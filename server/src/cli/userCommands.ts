@@ -11,7 +11,7 @@ import { formatCents } from '@luting/contract';
 const PAGE = 50;
 const when = (ts: number) => (ts > 0 ? `${chinaDate(ts)} ${new Date((ts + 8 * 3600) * 1000).toISOString().slice(11, 19)}` : '');
 
-async function findUser(db: Db, key: string) {
+export async function findUser(db: Db, key: string) {
   const user = /^1\d{10}$/.test(key) ? await findUserByMobile(db, key) : /^\d+$/.test(key) ? await findUserById(db, Number(key)) : undefined;
   if (!user) throw new UsageError(`no user ${key}`);
   return user;

@@ -4,9 +4,10 @@ import type { AccountTables } from '../modules/accounts/tables.js';
 import type { UploadTables } from '../modules/uploads/tables.js';
 import type { ShopTables } from '../modules/shops/tables.js';
 import type { WalletTables } from '../modules/wallet/tables.js';
+import type { XihuTables } from '../modules/xihu/tables.js';
 
 export interface MigrationsTable {
   schema_migrations: { version: number; name: string; applied_at: number };
 }
 
-export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables;
+export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables & XihuTables;

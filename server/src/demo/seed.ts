@@ -6,6 +6,7 @@ import { setSetting, type SettingKey } from '../modules/content/settings.js';
 import { demoDocuments } from './documents.js';
 import { seedDemoUsers } from './users.js';
 import { seedDemoShops } from './shops.js';
+import { seedDemoXihu } from './xihu.js';
 
 const SEEDED = 'demo_seeded_content';
 
@@ -13,6 +14,7 @@ export async function seedDemo(deps: Deps) {
   const { db, log } = deps;
   await seedDemoUsers(deps);
   await seedDemoShops(deps);
+  await seedDemoXihu(deps);
   const done = await readSettings(db, [SEEDED]);
   if (done.get(SEEDED)) return;
   const values: Partial<Record<SettingKey, string>> = {

@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.js';
 import { defineOp } from '../../http/operation.js';
 import { shopInfo } from './service.js';
+import { nearbyShops } from './nearby.js';
+
+const coord = (v: string | number | undefined) => (v === undefined || v === '' ? null : Number(v));
 
 export function registerShops(app: FastifyInstance, deps: Deps) {
   defineOp(app, '/api/apply_shop/getShopInfo', ({ body }) => shopInfo(deps, Number(body.shop_user_id)));
+  defineOp(app, '/api/index/shopList', ({ body }) => {
+    const lat = coord(body.lat);
+    const lng = coord(body.lng);
+    const at = lat !== null && lng !== null && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
+    return nearbyShops(deps, { page: Number(body.page), limit: Number(body.limit ?? 10), level: Number(body.type), keywords: (body.keywords ?? '').trim(), at });
+  });
 }

@@ -5,6 +5,7 @@ import { findOpenShopByOwner } from './repository.js';
 import { findUserById } from '../accounts/repository.js';
 import { publicProfile } from '../accounts/profile.js';
 import { mediaUrls } from '../uploads/mediaUrl.js';
+import { shopRating } from '../xihu/comments.js';
 
 /** A shop as customers see it; `{}` when the user owns no open shop. Never the owner's documents or phone. */
 export async function shopInfo(deps: Deps, shopUserId: number): Promise<OpData<'/api/apply_shop/getShopInfo'>> {
@@ -25,8 +26,7 @@ export async function shopInfo(deps: Deps, shopUserId: number): Promise<OpData<'
     lng: Number(shop.lng),
     desc: shop.desc,
     score: credit,
-    // reviews arrive with the car-care orders; until then every shop stands at the full mark
-    zongti: '5.0',
+    zongti: await shopRating(db, shopUserId),
     is_take: shop.is_take ? 1 : 0,
     level: Number(shop.level) as 0 | 1 | 2,
   };

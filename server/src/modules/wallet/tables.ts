@@ -12,4 +12,26 @@ export interface WalletTables {
     balance_cents: Generated<number>;
     updatetime: number;
   };
+  /** one business event that moved money or score; `idem_key` is unique */
+  wallet_txns: {
+    id: Generated<number>;
+    idem_key: string;
+    kind: string;
+    ref_type: Generated<string>;
+    ref_id: Generated<number>;
+    /** who made an operator adjustment, with the reason in the entries' memo */
+    operator: Generated<string>;
+    createtime: number;
+  };
+  /** the signed change of one account by one event */
+  wallet_entries: {
+    id: Generated<number>;
+    txn_id: number;
+    user_id: number;
+    account: WalletAccount;
+    delta: number;
+    balance_after: number;
+    memo: string;
+    createtime: number;
+  };
 }

@@ -1,0 +1,84 @@
+// Simple drawn photos for the demo shops and reviews: a sky-to-street gradient with a car-coloured block,
+// written as PNG files into the upload folder and recorded as uploads of their owner.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import type { Deps } from '../deps.js';
+import { now } from '../db/columns.js';
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (buf: Buffer) => {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+const chunk = (type: string, data: Buffer) => {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+};
+
+function png(w: number, h: number, pixel: (x: number, y: number) => [number, number, number]) {
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set(pixel(x, y), y * (w * 3 + 1) + 1 + x * 3);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2; // RGB
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const HUES: [number, number, number][] = [[220, 60, 60], [40, 110, 200], [250, 190, 40], [60, 160, 90], [150, 80, 180], [240, 240, 240]];
+
+function scene(seed: number) {
+  const car = HUES[seed % HUES.length]!;
+  const W = 320;
+  const H = 240;
+  return png(W, H, (x, y) => {
+    const body = x > 70 && x < 250 && y > 130 && y < 180;
+    const roof = x > 110 && x < 210 && y > 95 && y <= 130;
+    const wheel = ((x - 105) ** 2 + (y - 182) ** 2 < 280) || ((x - 215) ** 2 + (y - 182) ** 2 < 280);
+    if (wheel) return [30, 30, 30];
+    if (roof) return [170, 210, 235];
+    if (body) return car;
+    if (y < 150) return [120 + (y * 0.5) | 0, 180 + (y * 0.3) | 0, 240];
+    return [90, 95, 100];
+  });
+}
+
+/** Writes (once) the demo photo `name` owned by `userId`; returns its stored path. */
+export async function demoPhoto(deps: Deps, userId: number, name: string, seed: number): Promise<string> {
+  const stored = `/uploads/demo/${name}.png`;
+  const existing = await deps.db.selectFrom('uploads').select('id').where('path', '=', stored).executeTakeFirst();
+  const file = path.join(deps.config.dataDir, stored);
+  if (existing && fs.existsSync(file)) return stored;
+  const data = scene(seed);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, data);
+  if (!existing)
+    await deps.db
+      .insertInto('uploads')
+      .values({ user_id: userId, path: stored, mime: 'image/png', size: data.length, sha256: createHash('sha256').update(data).digest('hex'), createtime: now() })
+      .execute();
+  return stored;
+}
+
+/** A recorded upload without a file, for the demo's service videos (no encoder here to draw one). */
+export async function demoVideo(deps: Deps, userId: number, name: string): Promise<string> {
+  const stored = `/uploads/demo/${name}.mp4`;
+  await deps.db
+    .insertInto('uploads')
+    .values({ user_id: userId, path: stored, mime: 'video/mp4', size: 0, sha256: '', createtime: now() })
+    .onConflict((oc) => oc.column('path').doNothing())
+    .execute();
+  return stored;
+}

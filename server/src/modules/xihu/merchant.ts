@@ -1,0 +1,95 @@
+// Car-care orders, shop side: take or reject a directed order, grab an open request, submit the work.
+import type { Deps } from '../../deps.js';
+import { clockOf } from '../../deps.js';
+import type { UserRow } from '../accounts/tables.js';
+import { Refusal } from '../../http/refusal.js';
+import { sendNotice } from '../notices/service.js';
+import { release, moveScore } from '../wallet/recipes.js';
+import { readBalances } from '../wallet/balances.js';
+import { findOpenShopByOwner } from '../shops/repository.js';
+import { ownUploads } from '../uploads/ownMedia.js';
+import { toCents } from '@luting/contract';
+import { xihuParams } from './params.js';
+import { findOrder, moveStatus } from './repository.js';
+import { NOT_FOUND, STALE, ORDER_MAX_CENTS } from './service.js';
+
+/** A rejected order costs the shop this many credit points. */
+export const REJECT_PENALTY = 15;
+/** The real price may not exceed the estimate by more than this factor (a typo guard). */
+export const REAL_PRICE_MAX_FACTOR = 3;
+
+async function shopThatMayTake(deps: Deps, user: UserRow) {
+  const shop = await findOpenShopByOwner(deps.db, user.id);
+  if (!shop) throw new Refusal('请先入驻成为商家');
+  const { score_min_take } = await xihuParams(deps.db);
+  if ((await readBalances(deps.db, user.id)).credit < score_min_take) throw new Refusal(`信用分低于${score_min_take}将无法接单`);
+  return shop;
+}
+
+async function takersOrder(deps: Deps, user: UserRow, orderId: number) {
+  const o = await findOrder(deps.db, orderId);
+  if (!o || Number(o.take_user_id) !== user.id || o.shop_del) throw new Refusal(NOT_FOUND);
+  return o;
+}
+
+export async function takeOrder(deps: Deps, user: UserRow, orderId: number) {
+  const o = await takersOrder(deps, user, orderId);
+  if (o.status !== 1) throw new Refusal(STALE);
+  await shopThatMayTake(deps, user);
+  const at = clockOf(deps);
+  const moved = await deps.db.transaction().execute((trx) => moveStatus(trx, o.id, 1, { status: 2, take_time: at }, { takeUserId: user.id }));
+  if (!moved) throw new Refusal(STALE);
+  await sendNotice(deps, { userId: Number(o.user_id), title: '商家已接单', content: `您的洗护订单 ${o.out_trade_no} 已被商家接单` });
+}
+
+export async function rejectOrder(deps: Deps, user: UserRow, orderId: number, memo = '') {
+  const o = await takersOrder(deps, user, orderId);
+  if (o.status !== 1 || !o.directed) throw new Refusal(STALE);
+  const at = clockOf(deps);
+  const ref = { type: 'xihu', id: Number(o.id) };
+  await deps.db.transaction().execute(async (trx) => {
+    const moved = await moveStatus(trx, o.id, 1, { status: -2, reject_memo: memo.trim() || '商家拒绝接单', reserved_cents: 0 }, { takeUserId: user.id });
+    if (!moved) throw new Refusal(STALE);
+    await release(trx, { ref, at, note: o.out_trade_no, userId: Number(o.user_id), cents: Number(o.reserved_cents), memo: '商家拒单退回' });
+    const hasScore = await trx.selectFrom('wallet_accounts').select('id').where('user_id', '=', user.id).where('account', '=', 3).executeTakeFirst();
+    if (hasScore)
+      await moveScore(trx, { ref, at, note: o.out_trade_no, userId: user.id, points: -REJECT_PENALTY, memo: '拒绝接单扣除信用分', key: `score:reject:xihu:${o.id}` });
+  });
+  await sendNotice(deps, { userId: Number(o.user_id), title: '商家已拒单', content: `您的洗护订单 ${o.out_trade_no} 被商家拒绝，预付金额已退回余额` });
+}
+
+export async function robOrder(deps: Deps, user: UserRow, orderId: number) {
+  const o = await findOrder(deps.db, orderId);
+  if (!o || o.directed) throw new Refusal(NOT_FOUND);
+  if (Number(o.user_id) === user.id) throw new Refusal('不能抢自己发布的订单');
+  const shop = await shopThatMayTake(deps, user);
+  if (!shop.is_take) throw new Refusal('请先开启接单');
+  if (o.status !== 1 || Number(o.take_user_id) !== 0) throw new Refusal('手慢了，订单已被抢走');
+  const at = clockOf(deps);
+  const won = await deps.db.transaction().execute((trx) => moveStatus(trx, o.id, 1, { status: 2, take_user_id: user.id, take_time: at }, { takeUserId: 0 }));
+  if (!won) throw new Refusal('手慢了，订单已被抢走');
+  await sendNotice(deps, { userId: Number(o.user_id), title: '商家已接单', content: `您发布的洗护需求 ${o.out_trade_no} 已被商家接单` });
+}
+
+export async function completeOrder(deps: Deps, user: UserRow, b: { order_id: number; real_total_money: string | number; video_file: string; xh_images: string }) {
+  const o = await takersOrder(deps, user, Number(b.order_id));
+  if (o.status !== 2) throw new Refusal(STALE);
+  const real = toCents(b.real_total_money);
+  if (real === null || real <= 0) throw new Refusal('请输入实际价格');
+  if (real > ORDER_MAX_CENTS || real > Number(o.total_cents) * REAL_PRICE_MAX_FACTOR) throw new Refusal('实际价格过高，请核对');
+  const { db, config } = deps;
+  const videos = await ownUploads(db, config.publicOrigin, user.id, b.video_file);
+  const images = await ownUploads(db, config.publicOrigin, user.id, b.xh_images);
+  if (!videos || !images) throw new Refusal('图片/视频未上传完成');
+  if (videos.length < 1) throw new Refusal('请上传服务视频');
+  if (images.length < 1) throw new Refusal('请上传服务照片');
+  if (videos.length > 20 || images.length > 20) throw new Refusal('视频和照片各最多20个');
+  const at = clockOf(deps);
+  const moved = await db
+    .transaction()
+    .execute((trx) =>
+      moveStatus(trx, o.id, 2, { status: 3, real_cents: real, video_file: videos.join(','), xh_images: images.join(','), apply_success_time: at }, { takeUserId: user.id }),
+    );
+  if (!moved) throw new Refusal(STALE);
+  await sendNotice(deps, { userId: Number(o.user_id), title: '商家已提交完成', content: '商家已提交完成，请确认并支付' });
+}

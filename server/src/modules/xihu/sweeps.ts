@@ -1,0 +1,89 @@
+// The car-care timers: directed orders no shop took, open requests nobody grabbed, and submitted work the
+// customer left unconfirmed. Each sweep is a compare-and-set per order, so running it twice, on two
+// servers, or again after a restart changes every order at most once.
+import type { Deps } from '../../deps.js';
+import { clockOf } from '../../deps.js';
+import { sendNotice } from '../notices/service.js';
+import { release } from '../wallet/recipes.js';
+import { findOrder, moveStatus } from './repository.js';
+import { settleOrder } from './service.js';
+
+const BATCH = 200;
+export const EXPIRED_MEMO = '超时未接单，已自动关闭';
+
+export interface SweepResult {
+  expired: number;
+  autoConfirmed: number;
+}
+
+async function expire(deps: Deps, directed: 0 | 1, olderThan: number) {
+  let done = 0;
+  for (;;) {
+    const ids = await deps.db
+      .selectFrom('xihu_orders')
+      .select('id')
+      .where('status', '=', 1)
+      .where('directed', '=', directed)
+      .where('createtime', '<=', olderThan)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    for (const { id } of ids) {
+      const at = clockOf(deps);
+      const closed = await deps.db.transaction().execute(async (trx) => {
+        const o = await findOrder(trx, Number(id));
+        if (!o || o.status !== 1) return null;
+        if (!(await moveStatus(trx, o.id, 1, { status: 0, reject_memo: EXPIRED_MEMO, reserved_cents: 0 }, { takeUserId: Number(o.take_user_id) }))) return null;
+        await release(trx, { ref: { type: 'xihu', id: Number(o.id) }, at, note: o.out_trade_no, userId: Number(o.user_id), cents: Number(o.reserved_cents), memo: '订单超时关闭退回' });
+        return o;
+      });
+      if (closed) {
+        done++;
+        await sendNotice(deps, { userId: Number(closed.user_id), title: '订单已关闭', content: `洗护订单 ${closed.out_trade_no} 超时未接单，已自动关闭，预付金额已退回余额` });
+      }
+    }
+    if (ids.length < BATCH) return done;
+  }
+}
+
+async function autoConfirm(deps: Deps, olderThan: number) {
+  let done = 0;
+  let after = 0;
+  for (;;) {
+    const rows = await deps.db
+      .selectFrom('xihu_orders')
+      .select(['id', 'real_cents', 'total_cents'])
+      .where('status', '=', 3)
+      .where('apply_success_time', '<=', olderThan)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    for (const r of rows) {
+      after = Number(r.id);
+      // never charges more than was reserved: a higher real price waits for the customer or an operator
+      if (Number(r.real_cents) > Number(r.total_cents)) continue;
+      const at = clockOf(deps);
+      const settled = await deps.db.transaction().execute(async (trx) => {
+        const o = await findOrder(trx, Number(r.id));
+        if (!o || o.status !== 3 || Number(o.real_cents) > Number(o.reserved_cents)) return null;
+        return (await settleOrder(trx, o, at)) ? o : null;
+      });
+      if (settled) {
+        done++;
+        await sendNotice(deps, { userId: Number(settled.user_id), title: '订单已自动确认', content: `洗护订单 ${settled.out_trade_no} 超时未确认，已自动确认并支付` });
+        await sendNotice(deps, { userId: Number(settled.take_user_id), title: '订单已自动确认', content: `洗护订单 ${settled.out_trade_no} 已自动确认，款项已到账` });
+      }
+    }
+    if (rows.length < BATCH) return done;
+  }
+}
+
+export async function sweepXihu(deps: Deps): Promise<SweepResult> {
+  const t = clockOf(deps);
+  const c = deps.config;
+  const expired =
+    (await expire(deps, 1, t - c.xihuDirectedExpireMinutes * 60)) + (await expire(deps, 0, t - c.xihuOpenExpireHours * 3600));
+  const autoConfirmed = await autoConfirm(deps, t - c.xihuAutoConfirmDays * 86400);
+  return { expired, autoConfirmed };
+}

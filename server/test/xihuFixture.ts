@@ -1,0 +1,140 @@
+// Car-care tests: people with a balance, shops, uploads of their own, a clock the tests move, and the
+// money invariants checked against the ledger.
+import { expect } from 'vitest';
+import type { Config } from '../src/config.js';
+import { makeApp, call, type TestApp } from './helper.js';
+import { issueSession } from '../src/modules/accounts/sessions.js';
+import { payPasswordHash } from '../src/modules/accounts/payPassword.js';
+import { insertShop } from '../src/modules/shops/repository.js';
+import { openCreditAccount } from '../src/modules/wallet/creditScore.js';
+import { adjustAccount } from '../src/modules/wallet/operator.js';
+
+export const PIN = '135790';
+export const START = 1_767_000_000;
+
+export interface Person {
+  id: number;
+  token: string;
+}
+
+export async function xihuApp(overrides: Partial<Config> = {}) {
+  const app = await makeApp({ sweepIntervalSeconds: 0, demoData: false, ...overrides });
+  const clock = { t: START };
+  app.deps.clock = () => clock.t;
+  return Object.assign(app, { clock });
+}
+export type XihuApp = Awaited<ReturnType<typeof xihuApp>>;
+
+let seq = 0;
+export async function person(app: TestApp, o: { yuan?: number; shop?: { level?: number; is_take?: number; lat?: number; lng?: number; name?: string } } = {}): Promise<Person> {
+  const mobile = `139${String(++seq).padStart(8, '0')}`;
+  const row = await app.deps.db
+    .insertInto('users')
+    .values({ mobile, password_hash: 'x', nickname: `用户${seq}`, is_shop: o.shop ? 1 : 0, createtime: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(row.id);
+  await app.deps.db.updateTable('users').set({ pay_password_hash: payPasswordHash(app.deps.secrets, id, PIN) }).where('id', '=', id).execute();
+  if (o.yuan) await adjustAccount(app.deps.db, { userId: id, account: 1, delta: o.yuan * 100, reason: 'test', operator: 'test' });
+  if (o.shop) {
+    await insertShop(app.deps.db, {
+      user_id: id,
+      shop_name: o.shop.name ?? `测试洗车${seq}`,
+      lat: o.shop.lat ?? 34.75,
+      lng: o.shop.lng ?? 113.67,
+      level: o.shop.level ?? 1,
+      is_take: o.shop.is_take ?? 1,
+      createtime: 1,
+    });
+    await openCreditAccount(app.deps.db, id);
+  }
+  const { token } = await issueSession(app.deps.db, id, 30);
+  return { id, token };
+}
+
+/** Records a file as an upload of `userId`; returns its full URL. */
+export async function uploaded(app: TestApp, userId: number, name: string) {
+  const path = `/uploads/t/${userId}-${name}`;
+  await app.deps.db.insertInto('uploads').values({ user_id: userId, path, mime: 'image/jpeg', size: 1, sha256: '', createtime: 1 }).execute();
+  return `http://img.test${path}`;
+}
+
+export const orderForm = (takeUserId: number, over: Record<string, unknown> = {}) => ({
+  type_text: '洗车',
+  order_type: '1',
+  money: '70',
+  take_user_id: takeUserId,
+  content: '洗车打蜡',
+  car_num: '豫A12345',
+  line_people: '张三',
+  line_phone: '13912345678',
+  lng: '113.67',
+  lat: '34.75',
+  send_address: '郑州市金水路1号',
+  ...over,
+});
+
+export async function op(app: TestApp, path: string, body: unknown, who: Person) {
+  return (await call(app, `/api/xihu_order/${path}`, body, who.token)).body;
+}
+
+export async function ok(app: TestApp, path: string, body: unknown, who: Person) {
+  const r = await op(app, path, body, who);
+  if (r.code !== 1) throw new Error(`${path} refused: ${r.msg}`);
+  return r.data;
+}
+
+export const balances = async (app: TestApp, userId: number) => {
+  const rows = await app.deps.db.selectFrom('wallet_accounts').select(['account', 'balance_cents']).where('user_id', '=', userId).execute();
+  const of = (a: number) => Number(rows.find((r) => Number(r.account) === a)?.balance_cents ?? 0);
+  return { balance: of(1), inUse: of(2), score: of(3) };
+};
+
+export const orderRow = (app: TestApp, id: number) => app.deps.db.selectFrom('xihu_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+export const entryCount = async (app: TestApp) =>
+  Number((await app.deps.db.selectFrom('wallet_entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+/**
+ * Every account equals the sum of its entries, each entry's balance_after is the running sum, no money
+ * account is negative, money in use equals the reservations of the user's open orders, a closed order
+ * holds no reservation, and money is only created by operator adjustments.
+ */
+export async function expectInvariants(app: TestApp) {
+  const { db } = app.deps;
+  const accounts = await db.selectFrom('wallet_accounts').select(['user_id', 'account', 'balance_cents']).execute();
+  const entries = await db.selectFrom('wallet_entries').select(['user_id', 'account', 'delta', 'balance_after']).orderBy('id').execute();
+  const running = new Map<string, number>();
+  for (const e of entries) {
+    const k = `${e.user_id}:${e.account}`;
+    const v = (running.get(k) ?? 0) + Number(e.delta);
+    running.set(k, v);
+    expect(Number(e.balance_after), `running balance of ${k}`).toBe(v);
+  }
+  for (const a of accounts) {
+    const k = `${a.user_id}:${a.account}`;
+    expect(Number(a.balance_cents), `account ${k} = sum of its entries`).toBe(running.get(k) ?? 0);
+    expect(Number(a.balance_cents), `account ${k} never negative`).toBeGreaterThanOrEqual(0);
+    if (Number(a.account) === 3) expect(Number(a.balance_cents)).toBeLessThanOrEqual(100);
+  }
+  const orders = await db.selectFrom('xihu_orders').select(['user_id', 'status', 'reserved_cents', 'total_cents']).execute();
+  const held = new Map<number, number>();
+  for (const o of orders) {
+    if ([1, 2, 3].includes(o.status)) {
+      expect(Number(o.reserved_cents)).toBe(Number(o.total_cents));
+      held.set(Number(o.user_id), (held.get(Number(o.user_id)) ?? 0) + Number(o.reserved_cents));
+    } else expect(Number(o.reserved_cents), 'a closed order holds nothing').toBe(0);
+  }
+  for (const a of accounts.filter((x) => Number(x.account) === 2))
+    expect(Number(a.balance_cents), `money in use of ${a.user_id}`).toBe(held.get(Number(a.user_id)) ?? 0);
+  const moneyTotal = accounts.filter((a) => Number(a.account) !== 3).reduce((s, a) => s + Number(a.balance_cents), 0);
+  const created = await db
+    .selectFrom('wallet_entries')
+    .innerJoin('wallet_txns', 'wallet_txns.id', 'wallet_entries.txn_id')
+    .select((eb) => eb.fn.sum<number>('wallet_entries.delta').as('s'))
+    .where('wallet_txns.kind', '=', 'adjust')
+    .where('wallet_entries.account', '<>', 3)
+    .executeTakeFirstOrThrow();
+  expect(moneyTotal, 'money moves between users only').toBe(Number(created.s ?? 0));
+}
+
+export { call };
