@@ -155,10 +155,15 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     await expect.poll(() => card.isVisible()).toBe(true);
     await expect.poll(() => visiblePage().locator('.van-tab').filter({ hasText: '待接单' }).locator('.van-badge').innerText()).toBe(String(waiting.total));
 
-    await card.getByText('取消订单', { exact: true }).tap();
+    // cancelled on its detail: the list shows again without the stale card
+    await card.tap();
+    await onPage(`/pages/sub_index/orderInfo?id=${placed.id}`);
+    await expect.poll(() => visiblePage().locator('.order-info__bar').innerText()).toBe('取消订单');
+    await tapButton('取消订单');
     await dialogButton('确定');
     await toast('取消成功');
-    await expect.poll(() => card.count()).toBe(0);
+    await onPage('/pages/sub_index/order');
+    await expect.poll(() => visiblePage().locator(`.xh-card[data-order="${placed.id}"]`).count()).toBe(0);
     const released = await me(token);
     expect(released.money).toBe(before.money);
     expect(released.use_money).toBe(before.use_money);
