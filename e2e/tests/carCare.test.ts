@@ -31,6 +31,9 @@ interface OrderRow {
   is_comment?: number;
 }
 
+// a valid one-pixel PNG
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
 const cents = (money: string) => Math.round(Number(money) * 100);
 
 describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
@@ -225,6 +228,11 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     await onPage(/^\/pages\/sub_index\/evaluate\?id=\d+&order_id=\d+$/);
     await visiblePage().getByRole('group', { name: '总体评价' }).getByRole('button', { name: '5星' }).tap();
     await visiblePage().locator('textarea[name="comment_content"]').fill('洗得很干净');
+    // a picture goes through the real upload; the tile says "上传中" until it has its URL
+    const chooser = phone.page.waitForEvent('filechooser');
+    await visiblePage().getByRole('button', { name: '添加评价图片' }).tap();
+    await (await chooser).setFiles({ name: 'car.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
+    await expect.poll(() => visiblePage().locator('.upload-grid__tile[data-status="success"]').count()).toBe(1);
     await visiblePage().locator('.van-switch').tap();
     await tapButton('提交');
     await toast('评价成功');
@@ -235,5 +243,21 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
       order_id: order.id, zongti: 1, taidu: 1, neirong: 1, comment_content: '再来一次', comment_image: '', comment_is_anonymity: 0,
     }, token);
     expect(again.code).not.toBe(1);
+    const shopUserId = (await api<{ take_user_id: number }>('/api/xihu_order/getOrderDetail', { order_id: order.id }, token)).data.take_user_id;
+    const latest = (await api<{ data: Array<{ comment_content: string; zongti: number; comment_image_format: string[]; user: { nickname: string } }> }>(
+      '/api/xihu_order/getCommentList', { page: 1, user_id: shopUserId, type: 99 })).data.data[0]!;
+    expect(latest).toMatchObject({ comment_content: '洗得很干净', zongti: 5 });
+    expect(latest.comment_image_format).toHaveLength(1);
+  });
+
+  it('searches the merchants by name and says so when the field is empty', async () => {
+    await phone.page.goto('/pages/sub_index/search');
+    await tapButton('搜索');
+    await toast('请输入搜索内容');
+    await visiblePage().locator('input[type="search"]').fill('洗车');
+    await tapButton('搜索');
+    const found = (await api<{ data: ShopRow[] }>('/api/index/shopList', { page: 1, type: 99, keywords: '洗车', lat: 34.75186, lng: 113.666301 })).data.data;
+    expect(found.length).toBeGreaterThan(0);
+    await expect.poll(() => visiblePage().locator('.shop-card__name').allInnerTexts()).toEqual(found.map((s) => s.shop_name));
   });
 });
