@@ -250,6 +250,13 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     expect(latest.comment_image_format).toHaveLength(1);
   });
 
+  it('shows the credit score as passed and the threshold the operator set', async () => {
+    const { data } = await api<{ score_min_take: number }>('/api/xihu_order/xihuParams', {});
+    await phone.page.goto('/pages/sub_index/creditPage?score=--');
+    await expect.poll(() => visiblePage().locator('.credit__score').innerText()).toBe('--分');
+    await expect.poll(() => visiblePage().locator('.credit__text').innerText()).toContain(`低于${data.score_min_take}分将不能发布信息和接受新的订单`);
+  });
+
   it('searches the merchants by name and says so when the field is empty', async () => {
     await phone.page.goto('/pages/sub_index/search');
     await tapButton('搜索');
