@@ -107,11 +107,6 @@ export const pages: PageEntry[] = table.map(([path, title, tab, pull]) => {
 
 export const pageFiles = Object.keys(files);
 
-export function findPage(path: string): PageEntry | undefined {
-  const bare = path.replace(/^\//, '');
-  return pages.find((p) => p.path === bare);
-}
-
 /**
  * Screens the phone platform would draw itself (the place chooser), opened on the stack like pages
  * but not part of the registry above.
@@ -125,3 +120,9 @@ export const systemPages: PageEntry[] = [
     load: async () => (await import('./platform/LocationChooserPage.vue')).default,
   },
 ];
+
+export function findPage(path: string): PageEntry | undefined {
+  const bare = path.replace(/^\//, '');
+  return pages.find((p) => p.path === bare);
+}
+
