@@ -125,4 +125,3 @@ export function findPage(path: string): PageEntry | undefined {
   const bare = path.replace(/^\//, '');
   return pages.find((p) => p.path === bare);
 }
-
