@@ -40,3 +40,21 @@ export const TIM_SDK_APP_ID = Number(text(env.VITE_TIM_SDK_APP_ID, '0')) || 0;
 
 /** Platform a browser that is neither iOS nor Android reports, so desktops behave as a phone in normal mode. */
 export const FALLBACK_PLATFORM: 'ios' | 'android' = env.VITE_PLATFORM === 'ios' ? 'ios' : 'android';
+
+/**
+ * Map tiles of the place chooser, a URL template with {z}/{x}/{y} (and optional {s}) of a source in GCJ-02.
+ * Empty: no tiles are fetched and the chooser shows a plain grid under its pin.
+ */
+export const MAP_TILE_URL = text(env.VITE_MAP_TILE_URL, '');
+
+/**
+ * Where "navigate" opens a place: a URL template with {lat}, {lng}, {name} and {address} (GCJ-02).
+ * The default is a map provider's marker page, which offers its app on a phone.
+ */
+export const MAP_LINK_URL = text(
+  env.VITE_MAP_LINK_URL,
+  'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=1',
+);
+
+/** Credit score below which a merchant may no longer publish or take orders; the server's default. */
+export const CREDIT_THRESHOLD = Number(text(env.VITE_CREDIT_THRESHOLD, '60')) || 60;

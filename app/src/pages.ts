@@ -107,6 +107,20 @@ export const pages: PageEntry[] = table.map(([path, title, tab, pull]) => {
 
 export const pageFiles = Object.keys(files);
 
+/**
+ * Screens the phone platform would draw itself (the place chooser), opened on the stack like pages
+ * but not part of the registry above.
+ */
+export const systemPages: PageEntry[] = [
+  {
+    path: 'platform/chooseLocation',
+    title: '选择位置',
+    tab: null,
+    pull: false,
+    load: async () => (await import('./platform/LocationChooserPage.vue')).default,
+  },
+];
+
 export function findPage(path: string): PageEntry | undefined {
   const bare = path.replace(/^\//, '');
   return pages.find((p) => p.path === bare);

@@ -1,0 +1,98 @@
+// Location without any outside map service: the browser's position converted to GCJ-02, an in-app
+// place chooser page, and a link that opens a place in the phone's map app.
+
+import { MAP_LINK_URL } from '@/config';
+import { navigateTo, navigateBack } from './pageStack';
+import { round6, wgs84ToGcj02, type LatLng } from './coords';
+
+export interface ChosenPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export const CHOOSER_PATH = 'platform/chooseLocation';
+
+/** The current position in GCJ-02; rejects when the browser refuses or cannot tell in time. */
+export function getLocation(timeoutMs = 10000): Promise<LatLng> {
+  return new Promise((resolve, reject) => {
+    const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+    if (!geo) {
+      reject(new Error('no geolocation'));
+      return;
+    }
+    geo.getCurrentPosition(
+      (pos) => {
+        const p = wgs84ToGcj02({ latitude: pos.coords.latitude, longitude: pos.coords.longitude });
+        resolve({ latitude: round6(p.latitude), longitude: round6(p.longitude) });
+      },
+      (err) => reject(err),
+      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 60000 },
+    );
+  });
+}
+
+// ---- the chooser page: one choice at a time ----
+
+let pending: ((place: ChosenPlace | null) => void) | null = null;
+let startAt: Partial<LatLng> = {};
+
+/**
+ * Opens the chooser over the current page. Resolves with the picked place, or null when the user left it.
+ * The result arrives before the opener's show event, as on the phone.
+ */
+export function chooseLocation(near: Partial<LatLng> = {}): Promise<ChosenPlace | null> {
+  settleChoice(null);
+  startAt = near;
+  return new Promise((resolve) => {
+    pending = resolve;
+    void navigateTo('/' + CHOOSER_PATH).then((opened) => {
+      if (!opened) settleChoice(null);
+    });
+  });
+}
+
+/** Where the chooser starts: the place the opener named. */
+export function chooserStart(): Partial<LatLng> {
+  return startAt;
+}
+
+/** Delivers the choice (null: dismissed); a second call does nothing. */
+export function settleChoice(place: ChosenPlace | null): void {
+  const resolve = pending;
+  pending = null;
+  resolve?.(place);
+}
+
+/** The chooser's own confirm: deliver, then leave the chooser. */
+export function pickAndClose(place: ChosenPlace): void {
+  settleChoice(place);
+  void navigateBack();
+}
+
+// ---- opening a place in the map app ----
+
+/** The link for a place; names and addresses are typed by other users, so every part is URL-encoded. */
+export function mapLink(place: { latitude: number; longitude: number; name?: string; address?: string }): string {
+  const fill: Record<string, string> = {
+    lat: String(Number(place.latitude) || 0),
+    lng: String(Number(place.longitude) || 0),
+    name: encodeURIComponent(place.name ?? ''),
+    address: encodeURIComponent(place.address ?? ''),
+  };
+  return MAP_LINK_URL.replace(/\{(lat|lng|name|address)\}/g, (_, k: string) => fill[k] ?? '');
+}
+
+/** Opens the map app (or the provider's web map) at the place, in a new tab so the app keeps its state. */
+export function openLocation(place: { latitude: number; longitude: number; name?: string; address?: string }): void {
+  const url = mapLink(place);
+  if (!/^https?:\/\//.test(url)) return;
+  const a = document.createElement('a');
+  a.href = url;
+  a.target = '_blank';
+  a.rel = 'noopener noreferrer';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
