@@ -17,6 +17,8 @@ import { registerContent } from './modules/content/routes.js';
 import { registerAccounts } from './modules/accounts/routes.js';
 import { registerUploads, UPLOAD_PREFIX } from './modules/uploads/routes.js';
 import { registerShops } from './modules/shops/routes.js';
+import { registerNotices } from './modules/notices/routes.js';
+import { registerMessaging } from './modules/messaging/routes.js';
 import { seedDemo } from './demo/seed.js';
 
 export interface BuildOptions {
@@ -60,6 +62,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerAccounts(app, deps);
   registerUploads(app, deps);
   registerShops(app, deps);
+  registerNotices(app, deps);
+  await registerMessaging(app, deps);
 
   await serveFiles(app, config);
   installNotFound(app, config);

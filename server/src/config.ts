@@ -47,6 +47,14 @@ export interface Config {
   /** argon2id cost of login passwords */
   argon2MemoryKib: number;
   argon2TimeCost: number;
+  /** chat relay: sign-in signature lifetime, largest message, sends per second per connection,
+   * open connections per user (per instance), heartbeat interval, messages per history page */
+  chatSignDays: number;
+  chatMaxMessageBytes: number;
+  chatMessagesPerSecond: number;
+  chatConnectionsPerUser: number;
+  chatHeartbeatSeconds: number;
+  chatHistoryPageSize: number;
 }
 
 const num = (v: string | undefined, d: number): number => {
@@ -91,6 +99,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // the OWASP minimum for argon2id: 19 MiB, 2 passes, one lane
     argon2MemoryKib: num(env.ARGON2_MEMORY_KIB, 19456),
     argon2TimeCost: num(env.ARGON2_TIME_COST, 2),
+    chatSignDays: num(env.CHAT_SIGN_DAYS, 7),
+    chatMaxMessageBytes: num(env.CHAT_MAX_MESSAGE_BYTES, 8192),
+    chatMessagesPerSecond: num(env.CHAT_MESSAGES_PER_SECOND, 10),
+    chatConnectionsPerUser: num(env.CHAT_CONNECTIONS_PER_USER, 5),
+    chatHeartbeatSeconds: num(env.CHAT_HEARTBEAT_SECONDS, 30),
+    chatHistoryPageSize: num(env.CHAT_HISTORY_PAGE_SIZE, 15),
     ...overrides,
   };
   return config;

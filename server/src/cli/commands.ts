@@ -1,9 +1,11 @@
 import type { Command } from './command.js';
 import { contentCommands } from './contentCommands.js';
 import { userCommands } from './userCommands.js';
+import { noticeCommands } from './noticeCommands.js';
 
 /** Every operator command; each domain adds its own table here. */
 export const commands: Record<string, Command> = {
   ...contentCommands,
   ...userCommands,
+  ...noticeCommands,
 };

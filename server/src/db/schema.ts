@@ -4,9 +4,11 @@ import type { AccountTables } from '../modules/accounts/tables.js';
 import type { UploadTables } from '../modules/uploads/tables.js';
 import type { ShopTables } from '../modules/shops/tables.js';
 import type { WalletTables } from '../modules/wallet/tables.js';
+import type { NoticeTables } from '../modules/notices/tables.js';
+import type { MessagingTables } from '../modules/messaging/tables.js';
 
 export interface MigrationsTable {
   schema_migrations: { version: number; name: string; applied_at: number };
 }
 
-export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables;
+export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables & NoticeTables & MessagingTables;

@@ -2,6 +2,7 @@ import type { Migration } from '../migrator.js';
 import { m001 } from './001_core.js';
 import { m002 } from './002_accounts.js';
 import { m003 } from './003_shops.js';
+import { m005 } from './005_messaging.js';
 
 /** Every migration in order; a new one is appended here with the next number. */
-export const migrations: Migration[] = [m001, m002, m003];
+export const migrations: Migration[] = [m001, m002, m003, m005];

@@ -11,6 +11,7 @@ import { MOBILE, MOBILE_MSG, useCode } from './smsCodes.js';
 import { ownProfile, publicProfile } from './profile.js';
 import { LoginGuard } from './loginGuard.js';
 import * as repo from './repository.js';
+import { sendNotice } from '../notices/service.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 
@@ -151,6 +152,8 @@ export function accountService(deps: Deps) {
       checkNewPayPassword(b.new_pay_password, b.confirm_new_pay_password);
       await useCode(db, secrets, user.mobile, 'change_pay_password', b.captcha);
       await storePayPassword(db, secrets, user.id, b.new_pay_password);
+      // after the change is stored: the owner learns of it even if someone else made it
+      await sendNotice(deps, { userId: user.id, title: '支付密码已修改', content: '您的支付密码已修改。如非本人操作，请立即联系客服。' });
       return {};
     },
   };
