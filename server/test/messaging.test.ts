@@ -92,7 +92,7 @@ describe('chat sign-in', () => {
     ['a forged signature', async (id: string) => signChatUser('not-the-key', id, 9_999_999_999)],
     ['an expired signature', async (id: string) => signChatUser(app.deps.secrets.chatSecretKey, id, Math.floor(Date.now() / 1000) - 1)],
     ['another user’s signature', async () => (await call(app, '/api/tencent/getUserSign', {}, (await account(SHOP)).token)).body.data.user_sign],
-    ['a tampered signature', async (id: string) => signChatUser(app.deps.secrets.chatSecretKey, id, 9_999_999_999).replace(/.$/, 'A')],
+    ['a tampered signature', async (id: string) => signChatUser(app.deps.secrets.chatSecretKey, id, 9_999_999_999).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
   ])('refuses %s', async (_name, make) => {
     const id = await peerId(CUSTOMER);
     const c = await ChatClient.open(app.origin);
