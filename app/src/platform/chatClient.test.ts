@@ -51,7 +51,7 @@ const flush = async () => {
 function client() {
   FakeSocket.all = [];
   FakeSocket.refuse = false;
-  return createChatClient({ url: 'ws://x/api/chat', upload: async () => '/uploads/a.png', WebSocketImpl: FakeSocket as never, backoff: (n) => 100 * 2 ** n });
+  return createChatClient({ url: 'ws://x/api/chat', upload: async () => '/uploads/a.png', WebSocketImpl: FakeSocket as never, network: null, backoff: (n) => 100 * 2 ** n });
 }
 
 describe('messaging client', () => {

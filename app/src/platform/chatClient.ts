@@ -68,6 +68,8 @@ export interface ChatClientOptions {
   /** wait before the n-th reconnect attempt (from 0) */
   backoff?: (attempt: number) => number;
   requestTimeoutMs?: number;
+  /** where the browser's online and offline events come from (default: window) */
+  network?: Pick<EventTarget, 'addEventListener'> | null;
 }
 
 export class ChatError extends Error {
@@ -194,20 +196,40 @@ export function createChatClient(opts: ChatClientOptions) {
           for (const w of waiters) w.reject(e);
           waiters = [];
           emit('signedOut');
-          socket.close();
         }
+        // any other refusal (too many connections, a time-out): try again after the backoff
+        if (ws === socket) lost();
       });
     };
     socket.onmessage = (ev) => onFrame(String(ev.data));
     socket.onclose = () => {
-      if (ws !== socket) return;
-      ws = null;
-      ready = false;
-      failPending('网络已断开');
-      if (credentials) scheduleReconnect();
+      if (ws === socket) lost();
     };
     socket.onerror = () => undefined;
   }
+
+  /** The connection is gone (closed, or the phone went offline): fail what waited on it and try again. */
+  function lost() {
+    const socket = ws;
+    ws = null;
+    ready = false;
+    failPending('网络已断开');
+    if (socket && socket.readyState !== 3) socket.close();
+    if (credentials) scheduleReconnect();
+  }
+
+  /** Back online: try at once instead of waiting out the backoff. */
+  function retryNow() {
+    if (!credentials || ws) return;
+    if (reconnectTimer) clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+    attempt = 0;
+    connect();
+  }
+
+  const network = opts.network ?? (typeof window !== 'undefined' ? window : null);
+  network?.addEventListener('offline', () => ws && lost());
+  network?.addEventListener('online', retryNow);
 
   function scheduleReconnect() {
     if (reconnectTimer) return;
@@ -278,7 +300,7 @@ export function createChatClient(opts: ChatClientOptions) {
 
     /** Drops the connection as a network loss would (tests and the app's offline handling). */
     dropConnection() {
-      ws?.close();
+      if (ws) lost();
     },
 
     getConversationList: (): Promise<{ conversationList: Conversation[] }> => call('getConversationList'),
