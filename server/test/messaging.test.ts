@@ -193,6 +193,19 @@ describe('messages', () => {
     b.close();
   });
 
+  it('stores the sends of one turn together, refusing only the one to an unknown account', async () => {
+    const a = await phone(CUSTOMER);
+    const d = await phone(DRIVER);
+    const [good, bad, other] = await Promise.all([
+      a.request('send', { to: await peerId(SHOP), type: 'text', payload: { text: 'ok' } }),
+      a.request('send', { to: '99999999', type: 'text', payload: { text: 'nobody' } }),
+      d.request('send', { to: await peerId(SHOP), type: 'text', payload: { text: 'ok too' } }),
+    ]);
+    expect([good.code, bad.code, bad.msg, other.code]).toEqual([1, 0, '对方账号不存在', 1]);
+    a.close();
+    d.close();
+  });
+
   it('carries images of our own uploads only', async () => {
     const a = await phone(CUSTOMER);
     const to = await peerId(SHOP);

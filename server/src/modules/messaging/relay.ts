@@ -23,6 +23,8 @@ import {
   profilesOf,
   saveProfile,
   storeMessage,
+  storeMessages,
+  type NewMessage,
 } from './repository.js';
 import { conversationId, messageOut, payloadOut, peerOfConversation, type StoredPayload } from './wire.js';
 import type { ChatMessageType } from './tables.js';
@@ -71,6 +73,16 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
     return p;
   }
 
+  async function warmProfiles(ids: number[]) {
+    const missing = ids.filter((id) => {
+      const hit = profileCache.get(id);
+      return !hit || Date.now() - hit.at >= PROFILE_CACHE_MS;
+    });
+    if (missing.length === 0) return;
+    const found = await profilesOf(db, missing);
+    for (const id of missing) profileCache.set(id, { at: Date.now(), p: found.get(id) ?? { nick: '', avatar: '' } });
+  }
+
   const send = (c: Conn, obj: unknown) => {
     if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(obj));
   };
@@ -106,6 +118,44 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
       : localBus(onDeliver);
   const publish = (ev: ChatEvent) => bus.publish(ev).catch((err) => log.error({ err }, 'chat publish failed'));
   onNoticeSent(db, (user) => void publish({ k: 'n', user }));
+
+  // ---- storing: group commit ----
+  // Sends that arrive while a commit is under way wait for the next one, which takes them all; an
+  // idle relay commits a message in the same turn. Every sender is answered only after its commit.
+  // (SQLite runs a whole transaction without yielding, so without this every message waits for
+  // every commit before it, one at a time.)
+  type Stored = Awaited<ReturnType<typeof storeMessage>>;
+  let waiting: { m: NewMessage; resolve: (r: Stored) => void; reject: (e: unknown) => void }[] = [];
+  // SQLite has one connection: one writer with big batches. PostgreSQL answers each statement over
+  // the network: several writers with small batches keep its pool busy.
+  const WRITERS = deps.dialect === 'postgres' ? 8 : 1;
+  const BATCH = deps.dialect === 'postgres' ? 20 : 500;
+  let writers = 0;
+  const write = (m: NewMessage) =>
+    new Promise<Stored>((resolve, reject) => {
+      waiting.push({ m, resolve, reject });
+      // started after the frames that arrived with this one are read, so they share its commit
+      if (writers < WRITERS) {
+        writers++;
+        setImmediate(() => void drain());
+      }
+    });
+  async function drain() {
+    while (waiting.length) {
+      const batch = waiting.slice(0, BATCH);
+      waiting = waiting.slice(batch.length);
+      try {
+        const stored = await storeMessages(db, batch.map((b) => b.m));
+        // one query for the senders' profiles the deliveries of this batch show
+        await warmProfiles([...new Set(batch.map((b) => b.m.from))]);
+        batch.forEach((b, i) => b.resolve(stored[i]!));
+      } catch {
+        // one bad message must not fail the others: store them one by one
+        for (const b of batch) await storeMessage(db, b.m).then(b.resolve, b.reject);
+      }
+    }
+    writers--;
+  }
 
   // ---- what a signed-in connection may do ----
   function peerOf(frame: Frame, self: number): number {
@@ -159,8 +209,9 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
       if (!/^[A-Za-z0-9_-]{0,64}$/.test(clientId)) refused('消息编号无效');
       const payload = typeof f.payload === 'object' && f.payload !== null ? (f.payload as Record<string, unknown>) : {};
       const stored = await storedPayload(c.userId, type, payload);
-      if (!(await findActiveUser(db, to))) refused('对方账号不存在');
-      const { row, repeated } = await storeMessage(db, { from: c.userId, to, type, payload: JSON.stringify(stored), clientId });
+      const result = await write({ from: c.userId, to, type, payload: JSON.stringify(stored), clientId });
+      if (!result.row) return refused('对方账号不存在');
+      const { row, repeated } = result;
       if (!repeated) void publish({ k: 'm', id: Number(row.id), from: c.userId, to, row });
       return messageOut(row, c.userId, await profile(c.userId), origin);
     },

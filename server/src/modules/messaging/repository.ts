@@ -12,41 +12,58 @@ export interface NewMessage {
   clientId: string;
 }
 
+type Writer = Pick<Db, 'selectFrom' | 'insertInto'>;
+
+export type StoreResult = { row: ChatMessageRow; repeated: boolean } | { row: null; noPeer: true };
+
+async function storeOne(trx: Writer, m: NewMessage): Promise<StoreResult> {
+  const peer = await trx.selectFrom('users').select('id').where('id', '=', m.to).where('state', 'in', ['active', 'closing']).executeTakeFirst();
+  if (!peer) return { row: null, noPeer: true };
+  if (m.clientId) {
+    const seen = await trx
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('from_user_id', '=', m.from)
+      .where('client_id', '=', m.clientId)
+      .executeTakeFirst();
+    if (seen) return { row: seen, repeated: true };
+  }
+  const t = now();
+  const row = await trx
+    .insertInto('chat_messages')
+    .values({ from_user_id: m.from, to_user_id: m.to, type: m.type, payload: m.payload, client_id: m.clientId, createtime: t })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const id = Number(row.id);
+  await trx
+    .insertInto('chat_conversations')
+    .values({ user_id: m.from, peer_id: m.to, last_message_id: id, unread_count: 0, updatetime: t })
+    .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet({ last_message_id: id, updatetime: t }))
+    .execute();
+  await trx
+    .insertInto('chat_conversations')
+    .values({ user_id: m.to, peer_id: m.from, last_message_id: id, unread_count: 1, updatetime: t })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'peer_id']).doUpdateSet({ last_message_id: id, unread_count: sql`chat_conversations.unread_count + 1`, updatetime: t }),
+    )
+    .execute();
+  return { row, repeated: false };
+}
+
 /**
  * Stores a message with both sides' conversation rows in one transaction. A repeated client id of
  * the same sender returns the stored message instead of a second copy.
  */
-export async function storeMessage(db: Db, m: NewMessage): Promise<{ row: ChatMessageRow; repeated: boolean }> {
+export async function storeMessage(db: Db, m: NewMessage): Promise<StoreResult> {
+  return db.transaction().execute((trx) => storeOne(trx, m));
+}
+
+/** Several messages in one transaction: under load one commit (one disk flush) serves them all. */
+export async function storeMessages(db: Db, batch: NewMessage[]): Promise<StoreResult[]> {
   return db.transaction().execute(async (trx) => {
-    if (m.clientId) {
-      const seen = await trx
-        .selectFrom('chat_messages')
-        .selectAll()
-        .where('from_user_id', '=', m.from)
-        .where('client_id', '=', m.clientId)
-        .executeTakeFirst();
-      if (seen) return { row: seen, repeated: true };
-    }
-    const t = now();
-    const row = await trx
-      .insertInto('chat_messages')
-      .values({ from_user_id: m.from, to_user_id: m.to, type: m.type, payload: m.payload, client_id: m.clientId, createtime: t })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const id = Number(row.id);
-    await trx
-      .insertInto('chat_conversations')
-      .values({ user_id: m.from, peer_id: m.to, last_message_id: id, unread_count: 0, updatetime: t })
-      .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet({ last_message_id: id, updatetime: t }))
-      .execute();
-    await trx
-      .insertInto('chat_conversations')
-      .values({ user_id: m.to, peer_id: m.from, last_message_id: id, unread_count: 1, updatetime: t })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'peer_id']).doUpdateSet({ last_message_id: id, unread_count: sql`chat_conversations.unread_count + 1`, updatetime: t }),
-      )
-      .execute();
-    return { row, repeated: false };
+    const out = [];
+    for (const m of batch) out.push(await storeOne(trx, m));
+    return out;
   });
 }
 
