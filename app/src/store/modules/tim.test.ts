@@ -7,6 +7,7 @@ vi.mock('@/utils/request', () => ({
   fetchGetUserSign: vi.fn(async () => ({ code: 1, data: { user_id: '42', user_sign: 'sig' } })),
   fetchNoticeList: vi.fn(async () => ({ code: 1, data: { no_read_count: 5, notice_list: { data: [], total: 0 } } })),
   fetchUpload: vi.fn(),
+  request: vi.fn(async () => ({ code: 1, data: { user_id: '42', user_sign: 'sig' } })),
 }));
 vi.mock('@/platform/audio', () => ({ playSound: vi.fn(), MSG_SOUND: '/static/audio/msg.mp3', ALERT_SOUND: '/static/audio/didi.mp3' }));
 vi.mock('@/platform/feedback', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }));
@@ -15,7 +16,7 @@ import { useChatClient, useTimStore } from './tim';
 import { useCommonStore } from './common';
 import { playSound } from '@/platform/audio';
 import { showModal } from '@/platform/feedback';
-import { fetchGetUserSign } from '@/utils/request';
+import { request } from '@/utils/request';
 import { setStorage, setToken } from '@/utils/index';
 
 /** A messaging client that records calls and lets a test fire the relay's events. */
@@ -127,18 +128,19 @@ describe('chat store', () => {
     expect(store.tim.conversationList).toHaveLength(1);
   });
 
-  it('logs in on the foreground only with a stored token and while not connected', async () => {
+  it('logs in on the foreground only with a stored token and while not connected, quietly', async () => {
     const { store } = start();
     useCommonStore().common.userInfo = { id: 42 };
     await store.foregroundLogin();
-    expect(fetchGetUserSign).not.toHaveBeenCalled();
+    expect(request).not.toHaveBeenCalled();
     setToken('tok');
     await store.foregroundLogin();
     await store.foregroundLogin();
-    expect(fetchGetUserSign).toHaveBeenCalledTimes(2);
+    expect(request).toHaveBeenCalledTimes(2);
+    expect(request).toHaveBeenLastCalledWith(expect.objectContaining({ url: '/api/tencent/getUserSign', quiet: true }));
     store.tim.isConnected = true;
     await store.foregroundLogin();
-    expect(fetchGetUserSign).toHaveBeenCalledTimes(2);
+    expect(request).toHaveBeenCalledTimes(2);
   });
 
   it('opens a conversation from an empty cursor, whatever the last one left', async () => {

@@ -9,7 +9,8 @@ import { BASE_URL } from '@/config';
 import { createChatClient, relayUrl, type ChatClient, type ChatMessage, type Conversation, type OutgoingMessage } from '@/platform/chatClient';
 import { playSound } from '@/platform/audio';
 import { showModal } from '@/platform/feedback';
-import { fetchGetUserSign, fetchNoticeList, fetchUpload } from '@/utils/request';
+import type { Envelope, OpData } from '@luting/contract';
+import { fetchGetUserSign, fetchNoticeList, fetchUpload, request } from '@/utils/request';
 import { getToken } from '@/utils/index';
 import { readNoticeSet } from '@/composables/useNoticeSwitches';
 import { useCommonStore } from './common';
@@ -92,11 +93,15 @@ export const useTimStore = defineStore('tim', () => {
 
   // ---- operations ----
   let loggingIn: Promise<void> | null = null;
+  // the foreground log-in runs by itself at start: an expired session shows no sign-in dialog there
+  const quietSign = () =>
+    request<OpData<'/api/tencent/getUserSign'>>({ url: '/api/tencent/getUserSign', method: 'POST', data: {}, quiet: true });
+
   /** Signs in as the user the signature is for; the given id is only the caller's guess. */
-  function login(_userId?: string | number): Promise<void> {
+  function login(_userId?: string | number, opts: { quiet?: boolean } = {}): Promise<void> {
     loggingIn ??= (async () => {
       try {
-        const res = await fetchGetUserSign({});
+        const res: Envelope<OpData<'/api/tencent/getUserSign'>> = await (opts.quiet ? quietSign() : fetchGetUserSign({}));
         await chat.login({ userID: res.data.user_id, userSig: res.data.user_sign });
       } catch {
         // shown by the backend client, or the relay is unreachable: the next foreground tries again
@@ -121,7 +126,7 @@ export const useTimStore = defineStore('tim', () => {
   function foregroundLogin(): Promise<void> | undefined {
     if (tim.isConnected) return;
     if (!getToken()) return;
-    return login(common.common.userInfo.id);
+    return login(common.common.userInfo.id, { quiet: true });
   }
 
   async function refreshConversationList(): Promise<void> {
