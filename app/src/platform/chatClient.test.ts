@@ -103,6 +103,26 @@ describe('messaging client', () => {
     await chat.logout();
   });
 
+  it('drops a connection whose ping goes unanswered and connects again', async () => {
+    vi.useFakeTimers();
+    FakeSocket.all = [];
+    const chat = createChatClient({
+      url: 'ws://x/api/chat', upload: async () => '', WebSocketImpl: FakeSocket as never, network: null,
+      backoff: () => 100, pingEveryMs: 1000, requestTimeoutMs: 500,
+    });
+    await chat.login({ userID: '7', userSig: 's' });
+    vi.advanceTimersByTime(1000); // the ping goes out and nobody answers
+    await flush();
+    expect(FakeSocket.all[0]!.sent.at(-1)).toMatchObject({ op: 'ping' });
+    vi.advanceTimersByTime(500);
+    await flush();
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(FakeSocket.all).toHaveLength(2);
+    vi.useRealTimers();
+    await chat.logout();
+  });
+
   it('stops reconnecting after a sign-out', async () => {
     vi.useFakeTimers();
     const chat = client();

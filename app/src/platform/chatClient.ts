@@ -68,6 +68,8 @@ export interface ChatClientOptions {
   /** wait before the n-th reconnect attempt (from 0) */
   backoff?: (attempt: number) => number;
   requestTimeoutMs?: number;
+  /** how often a signed-in connection proves it is alive; a ping without an answer drops it */
+  pingEveryMs?: number;
   /** where the browser's online and offline events come from (default: window) */
   network?: Pick<EventTarget, 'addEventListener'> | null;
 }
@@ -115,6 +117,22 @@ export function createChatClient(opts: ChatClientOptions) {
   /** the newest id of a message this phone received: a reconnect asks for what came after it */
   let lastIncoming = '';
   let waiters: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  // a connection can die without a close (a switched network): the phone asks now and then
+  let pinger: ReturnType<typeof setInterval> | null = null;
+  const pingEveryMs = opts.pingEveryMs ?? 25000;
+  function startPinging() {
+    stopPinging();
+    const socket = ws;
+    pinger = setInterval(() => {
+      raw('ping', {}, socket).catch(() => {
+        if (ws === socket && socket) lost();
+      });
+    }, pingEveryMs);
+  }
+  function stopPinging() {
+    if (pinger) clearInterval(pinger);
+    pinger = null;
+  }
 
   function emit<K extends keyof ChatEvents>(name: K, ...args: Parameters<ChatEvents[K]>) {
     for (const h of [...handlers[name]]) {
@@ -151,6 +169,7 @@ export function createChatClient(opts: ChatClientOptions) {
     if (m.event === 'ready') {
       ready = true;
       attempt = 0;
+      startPinging();
       for (const w of waiters) w.resolve();
       waiters = [];
       emit('ready');
@@ -213,6 +232,7 @@ export function createChatClient(opts: ChatClientOptions) {
     const socket = ws;
     ws = null;
     ready = false;
+    stopPinging();
     failPending('网络已断开');
     if (socket && socket.readyState !== 3) socket.close();
     if (credentials) scheduleReconnect();
@@ -286,6 +306,7 @@ export function createChatClient(opts: ChatClientOptions) {
       const socket = ws;
       credentials = null;
       ready = false;
+      stopPinging();
       if (reconnectTimer) clearTimeout(reconnectTimer);
       reconnectTimer = null;
       ws = null;
