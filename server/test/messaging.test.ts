@@ -8,6 +8,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { signChatUser } from '../src/modules/messaging/signature.js';
 import { storeMessage } from '../src/modules/messaging/repository.js';
+import { sendNotice } from '../src/modules/notices/service.js';
 import { onPostgres, call, type TestApp } from './helper.js';
 import { ChatClient } from './chatClient.js';
 
@@ -241,6 +242,32 @@ describe('messages', () => {
     expect(await unread(b3)).toBe(0);
     expect(shopId).toBe(await peerId(SHOP));
     b3.close();
+  });
+});
+
+describe('profiles and notices', () => {
+  it('shows the nick and avatar a user set in the peer’s list, and refuses an outside avatar', async () => {
+    const a = await phone(CUSTOMER);
+    const b = await phone(SHOP);
+    expect((await a.request('updateMyProfile', { nick: 'x', avatar: 'https://evil.example/a.png' })).msg).toBe('头像须为本站的图片');
+    await a.ok('updateMyProfile', { nick: '老顾客', avatar: 'http://img.test/uploads/2025-01/me.png' });
+    await text(a, SHOP, 'hi');
+    const me = String((await account(CUSTOMER)).id);
+    const entry = (await b.ok('getConversationList')).conversationList.find((c: any) => c.conversationID === `C2C${me}`);
+    expect(entry.userProfile).toEqual({ userID: me, nick: '老顾客', avatar: 'http://img.test/uploads/2025-01/me.png' });
+    a.close();
+    b.close();
+  });
+
+  it('tells the addressee’s open connections of a new notice', async () => {
+    const b = await phone(SHOP);
+    const other = await phone(DRIVER);
+    await sendNotice(app.deps, { userId: (await account(SHOP)).id, title: '订单已完成', content: '…' });
+    await b.waitFor(() => b.events.some((e) => e.event === 'noticeReceived'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(other.events.some((e) => e.event === 'noticeReceived')).toBe(false);
+    b.close();
+    other.close();
   });
 });
 
