@@ -22,6 +22,8 @@ import { registerShops } from './modules/shops/routes.js';
 import { registerXihu } from './modules/xihu/routes.js';
 import { sweepXihu } from './modules/xihu/sweeps.js';
 import { startSweeps } from './jobs/runner.js';
+import { registerNotices } from './modules/notices/routes.js';
+import { registerMessaging } from './modules/messaging/routes.js';
 import { seedDemo } from './demo/seed.js';
 
 export interface BuildOptions {
@@ -83,6 +85,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // order timers: idempotent sweeps, one instance at a time on PostgreSQL
   const stopSweeps = startSweeps(deps, [sweepXihu], config.sweepIntervalSeconds);
   app.addHook('onClose', async () => stopSweeps());
+  registerNotices(app, deps);
+  await registerMessaging(app, deps);
 
   await serveFiles(app, config);
   installNotFound(app, config);

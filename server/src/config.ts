@@ -76,6 +76,14 @@ export interface Config {
   xihuAutoConfirmDays: number;
   /** seconds between two runs of the order timers; 0 turns them off on this instance */
   sweepIntervalSeconds: number;
+  /** chat relay: sign-in signature lifetime, largest message, sends per second per connection,
+   * open connections per user (per instance), heartbeat interval, messages per history page */
+  chatSignDays: number;
+  chatMaxMessageBytes: number;
+  chatMessagesPerSecond: number;
+  chatConnectionsPerUser: number;
+  chatHeartbeatSeconds: number;
+  chatHistoryPageSize: number;
 }
 
 /** "0"/"" none, "n" hops, else a comma list of proxy addresses or ranges; "true" is read as one hop. */
@@ -144,6 +152,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     xihuOpenExpireHours: num(env.XIHU_OPEN_EXPIRE_HOURS, 24),
     xihuAutoConfirmDays: num(env.XIHU_AUTO_CONFIRM_DAYS, 7),
     sweepIntervalSeconds: num(env.SWEEP_INTERVAL_SECONDS, 60),
+    chatSignDays: num(env.CHAT_SIGN_DAYS, 7),
+    chatMaxMessageBytes: num(env.CHAT_MAX_MESSAGE_BYTES, 8192),
+    chatMessagesPerSecond: num(env.CHAT_MESSAGES_PER_SECOND, 10),
+    chatConnectionsPerUser: num(env.CHAT_CONNECTIONS_PER_USER, 5),
+    chatHeartbeatSeconds: num(env.CHAT_HEARTBEAT_SECONDS, 30),
+    chatHistoryPageSize: num(env.CHAT_HISTORY_PAGE_SIZE, 15),
     ...overrides,
   };
   return config;

@@ -170,6 +170,9 @@ describe('payment password', () => {
     const change = await codeFor(app, MOBILE, 'change_pay_password', me.token);
     expect((await changePay({ captcha: change })).body.code).toBe(1);
     await expect(pay(me.id, '470913')).resolves.toBe('paid');
+    // the owner is told, in case someone else changed it
+    const notices = (await call(app, '/api/notice/getNoticeList', {}, me.token)).body.data.notice_list.data;
+    expect(notices[0].title).toBe('支付密码已修改');
   });
 
   it('lets change act as set when none exists', async () => {

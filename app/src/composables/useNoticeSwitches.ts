@@ -1,5 +1,5 @@
-// The six notice switches: the user's wishes, kept on the phone under `noticeSet`. Nothing else
-// reads them.
+// The six notice switches, kept on the phone under `noticeSet`. The chat store reads them before
+// each sound and alert (`readNoticeSet`); the badge counts regardless.
 
 import { reactive } from 'vue';
 import { getStorage, setStorage } from '@/utils/index';
@@ -20,14 +20,21 @@ export type NoticeSet = Record<NoticeKey, boolean>;
 
 const allOn = (): NoticeSet => ({ a: true, b: true, c: true, d: true, e: true, f: true });
 
+/** The stored switches over the all-on default. */
+export function readNoticeSet(): NoticeSet {
+  const flags = allOn();
+  const stored = getStorage<Partial<NoticeSet>>(NOTICE_KEY);
+  if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+    for (const [key] of NOTICE_LABELS) if (typeof stored[key] === 'boolean') flags[key] = stored[key]!;
+  }
+  return flags;
+}
+
 export function useNoticeSwitches() {
   const flags = reactive<NoticeSet>(allOn());
 
   function load(): void {
-    const stored = getStorage<Partial<NoticeSet>>(NOTICE_KEY);
-    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
-      for (const [key] of NOTICE_LABELS) if (typeof stored[key] === 'boolean') flags[key] = stored[key]!;
-    }
+    Object.assign(flags, readNoticeSet());
   }
 
   function set(key: NoticeKey, on: boolean): void {

@@ -90,6 +90,17 @@ describe('standard request', () => {
     expect(vi.mocked(showModal).mock.calls[0][0]).not.toHaveProperty('title');
   });
 
+  it('a quiet call shows nothing on failure and keeps the stored token on 401', async () => {
+    setToken('stale');
+    answer(json({ code: 401, msg: '请先登录', data: null }, 401));
+    await expect(request({ url: '/api/x', method: 'POST', quiet: true })).rejects.toMatchObject({ code: 401 });
+    expect(getToken()).toBe('stale');
+    answer(json({ code: 0, msg: '不行', data: null }));
+    await expect(request({ url: '/api/x', method: 'POST', quiet: true })).rejects.toMatchObject({ code: 0 });
+    expect(showModal).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
   it('leaves the session record signed in after a 401', async () => {
     setActivePinia(createPinia());
     const session = useCommonStore();

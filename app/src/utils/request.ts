@@ -20,6 +20,9 @@ export interface RequestOptions {
   responseType?: 'text' | 'arraybuffer';
   /** "upload" sends `data.file` as a multipart file instead of a JSON body */
   type?: 'upload';
+  /** a background call the user did not make: a failure shows nothing and changes nothing (a 401 keeps the
+   * stored token; the user's next own call meets the sign-in dialog) */
+  quiet?: boolean;
 }
 
 /** What an upload takes: the picked file, or its local (object) URL. */
@@ -67,7 +70,7 @@ async function standard<T>(opts: RequestOptions): Promise<Envelope<T>> {
       responseType: opts.responseType ?? 'text',
     });
   } catch (err) {
-    ToastMsg(NO_REPLY);
+    if (!opts.quiet) ToastMsg(NO_REPLY);
     throw err;
   }
   const body = res.data;
@@ -75,13 +78,14 @@ async function standard<T>(opts: RequestOptions): Promise<Envelope<T>> {
   if (code === 1) return body as Envelope<T>;
   if (code === 401) {
     // only the stored token goes; the session record stays signed in until the user acts
+    if (opts.quiet) throw body;
     clearToken();
     askToSignIn();
     throw body;
   }
   const msg = (body as { msg?: unknown } | null)?.msg;
   // a body without a code is not an envelope: its msg (if any) is not meant for the user
-  ToastMsg(code != null && msg ? String(msg) : SERVER_ERROR);
+  if (!opts.quiet) ToastMsg(code != null && msg ? String(msg) : SERVER_ERROR);
   throw body;
 }
 
