@@ -50,8 +50,23 @@ export const PHONE = {
     'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
 } as const;
 
-export async function newPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export interface PhoneOptions {
+  /**
+   * A phone that has already answered the home's location dialog (declined it), so journeys about
+   * other screens are not stopped by it; false gives a phone fresh from install.
+   */
+  locationAnswered?: boolean;
+}
+
+export async function newPhone(browser: Browser, baseURL: string, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, baseURL });
+  if (opts.locationAnswered !== false)
+    await context.addInitScript(() => {
+      // once per tab, so a journey may still remove the answer and see the dialog again
+      if (sessionStorage.getItem('e2e:location')) return;
+      sessionStorage.setItem('e2e:location', '1');
+      if (localStorage.getItem('ldj:siteText') === null) localStorage.setItem('ldj:siteText', '2');
+    });
   const page = await context.newPage();
   return { context, page };
 }

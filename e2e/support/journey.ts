@@ -2,7 +2,7 @@
 // (context and page) for every test, all closed afterwards.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
+import { launchBrowser, newPhone, type PhoneOptions } from './browser';
 import { startAppServer, type AppServer } from './appServer';
 
 export interface Phone {
@@ -11,7 +11,7 @@ export interface Phone {
 }
 
 /** Call inside the describe block; read `server` and `page` inside the tests, where they are set. */
-export function usePhone(env: Record<string, string> = {}): Phone {
+export function usePhone(env: Record<string, string> = {}, phoneOptions: PhoneOptions = {}): Phone {
   let server: AppServer;
   let browser: Browser;
   let context: BrowserContext;
@@ -26,7 +26,7 @@ export function usePhone(env: Record<string, string> = {}): Phone {
     await server?.stop();
   });
   beforeEach(async () => {
-    ({ context, page } = await newPhone(browser, server.origin));
+    ({ context, page } = await newPhone(browser, server.origin, phoneOptions));
   });
   afterEach(async () => {
     await context?.close();

@@ -95,6 +95,8 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     const before = await me(token);
 
     // a fresh phone asks for a place before it lists anything
+    await phone.page.evaluate(() => localStorage.removeItem('ldj:siteText'));
+    await phone.page.reload();
     await expect.poll(() => visiblePage().locator('.van-dialog').getByText('位置权限').isVisible()).toBe(true);
     await dialogButton('确定');
     await chooseHere('郑州市金水区花园路88号');

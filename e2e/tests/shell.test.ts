@@ -41,7 +41,7 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
     await phone.page.goto('/pages/sub_index/info?id=5');
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/info');
     await expect(visiblePage().locator('.nav-bar__title').innerText()).resolves.toBe('商家详情');
-    expect(await visiblePage().innerText()).toContain('暂未开放');
+    await expect.poll(() => visiblePage().innerText()).toContain('商家评价');
 
     await phone.page.reload();
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/info');
@@ -55,8 +55,8 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
   });
 
   it('goes back one page from the navigation bar back arrow', async () => {
-    await phone.page.goto('/pages/sub_index/order');
-    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/order');
+    await phone.page.goto('/pages/sub_index/search');
+    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/search');
     // back arrow of the navigation bar
     await visiblePage().locator('.nav-bar__back').tap();
     await expect.poll(path).toBe('/pages/index/index');

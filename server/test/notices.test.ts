@@ -11,8 +11,6 @@ const signIn = async (mobile: string) => {
 
 beforeAll(async () => {
   app = await makeApp({ loginSlowdownMs: 0 });
-  // the demo orders leave notices of their own; these tests count from none
-  await app.deps.db.deleteFrom('notices').execute();
 });
 afterAll(() => app.close());
 
