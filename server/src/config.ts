@@ -74,6 +74,10 @@ export interface Config {
   xihuDirectedExpireMinutes: number;
   xihuOpenExpireHours: number;
   xihuAutoConfirmDays: number;
+  /** open wash requests a shop's board shows: within this distance of the board's position */
+  xihuGrabRadiusKm: number;
+  /** seconds a new open request is shown only to shops with a membership */
+  xihuVipHeadStartSeconds: number;
   /** seconds between two runs of the order timers; 0 turns them off on this instance */
   sweepIntervalSeconds: number;
   /** chat relay: sign-in signature lifetime, largest message, sends per second per connection,
@@ -151,6 +155,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     xihuDirectedExpireMinutes: num(env.XIHU_DIRECTED_EXPIRE_MINUTES, 120),
     xihuOpenExpireHours: num(env.XIHU_OPEN_EXPIRE_HOURS, 24),
     xihuAutoConfirmDays: num(env.XIHU_AUTO_CONFIRM_DAYS, 7),
+    xihuGrabRadiusKm: num(env.XIHU_GRAB_RADIUS_KM, 30),
+    xihuVipHeadStartSeconds: num(env.XIHU_VIP_HEAD_START_SECONDS, 60),
     sweepIntervalSeconds: num(env.SWEEP_INTERVAL_SECONDS, 60),
     chatSignDays: num(env.CHAT_SIGN_DAYS, 7),
     chatMaxMessageBytes: num(env.CHAT_MAX_MESSAGE_BYTES, 8192),

@@ -60,9 +60,11 @@ export const m006: Migration = {
       .addColumn('apply_success_time', 'bigint', (c) => c.notNull().defaultTo(0))
       .addColumn('confirm_time', 'bigint', (c) => c.notNull().defaultTo(0))
       .execute();
-    // the two sides' lists, newest first, and the timers' sweeps
-    await db.schema.createIndex('xihu_orders_user').on('xihu_orders').columns(['user_id', 'user_del', 'status', 'id']).execute();
-    await db.schema.createIndex('xihu_orders_taker').on('xihu_orders').columns(['take_user_id', 'shop_del', 'status', 'id']).execute();
+    // the two sides' lists newest first, all statuses or one, and the timers' sweeps
+    await db.schema.createIndex('xihu_orders_user').on('xihu_orders').columns(['user_id', 'user_del', 'id']).execute();
+    await db.schema.createIndex('xihu_orders_user_status').on('xihu_orders').columns(['user_id', 'user_del', 'status', 'id']).execute();
+    await db.schema.createIndex('xihu_orders_taker').on('xihu_orders').columns(['take_user_id', 'shop_del', 'id']).execute();
+    await db.schema.createIndex('xihu_orders_taker_status').on('xihu_orders').columns(['take_user_id', 'shop_del', 'status', 'id']).execute();
     await db.schema.createIndex('xihu_orders_sweep').on('xihu_orders').columns(['status', 'directed', 'createtime']).execute();
     await db.schema.createIndex('xihu_orders_confirm').on('xihu_orders').columns(['status', 'apply_success_time']).execute();
 

@@ -53,8 +53,8 @@ export async function nearestIdsSqlite(db: Db, q: ShopQuery & { at: { lat: numbe
   const { lat, lng } = q.at;
   const cos = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
   const hintKey = q.level * 1000 + need;
-  // start a little inside where the last page of this level ended; the density seen corrects it
-  let radius = (radiusHint.get(hintKey) ?? 0.3) * 0.8;
+  // start where the last page of this level ended; the density seen corrects it
+  let radius = radiusHint.get(hintKey) ?? 0.3;
   for (;;) {
     const dLat = radius / KM_PER_DEG;
     const rows = await boxQuery(db, q.level, lat, lng, dLat, dLat / cos, cos, need).execute();
