@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { kitStyleLayers } from './build/kitStyleLayers';
 
 export default defineConfig({
   base: '/',
-  plugins: [vue()],
+  plugins: [kitStyleLayers(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify('5.23'),

@@ -104,13 +104,28 @@ async function upload<T>(opts: RequestOptions): Promise<Envelope<T>> {
     throw err;
   }
   hideLoading();
-  if (res.statusCode !== 200) throw res.data;
+  if (res.statusCode !== 200) {
+    // a refused file (wrong kind, too large) is told with the server's own words, never in silence
+    ToastMsg(refusalText(res.data));
+    throw res.data;
+  }
   // a 200 succeeds whatever its code; the caller then finds no fullurl
   try {
     return JSON.parse(res.data) as Envelope<T>;
   } catch {
     throw res.data;
   }
+}
+
+/** The `msg` of a refusal envelope sent as text, else the general failure text. */
+function refusalText(body: string): string {
+  try {
+    const parsed = JSON.parse(body) as { code?: unknown; msg?: unknown } | null;
+    if (parsed && parsed.code != null && typeof parsed.msg === 'string' && parsed.msg) return parsed.msg;
+  } catch {
+    // not an envelope
+  }
+  return SERVER_ERROR;
 }
 
 /** Resolves with the whole envelope on code 1; otherwise rejects with the envelope (or the failure description). */
