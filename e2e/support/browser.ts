@@ -50,8 +50,24 @@ export const PHONE = {
     'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
 } as const;
 
+/**
+ * Transitions and animations end at once on the test phone: a check or a scan then sees each
+ * screen in its settled look, never a half-faded toast or a sliding sheet.
+ */
+const STILL_SCREEN = `*, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important;
+  animation-duration: 0s !important; animation-delay: 0s !important; }`;
+
 export async function newPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, baseURL });
+  await context.addInitScript((css) => {
+    const add = () => {
+      const style = document.createElement('style');
+      style.textContent = css;
+      document.head.appendChild(style);
+    };
+    if (document.head) add();
+    else document.addEventListener('DOMContentLoaded', add, { once: true });
+  }, STILL_SCREEN);
   const page = await context.newPage();
   return { context, page };
 }

@@ -257,7 +257,9 @@ export const fetchCategoryList = call('/api/category/getCategoryList');
 // App information and switches
 export const fetchAbout = call('/api/about/about');
 export const getSwitchAjax = call('/api/about/switch');
-export const getVersionAjax = call('/api/version/checkVersion');
+/** The web build says it is one: the server then offers the version a reload delivers, not a package. */
+export const getVersionAjax: Operation<'/api/version/checkVersion'> = (data) =>
+  request({ url: '/api/version/checkVersion', method: 'POST', data: data ?? {}, header: { 'X-Client-Kind': 'web' } });
 
 // Chat
 export const fetchGetUserSign = call('/api/tencent/getUserSign');

@@ -72,9 +72,12 @@ export function accountService(deps: Deps) {
       if (user.state === 'closed') throw new Refusal(WRONG_LOGIN);
       const t = now();
       await repo.updateUser(db, user.id, { login_fail_count: 0, login_fail_since: 0, login_locked_until: 0, last_login_time: t });
-      // signing in within the closure period keeps the account
-      if (user.state === 'closing')
-        await db.updateTable('users').set({ state: 'active', destroy_apply_time: 0 }).where('id', '=', user.id).where('state', '=', 'closing').execute();
+      // signing in within the closure period keeps the account, and the reply says so
+      let closureCancelled = false;
+      if (user.state === 'closing') {
+        const r = await db.updateTable('users').set({ state: 'active', destroy_apply_time: 0 }).where('id', '=', user.id).where('state', '=', 'closing').executeTakeFirst();
+        closureCancelled = Number(r.numUpdatedRows) > 0;
+      }
       const session = await issueSession(db, user.id, config.sessionDays);
       const pub = publicProfile(config.publicOrigin, user);
       return {
@@ -85,6 +88,7 @@ export function accountService(deps: Deps) {
           nickname: pub.nickname,
           avatar_format: pub.avatar_format,
           expires_in: session.expiresIn,
+          ...(closureCancelled ? { closure_cancelled: 1 } : {}),
         },
       };
     },
