@@ -146,8 +146,8 @@ async function contactSheet(browser: Browser, shots: Shot[]): Promise<string> {
     figure { margin: 0; } img { width: 150px; height: 296px; display: block; border: 1px solid #bbb; background: #fff; }
     figcaption { margin-top: 2px; overflow-wrap: anywhere; } i { display: block; color: #b00; font-style: normal; }
   </style>${sections}`;
-  const { context, page } = await newPhone(browser, 'http://localhost');
-  await page.setViewportSize({ width: 1640, height: 900 });
+  const context = await browser.newContext({ viewport: { width: 1640, height: 900 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
   await page.setContent(html, { waitUntil: 'load' });
   const file = path.join(out, 'contact-sheet.png');
   await page.screenshot({ path: file, fullPage: true });
