@@ -108,6 +108,7 @@ describe.skipIf(skipReason !== null)(`what a user sees${skipReason ? ` (skipped:
     await tabBar().getByText('消息', { exact: true }).tap();
     await onPage('/pages/msg/index');
     await phone.page.goto('/pages/sub_index/info?id=5');
+    await onPage('/pages/sub_index/info');
     await phone.page.reload();
     await onPage('/pages/sub_index/info');
     await phone.page.goBack();
