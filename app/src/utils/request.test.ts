@@ -83,7 +83,7 @@ describe('standard request', () => {
     expect(showModal).toHaveBeenCalledWith({
       content: '您还没有登录，现在去登录',
       showCancel: true,
-      cancelColor: '#ccc',
+      cancelColor: '#767676',
       confirmColor: '#000',
       global: true,
     });

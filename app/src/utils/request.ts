@@ -40,7 +40,8 @@ function askToSignIn(): void {
   void showModal({
     content: NOT_SIGNED_IN,
     showCancel: true,
-    cancelColor: '#ccc',
+    // the light grey of the design, darkened to the lightest grey still readable on white (4.5:1)
+    cancelColor: '#767676',
     confirmColor: '#000',
     global: true,
   }).then((res) => {
