@@ -125,3 +125,6 @@ export function findPage(path: string): PageEntry | undefined {
   const bare = path.replace(/^\//, '');
   return pages.find((p) => p.path === bare);
 }
+
+/** The merchant's own pages (`…_B`): only a signed-in shop owner working in merchant mode opens them. */
+export const isMerchantPage = (path: string): boolean => /_B(\/|$)/.test(path.replace(/^\//, ''));

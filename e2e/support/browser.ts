@@ -58,6 +58,13 @@ export interface PhoneOptions {
   locationAnswered?: boolean;
 }
 
+/**
+ * Transitions and animations end at once on the test phone: a check or a scan then sees each
+ * screen in its settled look, never a half-faded toast or a sliding sheet.
+ */
+const STILL_SCREEN = `*, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important;
+  animation-duration: 0s !important; animation-delay: 0s !important; }`;
+
 export async function newPhone(browser: Browser, baseURL: string, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, baseURL });
   if (opts.locationAnswered !== false)
@@ -67,6 +74,15 @@ export async function newPhone(browser: Browser, baseURL: string, opts: PhoneOpt
       sessionStorage.setItem('e2e:location', '1');
       if (localStorage.getItem('ldj:siteText') === null) localStorage.setItem('ldj:siteText', '2');
     });
+  await context.addInitScript((css) => {
+    const add = () => {
+      const style = document.createElement('style');
+      style.textContent = css;
+      document.head.appendChild(style);
+    };
+    if (document.head) add();
+    else document.addEventListener('DOMContentLoaded', add, { once: true });
+  }, STILL_SCREEN);
   const page = await context.newPage();
   return { context, page };
 }

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { skipReason } from '../support/browser';
 import { usePhone } from '../support/journey';
+import { expectToast } from '../support/look';
 
 const DEMO_PASSWORD = 'demo1234';
 const PASSWORD = 'lutingA123';
@@ -17,8 +18,8 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
   const visiblePage = () => phone.page.locator('.ldj-page:visible');
   const path = () => new URL(phone.page.url()).pathname + new URL(phone.page.url()).search;
   const onPage = (p: string) => expect.poll(path).toBe(p);
-  const toast = (text: string, timeout = 5000) =>
-    expect.poll(() => phone.page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout }).toBe(true);
+  // on screen and readable, not only in the DOM
+  const toast = (text: string, timeout = 5000) => expectToast(phone.page, text, timeout);
   const field = (name: string) => visiblePage().locator(`input[name="${name}"]`);
   const tapText = (text: string) => visiblePage().getByText(text, { exact: true }).tap();
   const tapButton = (text: string) => visiblePage().locator('.van-button').getByText(text, { exact: true }).tap();
@@ -274,6 +275,10 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
     await onPage('/pages/login/login');
     expect(await appKeys()).toEqual([]);
     expect((await api('/api/user/userInfo', {}, token)).code).toBe(401);
+
+    // signing in within the 30 days withdraws the closure, and the phone says so
+    await signIn(mobile, PASSWORD);
+    await expect.poll(() => phone.page.locator('.van-dialog').filter({ hasText: '账号注销申请已撤销' }).isVisible()).toBe(true);
   });
 
   it('edits the profile from the hub avatar and shows the new name on return', async () => {

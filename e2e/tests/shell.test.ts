@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { skipReason } from '../support/browser';
 import { usePhone } from '../support/journey';
+import { expectToast } from '../support/look';
 
 const RED = 'rgb(227, 16, 5)';
 const PERSONAL_TABS = ['车辆洗护', '车辆代驾', '人力资源', '消息', '我的'];
@@ -73,7 +74,7 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
     await phone.page.goto('/pages/user/index');
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/user/index');
     await visiblePage().getByText('我的钱包', { exact: true }).tap();
-    await expect.poll(() => phone.page.locator('.van-toast').filter({ hasText: '请先登录' }).isVisible()).toBe(true);
+    await expectToast(phone.page, '请先登录');
     expect(path()).toBe('/pages/user/index');
     expect(await visiblePage().getAttribute('data-page')).toBe('pages/user/index');
   });

@@ -68,8 +68,12 @@ describe('applying for closure', () => {
     for (const s of [other, second]) expect((await call(app, '/api/user/userInfo', {}, s.token)).body.code).toBe(401);
 
     advance(29 * 86400);
-    await signIn(app, '13944440201');
+    // the sign-in that withdraws the closure says so; the next one does not
+    const withdrawing = await call(app, '/api/user/login', { mobile: '13944440201', password: PASSWORD });
+    expect(withdrawing.body.data.userinfo.closure_cancelled).toBe(1);
     expect(await row(other.id)).toMatchObject({ state: 'active', destroy_apply_time: 0 });
+    const plain = await call(app, '/api/user/login', { mobile: '13944440201', password: PASSWORD });
+    expect(plain.body.data.userinfo.closure_cancelled).toBeUndefined();
     advance(2 * 86400);
     expect(await closeDormantAccounts(db(), t())).toBe(0);
     expect((await row(other.id)).state).toBe('active');

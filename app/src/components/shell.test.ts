@@ -80,6 +80,7 @@ describe('tab bar', () => {
 
   it('in merchant mode opens a further merchant board on every tap, marked before it opens', async () => {
     const store = useCommonStore();
+    store.common.isLogin = true;
     store.common.role = 2;
     store.resetTabBar();
     await wrapper!.vm.$nextTick();

@@ -7,6 +7,7 @@ import { fetchLogout } from '@/utils/request';
 import { ToastMsg, clearToken, getToken, setToken } from '@/utils/index';
 import { clearStorageSync } from '@/platform/storage';
 import { switchTab } from '@/platform/pageStack';
+import { showModal } from '@/platform/feedback';
 
 function quietly(run: () => unknown): void {
   try {
@@ -25,7 +26,11 @@ export interface SignedIn {
   token: string;
   id: number;
   is_shop: number;
+  /** 1 when this sign-in withdrew the account's pending closure */
+  closure_cancelled?: number;
 }
+
+export const CLOSURE_CANCELLED = '账号注销申请已撤销';
 
 export function useAccount() {
   const store = useCommonStore();
@@ -37,6 +42,8 @@ export function useAccount() {
     setToken(user.token);
     store.getUserInfo();
     ToastMsg('登录成功');
+    // the closure was withdrawn by this sign-in: a dialog that outlasts the page change says so
+    if (user.closure_cancelled === 1) void showModal({ title: '提示', content: CLOSURE_CANCELLED, showCancel: false, global: true });
     quietly(() => chatSession()?.login?.(user.id));
     setTimeout(() => {
       store.common.role = user.is_shop === 1 ? 2 : 1;

@@ -49,13 +49,16 @@ export function useSettings() {
       return;
     }
     if (!(await showModal({ title: '提示', content: '发现新版本是否更新' })).confirm) return;
-    let file: Blob;
-    try {
-      const res = await downloadFile({ url: offer.wgt_download_url });
-      if (res.statusCode !== 200) return;
-      file = res.blob;
-    } catch {
-      return; // a failed download ends the update quietly
+    // a web build's offer has no package: the reload after "重启" fetches the new build itself
+    let file: Blob | string = '';
+    if (offer.wgt_download_url) {
+      try {
+        const res = await downloadFile({ url: offer.wgt_download_url });
+        if (res.statusCode !== 200) return;
+        file = res.blob;
+      } catch {
+        return; // a failed download ends the update quietly
+      }
     }
     await installUpdate(file, { force: true });
     const restart = await showModal({ title: '提示', content: '已准备好新版本,是否重启体验新版?', confirmText: '重启' });

@@ -39,9 +39,11 @@ export function useUserHub() {
     const payPassword = common.userInfo.pay_password;
     store.getUserInfo();
     if (payPassword) setStorage(PAY_PASSWORD_MARKER, payPassword);
-    // a hub shown in merchant mode (after a restart, say) fetches the score too, not only a switch
-    if (common.role === 2) loadShop();
+    // a hub shown in merchant mode (after a restart, say) fetches the score too, not only a switch;
+    // outside it (another user, or nobody signed in) the last shop's score is dropped
+    if (store.inMerchantMode) loadShop();
+    else shop.value = { score: '--' };
   }
 
-  return { common, score, switchMode, onShown };
+  return { common, score, inMerchantMode: computed(() => store.inMerchantMode), switchMode, onShown };
 }

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
+import { markRaw, shallowReactive, type Component } from 'vue';
 import { showToast as vantToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
 import { currentStack, type PageInstance, type PageOverlay } from './pageStack';
 import { setBlockingLoading, trackOverlay } from './overlays';
@@ -71,8 +71,22 @@ export interface ActionSheetOptions {
 }
 
 
-const ModalView = markRaw(defineAsyncComponent(() => import('./ModalView.vue')));
-const ActionSheetView = markRaw(defineAsyncComponent(() => import('./ActionSheetView.vue')));
+/** What a dialog or sheet says when its code cannot be fetched (the phone went offline, say). */
+export const OVERLAY_LOAD_FAILED = '网络不可用，请稍后重试';
+
+/** An overlay's code, fetched once; a failed fetch is tried again at the next opening. */
+function lazyView(load: () => Promise<{ default: Component }>): () => Promise<Component> {
+  let view: Component | null = null;
+  return async () => (view ??= markRaw((await load()).default));
+}
+const ModalView = lazyView(() => import('./ModalView.vue'));
+const ActionSheetView = lazyView(() => import('./ActionSheetView.vue'));
+
+// Fetched right after start, so a dialog or sheet opens at once later, also offline.
+setTimeout(() => {
+  void ModalView().catch(() => undefined);
+  void ActionSheetView().catch(() => undefined);
+}, 0);
 
 /** Global dialogs in order; only the first is on screen. */
 export const globalModals = shallowReactive<PageOverlay[]>([]);
@@ -82,8 +96,19 @@ function pageOwner(): PageInstance | null {
   return currentStack()?.top() ?? null;
 }
 
-/** Mounts an overlay inside the top page (it hides and returns with it) or, with no page, globally. */
-function mountInPage<T>(component: Component, props: Record<string, unknown>, cancelValue: T, owner: PageInstance | null) {
+/**
+ * Mounts an overlay inside the top page (it hides and returns with it) or, with no page, globally.
+ * When its code cannot be fetched the user is told, and the overlay counts as cancelled.
+ */
+async function mountInPage<T>(view: () => Promise<Component>, props: Record<string, unknown>, cancelValue: T, owner: PageInstance | null): Promise<T> {
+  let component: Component;
+  try {
+    component = await view();
+  } catch {
+    showToast({ title: OVERLAY_LOAD_FAILED });
+    return cancelValue;
+  }
+  if (owner && !owner.alive) return cancelValue; // its page closed while the code arrived
   return new Promise<T>((resolve) => {
     const id = nextId++;
     let untrack = () => undefined as void;

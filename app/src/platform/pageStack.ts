@@ -55,6 +55,8 @@ export interface PageStackOptions {
   onAppShow?: () => void;
   onAppHide?: () => void;
   onError?: (err: unknown, where: string) => void;
+  /** A page this returns false for is refused like one that is not registered (asked at each opening). */
+  canOpen?: (path: string) => boolean;
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
@@ -132,7 +134,7 @@ export function createPageStack(opts: PageStackOptions) {
     if (typeof url !== 'string' || !url) return null;
     const { path, query, search } = parseUrl(url);
     const entry = byPath.get(path);
-    if (!entry) return null;
+    if (!entry || (opts.canOpen && !opts.canOpen(path))) return null;
     return { entry, query, url: '/' + path + (search ? '?' + search : '') };
   }
 

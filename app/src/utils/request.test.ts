@@ -83,7 +83,7 @@ describe('standard request', () => {
     expect(showModal).toHaveBeenCalledWith({
       content: '您还没有登录，现在去登录',
       showCancel: true,
-      cancelColor: '#ccc',
+      cancelColor: '#767676',
       confirmColor: '#000',
       global: true,
     });
@@ -199,13 +199,21 @@ describe('upload', () => {
   });
 
   it.each([
-    ['a status other than 200', new Response('{"code":0}', { status: 413 }), '{"code":0}'],
-    ['200 with a body that is not JSON', new Response('oops', { status: 200 }), 'oops'],
-  ])('fails silently on %s, with the body text', async (_case, res, text) => {
+    ['a refusal with a message', new Response('{"code":0,"msg":"只能上传图片或视频"}', { status: 415 }), '只能上传图片或视频'],
+    ['a refusal without a message', new Response('{"code":0}', { status: 413 }), '服务器错误'],
+    ['a status page that is not JSON', new Response('<html>Bad Gateway</html>', { status: 502 }), '服务器错误'],
+  ])('tells the user of %s and fails with the body text', async (_case, res, shown) => {
+    const text = await res.clone().text();
     answer(res);
     await expect(upload()).rejects.toBe(text);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([shown]);
     expect(hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails silently on 200 with a body that is not JSON, with the body text', async () => {
+    answer(new Response('oops', { status: 200 }));
+    await expect(upload()).rejects.toBe('oops');
+    expect(showToast).not.toHaveBeenCalled();
   });
 
   it('on no reply hides the overlay, toasts and fails with the failure description', async () => {

@@ -43,7 +43,8 @@ function askToSignIn(): void {
   void showModal({
     content: NOT_SIGNED_IN,
     showCancel: true,
-    cancelColor: '#ccc',
+    // the light grey of the design, darkened to the lightest grey still readable on white (4.5:1)
+    cancelColor: '#767676',
     confirmColor: '#000',
     global: true,
   }).then((res) => {
@@ -108,13 +109,28 @@ async function upload<T>(opts: RequestOptions): Promise<Envelope<T>> {
     throw err;
   }
   hideLoading();
-  if (res.statusCode !== 200) throw res.data;
+  if (res.statusCode !== 200) {
+    // a refused file (wrong kind, too large) is told with the server's own words, never in silence
+    ToastMsg(refusalText(res.data));
+    throw res.data;
+  }
   // a 200 succeeds whatever its code; the caller then finds no fullurl
   try {
     return JSON.parse(res.data) as Envelope<T>;
   } catch {
     throw res.data;
   }
+}
+
+/** The `msg` of a refusal envelope sent as text, else the general failure text. */
+function refusalText(body: string): string {
+  try {
+    const parsed = JSON.parse(body) as { code?: unknown; msg?: unknown } | null;
+    if (parsed && parsed.code != null && typeof parsed.msg === 'string' && parsed.msg) return parsed.msg;
+  } catch {
+    // not an envelope
+  }
+  return SERVER_ERROR;
 }
 
 /** Resolves with the whole envelope on code 1; otherwise rejects with the envelope (or the failure description). */
@@ -246,7 +262,9 @@ export const fetchCategoryList = call('/api/category/getCategoryList');
 // App information and switches
 export const fetchAbout = call('/api/about/about');
 export const getSwitchAjax = call('/api/about/switch');
-export const getVersionAjax = call('/api/version/checkVersion');
+/** The web build says it is one: the server then offers the version a reload delivers, not a package. */
+export const getVersionAjax: Operation<'/api/version/checkVersion'> = (data) =>
+  request({ url: '/api/version/checkVersion', method: 'POST', data: data ?? {}, header: { 'X-Client-Kind': 'web' } });
 
 // Chat
 export const fetchGetUserSign = call('/api/tencent/getUserSign');

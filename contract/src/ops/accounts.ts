@@ -64,6 +64,8 @@ export const accountOps = {
         nickname: Type.String(),
         avatar_format: Type.String(),
         expires_in: Int,
+        /** 1 when this sign-in withdrew the account's pending closure */
+        closure_cancelled: Type.Optional(Int),
       }),
     }),
   }),

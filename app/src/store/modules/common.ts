@@ -2,7 +2,7 @@
 // centred on and the merchant's order-taking flag. Persisted whole under the storage key `common`.
 
 import { defineStore } from 'pinia';
-import { reactive, watch } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { fetchUserInfo } from '@/utils/request';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 
@@ -171,5 +171,14 @@ export const useCommonStore = defineStore('common', () => {
     }
   }
 
-  return { common, getUserInfo, resetTabBar, personalTabs: personal, merchantTabs: merchant };
+  /**
+   * Merchant mode as the screens show it: the mode stays in memory after a sign-out, but nothing
+   * of it (merchant blocks, merchant tabs, merchant pages) is shown to a signed-out phone.
+   * Only a shop owner is ever put into mode 2 (sign-in, the hub's switch).
+   */
+  const inMerchantMode = computed(() => common.isLogin && common.role === 2);
+  /** The tab entries to draw: the personal list while signed out. */
+  const shownTabs = computed(() => (common.isLogin ? common.tabBarList : personal));
+
+  return { common, getUserInfo, resetTabBar, personalTabs: personal, merchantTabs: merchant, inMerchantMode, shownTabs };
 });

@@ -74,9 +74,12 @@ export function accountService(deps: Deps) {
       if (user.state === 'closed') throw new Refusal(WRONG_LOGIN);
       const t = now();
       await repo.updateUser(db, user.id, { last_login_time: t });
-      // signing in within the closure period keeps the account
-      if (user.state === 'closing')
-        await db.updateTable('users').set({ state: 'active', destroy_apply_time: 0 }).where('id', '=', user.id).where('state', '=', 'closing').execute();
+      // signing in within the closure period keeps the account, and the reply says so
+      let closureCancelled = false;
+      if (user.state === 'closing') {
+        const r = await db.updateTable('users').set({ state: 'active', destroy_apply_time: 0 }).where('id', '=', user.id).where('state', '=', 'closing').executeTakeFirst();
+        closureCancelled = Number(r.numUpdatedRows) > 0;
+      }
       const session = await issueSession(db, user.id, config.sessionDays);
       const pub = publicProfile(config.publicOrigin, user);
       return {
@@ -87,6 +90,7 @@ export function accountService(deps: Deps) {
           nickname: pub.nickname,
           avatar_format: pub.avatar_format,
           expires_in: session.expiresIn,
+          ...(closureCancelled ? { closure_cancelled: 1 } : {}),
         },
       };
     },

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { OpData } from '@luting/contract';
 import type { Db } from '../../db/database.js';
 import { getSettings } from './settings.js';
@@ -23,7 +25,26 @@ export async function getAbout(db: Db): Promise<OpData<'/api/about/about'>> {
   };
 }
 
-export async function getVersion(db: Db): Promise<OpData<'/api/version/checkVersion'>> {
+/** The version of the web app build this server serves (its version.json), or null. */
+export function servedAppVersion(appDist: string): { name: string; code: number } | null {
+  try {
+    const v = JSON.parse(fs.readFileSync(path.join(appDist, 'version.json'), 'utf8')) as { name?: unknown; code?: unknown };
+    return typeof v.name === 'string' && v.name ? { name: v.name, code: Number(v.code) || 0 } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The update offer. A browser client is updated by reloading, which always delivers the build
+ * this server serves: it is offered that build's version (no package), so a reload that already
+ * brought it is not offered it again. Packaged phone apps get the operator's offer with its package.
+ */
+export async function getVersion(db: Db, client: { web: boolean; appDist: string }): Promise<OpData<'/api/version/checkVersion'>> {
+  if (client.web) {
+    const served = servedAppVersion(client.appDist);
+    return { new_version: served?.name ?? '', new_version_code: served?.code ?? 0, wgt_download_url: '', package_sha256: '' };
+  }
   const s = await getSettings(db);
   return {
     new_version: s.new_version,
