@@ -107,20 +107,12 @@ async function verifyPayPassword(deps: PayPasswordDeps, userId: number, pin: str
   if (user.pay_locked_until > t) throw lockedRefusal(user.pay_locked_until - t);
   if (!user.pay_password_hash) throw new Refusal('请先设置支付密码');
   if (!PAY_PASSWORD.test(pin)) throw new Refusal('请输入6位数字支付密码');
-  const tried = await db
-    .updateTable('users')
-    .set({ pay_fail_count: sql<number>`pay_fail_count + 1` })
-    .where('id', '=', userId)
-    .where('pay_locked_until', '<=', t)
-    .where('pay_fail_count', '<', config.payFailMax)
-    .returning('pay_fail_count')
-    .executeTakeFirst();
-  if (!tried) {
+  const count = await countTry(deps, userId, t);
+  if (count === null) {
     const row = await db.selectFrom('users').select('pay_locked_until').where('id', '=', userId).executeTakeFirst();
     const left = Number(row?.pay_locked_until ?? 0) - t;
     throw lockedRefusal(left > 0 ? left : lockSeconds);
   }
-  const count = Number(tried.pay_fail_count);
   const given = Buffer.from(payPasswordHash(deps.secrets, userId, pin));
   if (timingSafeEqual(given, Buffer.from(user.pay_password_hash))) {
     await db
@@ -133,6 +125,34 @@ async function verifyPayPassword(deps: PayPasswordDeps, userId: number, pin: str
   if (count < config.payFailMax) throw new Refusal(`支付密码错误，还可尝试${config.payFailMax - count}次`);
   await db.updateTable('users').set({ pay_fail_count: 0, pay_locked_until: t + lockSeconds }).where('id', '=', userId).execute();
   throw lockedRefusal(lockSeconds);
+}
+
+const TRY_WAIT_MS = 20;
+const TRY_WAITS = 50;
+
+/**
+ * Reserves one try, or null once payments are locked. A full count without a lock means the other
+ * tries are still being compared (several payments at once with the right PIN): a right one gives its
+ * try back within milliseconds, so this waits for a free try instead of calling the PIN wrong. Wrong
+ * tries are never given back, so a burst of guesses still gets no more comparisons than the limit.
+ */
+async function countTry(deps: PayPasswordDeps, userId: number, t: number): Promise<number | null> {
+  const { db, config } = deps;
+  for (let wait = 0; ; wait++) {
+    const tried = await db
+      .updateTable('users')
+      .set({ pay_fail_count: sql<number>`pay_fail_count + 1` })
+      .where('id', '=', userId)
+      .where('pay_locked_until', '<=', t)
+      .where('pay_fail_count', '<', config.payFailMax)
+      .returning('pay_fail_count')
+      .executeTakeFirst();
+    if (tried) return Number(tried.pay_fail_count);
+    const row = await db.selectFrom('users').select('pay_locked_until').where('id', '=', userId).executeTakeFirst();
+    if (Number(row?.pay_locked_until ?? 0) > t) return null;
+    if (wait >= TRY_WAITS) throw new Refusal('操作过于频繁，请稍后再试');
+    await new Promise((r) => setTimeout(r, TRY_WAIT_MS));
+  }
 }
 
 /** Stores a new payment password and lifts any lock. */
