@@ -7,6 +7,8 @@ import type { OpData, Static, Operations } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { UserRow } from '../accounts/tables.js';
+import type { Db } from '../../db/database.js';
+import { readCache } from '../../db/readCache.js';
 import { nearestInBox } from '../shops/nearby.js';
 import { usersOf } from './repository.js';
 import { boardRow } from './view.js';
@@ -21,6 +23,32 @@ const coord = (v: unknown, max: number) => {
   return Number.isFinite(n) && Math.abs(n) <= max ? n : null;
 };
 
+interface Window {
+  at: number;
+  member: boolean;
+  maxId: number;
+}
+const keyOf = (w: Window) => `${w.at}:${w.member ? 1 : 0}:${w.maxId}`;
+const windowOf = (key: string): Window => {
+  const [at, member, maxId] = key.split(':').map(Number) as [number, number, number];
+  return { at, member: member === 1, maxId };
+};
+
+/** The open demands anyone of a class (member or not) may see at a second, up to an id. */
+function openSet(db: Db, w: Window) {
+  let q = db.selectFrom('daijia_orders').where('status', '=', 1).where('start_at', '>', w.at);
+  if (!w.member) q = q.where('createtime', '<=', w.at - MEMBER_HEAD_START);
+  // "+id" keeps the planner on the status index (a bare id bound makes SQLite walk the whole table)
+  if (w.maxId) q = q.where(sql<number>`+id`, '<=', w.maxId);
+  return q;
+}
+
+// every phone on the board polls every 10 s: the count of a class is shared for the second it is
+// asked in, and dropped when this process writes a demand
+const classCount = readCache<string, number>(['daijia_orders'], 1000, async (db, key) =>
+  Number((await openSet(db, windowOf(key)).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+);
+
 export async function driverBoard(deps: Deps, user: UserRow | null, b: Query): Promise<Page> {
   const { db } = deps;
   const at = clockOf(deps);
@@ -31,17 +59,20 @@ export async function driverBoard(deps: Deps, user: UserRow | null, b: Query): P
   const lng = coord(b.lng, 180);
   const sentMax = b.max_id !== undefined && Number(b.max_id) > 0 ? Number(b.max_id) : null;
 
+  const member = isMember(user, at);
+  // the caller's own demands never show; they are few, so counting them apart keeps the shared count
   const open = () => {
-    let q = db.selectFrom('daijia_orders').where('status', '=', 1).where('start_at', '>', at);
-    if (user) q = q.where('user_id', '<>', user.id);
-    if (!isMember(user, at)) q = q.where('createtime', '<=', at - MEMBER_HEAD_START);
-    return q;
+    const q = openSet(db, { at, member, maxId: 0 });
+    return user ? q.where('user_id', '<>', user.id) : q;
   };
   // later pages keep to the demands page 1 saw, so one published meanwhile shifts nothing
-  const maxId =
-    sentMax ?? Number((await open().select('id').orderBy('id', 'desc').limit(1).executeTakeFirst())?.id ?? 0);
-  const visible = () => open().where('id', '<=', maxId);
-  const total = Number((await visible().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const maxId = sentMax ?? Number((await open().select('id').orderBy('id', 'desc').limit(1).executeTakeFirst())?.id ?? 0);
+  const visible = () => (sentMax ? open().where(sql<number>`+id`, '<=', maxId) : open());
+  let total = maxId ? (await classCount(db, keyOf({ at, member, maxId })))! : 0;
+  if (user && total)
+    total -= Number(
+      (await openSet(db, { at, member, maxId }).where('user_id', '=', user.id).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    );
   if (total === 0 || (page - 1) * limit >= total) return { data: [], total, max_id: maxId };
 
   let ids: number[];
