@@ -66,9 +66,17 @@ describe('driver board', () => {
   });
 
   it('leaves out own demands, demands whose start passed, and for non-members demands younger than a minute', async () => {
+    // the newest open demand is the caller's own (a merchant with the membership sees the fresh ones)
+    await app.deps.db.updateTable('users').set({ user_vip_die_time: 4_000_000_000 }).where('id', '=', shops[0]!.id).execute();
+    await publish(shops[0]!, 900, CENTRE);
     const own = await board({ page: 1, limit: 50 }, shops[0]!);
     const ownIds = (await app.deps.db.selectFrom('daijia_orders').select('id').where('user_id', '=', shops[0]!.id).execute()).map((r) => Number(r.id));
     expect(own.data.map((r: any) => r.id).filter((id: number) => ownIds.includes(id))).toEqual([]);
+    expect(ownIds).not.toContain(own.max_id);
+    expect(own.total).toBe(own.data.length);
+    const everyone = await board({ page: 1, limit: 50 });
+    const openOwn = everyone.data.filter((r: any) => ownIds.includes(r.id)).length;
+    expect(own.total).toBe(everyone.total - openOwn);
     await publish(shops[1]!, 400, CENTRE);
     const anonymous = await board({ page: 1 }, null);
     const mem = await board({ page: 1 });
