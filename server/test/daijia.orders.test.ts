@@ -403,6 +403,8 @@ describe('timers', () => {
     await complete(within, '550');
     await complete(above, '700');
     app.clock.t += 86400 + 1;
+    // past its start, before the timer ran: off limits already
+    expect((await dj(app, 'takeOrder', { order_id: unTaken, take_line_people: '司机', take_line_phone: '13900004444' }, other)).msg).toBe('该需求已过出发时间');
     await sweepDaijia(app.deps);
     expect((await row(unTaken)).status).toBe(-1);
     expect((await row(unTaken)).reject_memo).toBe('已过出发时间，自动撤回');
