@@ -5,6 +5,7 @@ import { sweepDaijia } from '../src/modules/daijia/sweeps.js';
 import { setDaijiaParam } from '../src/modules/daijia/params.js';
 import { operatorCancel } from '../src/modules/daijia/operator.js';
 import { adjustAccount } from '../src/modules/wallet/operator.js';
+import { commands } from '../src/cli/commands.js';
 
 let app: XihuApp;
 let shop: Person;
@@ -415,6 +416,32 @@ describe('timers', () => {
     expect((await row(within)).status).toBe(4);
     expect((await row(above)).status).toBe(3);
     expect((await sweepDaijia(app.deps)).autoConfirmed).toBe(0);
+    await expectDrivingInvariants(app);
+  });
+});
+
+describe('operator commands', () => {
+  const run = (name: string, ...args: string[]) => commands[name]!.run({ db: app.deps.db, config: app.deps.config, args });
+
+  it('certifies a driver with a licence class, sets the parameters and cancels a taken demand', async () => {
+    const u = await person(app);
+    const id = await publish(shop, { car_model: 'B2' });
+    const form = { order_id: id, take_line_people: '司机', take_line_phone: '13900004444' };
+    app.clock.t += 61;
+    expect((await dj(app, 'takeOrder', form, u)).msg).toBe('请先完成司机认证');
+    expect(await run('driver', String(u.id), 'C1')).toMatchObject({ is_driver: 1, car_model: 'C1' });
+    expect((await dj(app, 'takeOrder', form, u)).msg).toBe('您的准驾车型不能承接B2车型的订单');
+    await expect(run('driver', String(u.id), 'B9')).rejects.toThrow();
+    await run('driver', String(u.id), 'B2');
+    expect((await dj(app, 'takeOrder', form, u)).code).toBe(1);
+    await run('driver', String(u.id), 'off');
+    expect((await dj(app, 'getOrderDetail', { order_id: id }, u)).code).toBe(1); // still the driver of this one
+    expect(await run('daijia-params', 'add_money_max_yuan', '50')).toMatchObject({ add_money_max_yuan: 50 });
+    await expect(run('daijia-params', 'is_dancheng', '2')).rejects.toThrow();
+    expect(await run('daijia-cancel', String(id), '司机生病')).toMatchObject({ status: -2 });
+    expect((await row(id)).reject_memo).toBe('司机生病');
+    await expect(run('daijia-cancel', String(id))).rejects.toThrow('只能取消已接单、未提交完成的订单');
+    await run('daijia-params', 'add_money_max_yuan', '10000');
     await expectDrivingInvariants(app);
   });
 });
