@@ -209,6 +209,22 @@ describe('add-price', () => {
     await expectDrivingInvariants(app);
   });
 
+  it('keeps the money in use right when an agreement races a withdrawal or the timer', async () => {
+    const m = await merchant(app, 5_000);
+    for (let i = 0; i < 6; i++) {
+      const id = await publish(m, { total_money: '300' });
+      await djOk(app, 'applyAddMoneyStore', { order_id: id, add_money: '20' }, drv);
+      const [a] = await djOk(app, 'getAddMoneyList', { order_id: id }, m);
+      await Promise.all([
+        dj(app, 'auditAddMoneyOrder', { audit_id: a.id, is_pass: 2 }, m),
+        i % 2 ? dj(app, 'cancelOrder', { order_id: id }, m) : dj(app, 'addMoneyStore', { order_id: id, add_money: '5' }, m),
+        dj(app, 'cancelOrder', { order_id: id }, m),
+      ]);
+      expect((await row(id)).status).toBe(-1);
+    }
+    await expectDrivingInvariants(app);
+  });
+
   it('refuses an agreement the balance cannot cover, and moves nothing', async () => {
     const m = await merchant(app, 610);
     const id = await publish(m, { total_money: '600' });
