@@ -78,6 +78,8 @@ export interface Config {
   xihuGrabRadiusKm: number;
   /** seconds a new open request is shown only to shops with a membership */
   xihuVipHeadStartSeconds: number;
+  /** driving: days after which a submitted trip within its reservation is confirmed by the timer */
+  daijiaAutoConfirmDays: number;
   /** seconds between two runs of the order timers; 0 turns them off on this instance */
   sweepIntervalSeconds: number;
   /** chat relay: sign-in signature lifetime, largest message, sends per second per connection,
@@ -157,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     xihuAutoConfirmDays: num(env.XIHU_AUTO_CONFIRM_DAYS, 7),
     xihuGrabRadiusKm: num(env.XIHU_GRAB_RADIUS_KM, 30),
     xihuVipHeadStartSeconds: num(env.XIHU_VIP_HEAD_START_SECONDS, 60),
+    daijiaAutoConfirmDays: num(env.DAIJIA_AUTO_CONFIRM_DAYS, 7),
     sweepIntervalSeconds: num(env.SWEEP_INTERVAL_SECONDS, 60),
     chatSignDays: num(env.CHAT_SIGN_DAYS, 7),
     chatMaxMessageBytes: num(env.CHAT_MAX_MESSAGE_BYTES, 8192),

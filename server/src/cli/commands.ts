@@ -3,6 +3,7 @@ import { contentCommands } from './contentCommands.js';
 import { userCommands } from './userCommands.js';
 import { walletCommands } from './walletCommands.js';
 import { noticeCommands } from './noticeCommands.js';
+import { daijiaCommands } from './daijiaCommands.js';
 
 /** Every operator command; each domain adds its own table here. */
 export const commands: Record<string, Command> = {
@@ -10,4 +11,5 @@ export const commands: Record<string, Command> = {
   ...userCommands,
   ...walletCommands,
   ...noticeCommands,
+  ...daijiaCommands,
 };

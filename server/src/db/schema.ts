@@ -8,9 +8,10 @@ import type { LimitTables } from '../modules/limits/tables.js';
 import type { XihuTables } from '../modules/xihu/tables.js';
 import type { NoticeTables } from '../modules/notices/tables.js';
 import type { MessagingTables } from '../modules/messaging/tables.js';
+import type { DaijiaTables } from '../modules/daijia/tables.js';
 
 export interface MigrationsTable {
   schema_migrations: { version: number; name: string; applied_at: number };
 }
 
-export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & NoticeTables & MessagingTables;
+export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & NoticeTables & MessagingTables & DaijiaTables;

@@ -7,6 +7,7 @@ import { demoDocuments } from './documents.js';
 import { seedDemoUsers } from './users.js';
 import { seedDemoShops } from './shops.js';
 import { seedDemoXihu } from './xihu.js';
+import { seedDemoDaijia } from './daijia.js';
 
 const SEEDED = 'demo_seeded_content';
 
@@ -14,7 +15,12 @@ export async function seedDemo(deps: Deps) {
   const { db, log } = deps;
   await seedDemoUsers(deps);
   await seedDemoShops(deps);
+  // the demo order histories are replayed through the services, which write their notices; that
+  // history is not news for the demo accounts
+  const lastNotice = await db.selectFrom('notices').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
   await seedDemoXihu(deps);
+  await seedDemoDaijia(deps);
+  await db.deleteFrom('notices').where('id', '>', Number(lastNotice?.id ?? 0)).execute();
   const done = await readSettings(db, [SEEDED]);
   if (done.get(SEEDED)) return;
   const values: Partial<Record<SettingKey, string>> = {

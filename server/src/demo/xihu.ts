@@ -29,7 +29,6 @@ export async function seedDemoXihu(deps: Deps) {
   const driver = await get('13800000003');
   const shop = await get('13800000002');
   if (!customer || !driver || !shop) return;
-  const lastNoticeBefore = await db.selectFrom('notices').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
 
   // photos for every demo shop that has none
   // one query, not twenty at once: each would take a connection of its own on PostgreSQL
@@ -93,8 +92,6 @@ export async function seedDemoXihu(deps: Deps) {
   await place(customer, shop.id, 1, '70.00', past);
   await sweepXihu(deps);
 
-  // replaying the demo history through the services wrote its notices; that history is not news
-  await db.deleteFrom('notices').where('id', '>', Number(lastNoticeBefore?.id ?? 0)).execute();
   await writeSetting(db, SEEDED, '1');
   deps.log.info('demo car-care orders seeded');
 }
