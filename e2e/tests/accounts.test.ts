@@ -1,6 +1,7 @@
-import { describe, it, expect } from 'vitest';
+import { beforeEach, describe, it, expect } from 'vitest';
 import { skipReason } from '../support/browser';
 import { usePhone } from '../support/journey';
+import { declinedLocationDialog } from '../support/location';
 
 const DEMO_PASSWORD = 'demo1234';
 const PASSWORD = 'lutingA123';
@@ -9,6 +10,7 @@ const SHOP_OWNER = '13800000002';
 describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
   // each journey asks for several codes for one number within a minute
   const phone = usePhone({ SMS_RESEND_SECONDS: '0' });
+  beforeEach(() => declinedLocationDialog(phone.page));
   let nextNumber = 0;
 
   // ---- helpers ----

@@ -1,12 +1,14 @@
-import { describe, it, expect } from 'vitest';
+import { beforeEach, describe, it, expect } from 'vitest';
 import { skipReason } from '../support/browser';
 import { usePhone } from '../support/journey';
+import { declinedLocationDialog } from '../support/location';
 
 const RED = 'rgb(227, 16, 5)';
 const PERSONAL_TABS = ['车辆洗护', '车辆代驾', '人力资源', '消息', '我的'];
 
 describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
   const phone = usePhone();
+  beforeEach(() => declinedLocationDialog(phone.page));
 
   const visiblePage = () => phone.page.locator('.ldj-page:visible');
   const tabBar = () => visiblePage().locator('.van-tabbar');
@@ -41,7 +43,7 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
     await phone.page.goto('/pages/sub_index/info?id=5');
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/info');
     await expect(visiblePage().locator('.nav-bar__title').innerText()).resolves.toBe('商家详情');
-    expect(await visiblePage().innerText()).toContain('暂未开放');
+    await expect.poll(() => visiblePage().getByText('立即下单', { exact: true }).isVisible()).toBe(true);
 
     await phone.page.reload();
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/info');
@@ -55,8 +57,8 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
   });
 
   it('goes back one page from the navigation bar back arrow', async () => {
-    await phone.page.goto('/pages/sub_index/order');
-    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/order');
+    await phone.page.goto('/pages/sub_index/search');
+    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/search');
     // back arrow of the navigation bar
     await visiblePage().locator('.nav-bar__back').tap();
     await expect.poll(path).toBe('/pages/index/index');
