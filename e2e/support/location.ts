@@ -2,8 +2,8 @@
 // about other screens start on a phone whose user declined it once, as a returning user has.
 import type { Page } from 'playwright-core';
 
-export function declinedLocationDialog(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+export async function declinedLocationDialog(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     if (localStorage.getItem('ldj:siteText') === null) localStorage.setItem('ldj:siteText', '2');
   });
 }

@@ -1,7 +1,7 @@
+import { declinedLocationDialog } from '../support/location';
 import { beforeEach, describe, it, expect } from 'vitest';
 import { skipReason } from '../support/browser';
 import { usePhone } from '../support/journey';
-import { declinedLocationDialog } from '../support/location';
 
 const DEMO_PASSWORD = 'demo1234';
 const PASSWORD = 'lutingA123';

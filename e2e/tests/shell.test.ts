@@ -1,7 +1,7 @@
+import { declinedLocationDialog } from '../support/location';
 import { beforeEach, describe, it, expect } from 'vitest';
 import { skipReason } from '../support/browser';
 import { usePhone } from '../support/journey';
-import { declinedLocationDialog } from '../support/location';
 
 const RED = 'rgb(227, 16, 5)';
 const PERSONAL_TABS = ['车辆洗护', '车辆代驾', '人力资源', '消息', '我的'];
