@@ -33,8 +33,18 @@ async function measure(url: string, body: string, headers: Record<string, string
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-bench-'));
-const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, { dataDir, databaseUrl: process.env.DATABASE_URL || path.join(dataDir, 'app.db'), port: 0, demoData: true });
-const app = await buildApp(config);
+const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, { dataDir, databaseUrl: process.env.DATABASE_URL || path.join(dataDir, 'app.db'), port: 0, demoData: true, sweepIntervalSeconds: 0 });
+// on PostgreSQL the run works in a schema of its own, dropped at the end
+const pgSchema = config.databaseUrl.startsWith('postgres') ? `bench_${process.pid}` : undefined;
+const admin = async (text: string) => {
+  const pgMod = (await import('pg')).default;
+  const client = new pgMod.Client({ connectionString: config.databaseUrl });
+  await client.connect();
+  await client.query(text);
+  await client.end();
+};
+if (pgSchema) await admin(`create schema ${pgSchema}`);
+const app = await buildApp(config, { pgSchema });
 const user = await app.deps.db.insertInto('users').values({ mobile: '13700000000', password_hash: 'x', createtime: 1 }).returning('id').executeTakeFirstOrThrow();
 const { token } = await issueSession(app.deps.db, Number(user.id), 30);
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -74,6 +84,40 @@ for (const [name, ours, base] of rows) {
   console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)} (goal ≥ 0.70)`);
 }
 
+// ---- the car-care lists over a city-sized database ----
+const SHOPS = Number(process.env.BENCH_SHOPS ?? 100_000);
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 200_000);
+const randomLoad = path.join(path.dirname(new URL(import.meta.url).pathname), 'randomLoad.cjs');
+async function measureRandom(url: string, kind: 'shops' | 'orders' | 'bare', token = ''): Promise<Figures> {
+  const { stdout } = await run(process.execPath, [randomLoad, url, String(connections), String(seconds), kind, token], { maxBuffer: 1 << 24 });
+  const r = JSON.parse(stdout);
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+}
+const fill = await import('./fill.js');
+const t0 = Date.now();
+const customer = await fill.fillShopsAndOrders(app.deps, SHOPS, ORDERS, Number(user.id));
+console.log(`\nfilled ${SHOPS} shops and ${ORDERS} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+const probeShops = await fetch(`${appUrl}/api/index/shopList`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ page: 1, type: 1, lat: 34.75, lng: 113.67 }) }).then((r) => r.json());
+if (probeShops.code !== 1 || probeShops.data.data.length !== 10) throw new Error(`shopList answered ${JSON.stringify(probeShops).slice(0, 200)}`);
+const lists: [string, Figures, Figures, string][] = [];
+for (const [name, path_, kind, tok, goal] of [
+  [`/api/index/shopList, page 1 around a random point (${SHOPS} shops)`, '/api/index/shopList', 'shops', '', 'goal ratio ≥ 0.50, p99 ≤ 5 ms'],
+  [`/api/xihu_order/getOrderList of a customer with ${customer.orders} orders (${ORDERS} orders)`, '/api/xihu_order/getOrderList', 'orders', customer.token, ''],
+] as const) {
+  const ours: Figures[] = [];
+  const base: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    ours.push(await measureRandom(`${appUrl}${path_}`, kind, tok));
+    base.push(await measureRandom(`${bareUrl}/bare`, 'bare'));
+  }
+  lists.push([name, median(ours), median(base), goal]);
+}
+for (const [name, ours, base, goal] of lists) {
+  console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)}${goal ? ` (${goal})` : ''}`);
+}
+
 await app.close();
 await bare.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
+if (pgSchema) await admin(`drop schema ${pgSchema} cascade`);

@@ -51,6 +51,10 @@ export interface Config {
   xihuDirectedExpireMinutes: number;
   xihuOpenExpireHours: number;
   xihuAutoConfirmDays: number;
+  /** open wash requests a shop's board shows: within this distance of the board's position */
+  xihuGrabRadiusKm: number;
+  /** seconds a new open request is shown only to shops with a membership */
+  xihuVipHeadStartSeconds: number;
   /** seconds between two runs of the order timers; 0 turns them off on this instance */
   sweepIntervalSeconds: number;
 }
@@ -100,6 +104,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     xihuDirectedExpireMinutes: num(env.XIHU_DIRECTED_EXPIRE_MINUTES, 120),
     xihuOpenExpireHours: num(env.XIHU_OPEN_EXPIRE_HOURS, 24),
     xihuAutoConfirmDays: num(env.XIHU_AUTO_CONFIRM_DAYS, 7),
+    xihuGrabRadiusKm: num(env.XIHU_GRAB_RADIUS_KM, 30),
+    xihuVipHeadStartSeconds: num(env.XIHU_VIP_HEAD_START_SECONDS, 60),
     sweepIntervalSeconds: num(env.SWEEP_INTERVAL_SECONDS, 60),
     ...overrides,
   };

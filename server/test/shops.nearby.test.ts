@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { makeApp, call, onPostgres, type TestApp } from './helper.js';
-import { distanceKm, boxQuery, knnQuery, CITY_COS } from '../src/modules/shops/nearby.js';
+import { boxQuery, knnQuery, CITY_COS } from '../src/modules/shops/nearby.js';
 
 let app: TestApp;
 const shops: { id: number; user_id: number; lat: number; lng: number; level: number; name: string }[] = [];
@@ -29,9 +29,10 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-// the order each database promises: great-circle on SQLite, the indexed plane on PostgreSQL
+// nearest by the flat-earth distance: scaled by the point's own latitude on SQLite, by the city's in
+// the PostgreSQL index
 const metric = (p: { lat: number; lng: number }, s: { lat: number; lng: number }) =>
-  onPostgres ? Math.hypot((s.lng - p.lng) * CITY_COS, s.lat - p.lat) : distanceKm(p.lat, p.lng, s.lat, s.lng);
+  Math.hypot((s.lng - p.lng) * (onPostgres ? CITY_COS : Math.cos((p.lat * Math.PI) / 180)), s.lat - p.lat);
 
 const list = async (body: Record<string, unknown>) => (await call(app, '/api/index/shopList', body)).body.data as { data: { id: number; level: number; distance?: number; shop_name: string }[]; total: number };
 
@@ -79,7 +80,7 @@ describe('nearby shops', () => {
       });
       expect(JSON.stringify(plan)).toContain('shops_geo_knn');
     } else {
-      const q = boxQuery(app.deps.db, 1, CENTRE.lat, CENTRE.lng, 0.01, 0.01).compile();
+      const q = boxQuery(app.deps.db, 1, CENTRE.lat, CENTRE.lng, 0.01, 0.012, CITY_COS, 10).compile();
       const plan = (await app.deps.db.executeQuery(sql.raw(`explain query plan ${inline(q.sql, q.parameters, /\?/g)}`).compile(app.deps.db))).rows;
       expect(JSON.stringify(plan)).toMatch(/USING (COVERING )?INDEX shops_level_geo/);
     }

@@ -53,6 +53,24 @@ describe('timers', () => {
     await expectInvariants(app);
   });
 
+  it('goes on past an order whose money does not add up', async () => {
+    const c = await person(app, { yuan: 100 });
+    const s = await person(app, { shop: {} });
+    // a damaged row: it claims a reservation the customer's money in use does not hold
+    const bad = await app.deps.db
+      .insertInto('xihu_orders')
+      .values({ out_trade_no: `XHBAD${c.id}`, user_id: c.id, take_user_id: s.id, directed: 1, order_type: 1, total_cents: 9000, reserved_cents: 9000, status: 1, createtime: app.clock.t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const good = (await ok(app, 'applyOrder', orderForm(s.id), c)).order_id;
+    app.clock.t += 3 * HOUR;
+    expect(await sweepXihu(app.deps)).toMatchObject({ expired: 1 });
+    expect((await orderRow(app, good)).status).toBe(0);
+    expect((await orderRow(app, Number(bad.id))).status).toBe(1);
+    await app.deps.db.deleteFrom('xihu_orders').where('id', '=', Number(bad.id)).execute();
+    await expectInvariants(app);
+  });
+
   it.runIf(onPostgres)('lets one instance at a time run a sweep on PostgreSQL', async () => {
     let inside = 0;
     let most = 0;

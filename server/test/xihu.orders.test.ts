@@ -273,6 +273,32 @@ describe('lists, hiding and reviews', () => {
     expect((await call(app, '/api/apply_shop/getShopInfo', { shop_user_id: s.id })).body.data.zongti).toBe('3.0');
   });
 
+  it('shows a shop the open requests around it, masked, members first, and not its own', async () => {
+    const c = await person(app, { yuan: 1000 });
+    const s = await person(app, { yuan: 100, shop: { lat: 30, lng: 120 } });
+    const member = await person(app, { shop: { lat: 30, lng: 120 } });
+    await app.deps.db.updateTable('users').set({ shop_vip_die_time: app.clock.t + 86400 }).where('id', '=', member.id).execute();
+    const near = (await ok(app, 'applyOrder', orderForm(0, { money: '80', lat: '30.01', lng: '120.01' }), c)).order_id;
+    await ok(app, 'applyOrder', orderForm(0, { money: '80', lat: '31', lng: '120' }), c); // 111 km away
+    await ok(app, 'applyOrder', orderForm(s.id, { lat: '30', lng: '120' }), c); // directed elsewhere
+    await ok(app, 'applyOrder', orderForm(0, { money: '80', lat: '30', lng: '120' }), s); // the shop's own
+    const board = async (who: Person, at: object = {}) => (await ok(app, 'getCanTakeOrderList', { page: 1, status: 999, get_type: 2, ...at }, who)) as { data: any[]; total: number };
+    app.deps.config.xihuVipHeadStartSeconds = 60;
+    try {
+      expect(await board(s, { lat: '', lng: '' })).toEqual({ data: [], total: 0 });
+      expect(await op(app, 'robTakeOrder', { order_id: near }, s)).toMatchObject({ code: 0, msg: '会员商家优先抢单，请稍后再试' });
+      expect((await board(member, { lat: 30, lng: 120 })).data.map((o) => o.id)).toContain(near);
+      app.clock.t += 60;
+      const seen = await board(s, { lat: '', lng: '' });
+      expect(seen.data.map((o) => o.id)).toEqual([near]);
+      expect(seen.total).toBe(1);
+      expect(seen.data[0]).toMatchObject({ line_phone: '139********', take_user: { id: 0 } });
+      expect(await op(app, 'getCanTakeOrderList', { page: 1, status: 999, get_type: 2 }, c)).toMatchObject({ code: 0, msg: '请先入驻成为商家' });
+    } finally {
+      app.deps.config.xihuVipHeadStartSeconds = 0;
+    }
+  });
+
   it('a rejection costs the shop 15 points once, and below the threshold it cannot take', async () => {
     const s = await person(app, { shop: {} });
     for (let i = 0; i < 3; i++) {

@@ -18,7 +18,8 @@ export interface Person {
 }
 
 export async function xihuApp(overrides: Partial<Config> = {}) {
-  const app = await makeApp({ sweepIntervalSeconds: 0, demoData: false, ...overrides });
+  // no members' head start unless a test sets one
+  const app = await makeApp({ sweepIntervalSeconds: 0, demoData: false, xihuVipHeadStartSeconds: 0, ...overrides });
   const clock = { t: START };
   app.deps.clock = () => clock.t;
   return Object.assign(app, { clock });

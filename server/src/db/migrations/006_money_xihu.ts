@@ -60,9 +60,11 @@ export const m006: Migration = {
       .addColumn('apply_success_time', 'bigint', (c) => c.notNull().defaultTo(0))
       .addColumn('confirm_time', 'bigint', (c) => c.notNull().defaultTo(0))
       .execute();
-    // the two sides' lists, newest first, and the timers' sweeps
-    await db.schema.createIndex('xihu_orders_user').on('xihu_orders').columns(['user_id', 'user_del', 'status', 'id']).execute();
-    await db.schema.createIndex('xihu_orders_taker').on('xihu_orders').columns(['take_user_id', 'shop_del', 'status', 'id']).execute();
+    // the two sides' lists newest first, all statuses or one, and the timers' sweeps
+    await db.schema.createIndex('xihu_orders_user').on('xihu_orders').columns(['user_id', 'user_del', 'id']).execute();
+    await db.schema.createIndex('xihu_orders_user_status').on('xihu_orders').columns(['user_id', 'user_del', 'status', 'id']).execute();
+    await db.schema.createIndex('xihu_orders_taker').on('xihu_orders').columns(['take_user_id', 'shop_del', 'id']).execute();
+    await db.schema.createIndex('xihu_orders_taker_status').on('xihu_orders').columns(['take_user_id', 'shop_del', 'status', 'id']).execute();
     await db.schema.createIndex('xihu_orders_sweep').on('xihu_orders').columns(['status', 'directed', 'createtime']).execute();
     await db.schema.createIndex('xihu_orders_confirm').on('xihu_orders').columns(['status', 'apply_success_time']).execute();
 
@@ -83,10 +85,11 @@ export const m006: Migration = {
       .execute();
     await db.schema.createIndex('xihu_comments_shop').on('xihu_comments').columns(['shop_user_id', 'is_visible', 'id']).execute();
 
-    // nearest shops first: a widening box over (level, lat, lng) on SQLite; a GiST index that orders
-    // by distance on PostgreSQL (longitude scaled by the cosine of the service city's latitude)
-    await db.schema.createIndex('shops_level_geo').on('shops').columns(['state', 'level', 'lat', 'lng']).execute();
+    // nearest shops first. SQLite: a widening box read from the (state, level, lat, lng) index;
+    // PostgreSQL: a GiST index that orders by distance itself (longitude scaled by the cosine of the
+    // service city's latitude)
     if (dialect === 'postgres')
       await sql`create index shops_geo_knn on shops using gist (point(lng * 0.8216, lat)) where state = 'open'`.execute(db);
+    else await db.schema.createIndex('shops_level_geo').on('shops').columns(['state', 'level', 'lat', 'lng']).execute();
   },
 };

@@ -40,39 +40,51 @@ const levelCount = readCache<number, number>(['shops'], 1000, async (db, level) 
   ),
 );
 
-async function nearestIdsSqlite(db: Db, q: ShopQuery & { at: { lat: number; lng: number } }, total: number) {
+// how far the last page of a level and size reached, as the first radius to try
+const radiusHint = new Map<number, number>();
+
+/**
+ * SQLite: the page's ids, nearest first by the local flat-earth distance (exact enough within a city).
+ * Reads a box around the point from the cell index; SQLite ranks the box and hands back only the page's
+ * rows, accepted once the last of them lies within the circle the box is sure to hold whole.
+ */
+export async function nearestIdsSqlite(db: Db, q: ShopQuery & { at: { lat: number; lng: number } }, total: number) {
   const need = q.page * q.limit;
   const { lat, lng } = q.at;
   const cos = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-  let radius = 1;
+  const hintKey = q.level * 1000 + need;
+  // start where the last page of this level ended; the density seen corrects it
+  let radius = radiusHint.get(hintKey) ?? 0.3;
   for (;;) {
     const dLat = radius / KM_PER_DEG;
-    const dLng = radius / (KM_PER_DEG * cos);
-    const rows = await boxQuery(db, q.level, lat, lng, dLat, dLng).execute();
-    const withDistance = rows.map((r) => ({ id: Number(r.id), d: distanceKm(lat, lng, Number(r.lat), Number(r.lng)) }));
-    // every shop within the radius is in the box; the ones in its corners may not be the nearest yet
-    const inside = withDistance.filter((r) => r.d <= radius);
-    const everything = rows.length >= total || radius > 2 * Math.PI * EARTH_KM;
-    if (inside.length >= need || everything) {
-      const ranked = (everything ? withDistance : inside).sort((a, b) => a.d - b.d || a.id - b.id);
-      return ranked.slice((q.page - 1) * q.limit, need).map((r) => r.id);
+    const rows = await boxQuery(db, q.level, lat, lng, dLat, dLat / cos, cos, need).execute();
+    const last = rows[need - 1];
+    // the box holds every shop of the level (a short level, or a page past its end)
+    const whole = rows.length >= total || radius > Math.PI * EARTH_KM;
+    if ((last && Number(last.d) <= dLat * dLat) || whole) {
+      if (last && radiusHint.size < 10_000) radiusHint.set(hintKey, Math.sqrt(Number(last.d)) * KM_PER_DEG * 1.2);
+      return rows.slice((q.page - 1) * q.limit, need).map((r) => Number(r.id));
     }
-    // grow by the density seen so far, at least doubling
-    radius *= Math.min(8, Math.max(2, Math.sqrt(need / Math.max(1, inside.length)) * 1.2));
+    const inside = rows.filter((r) => Number(r.d) <= dLat * dLat).length;
+    radius *= inside === 0 ? 4 : Math.min(8, Math.max(1.3, Math.sqrt((need * 1.5) / inside)));
   }
 }
 
-/** SQLite: the shops of a level inside a box, read from the (state, level, lat, lng) index alone. */
-export const boxQuery = (db: Db, level: number, lat: number, lng: number, dLat: number, dLng: number) =>
-  db
+/** SQLite: the `limit` open shops of a level inside a box nearest to its centre, from the index alone. */
+export function boxQuery(db: Db, level: number, lat: number, lng: number, dLat: number, dLng: number, cos: number, limit: number) {
+  return db
     .selectFrom('shops')
-    .select(['id', 'lat', 'lng'])
+    .select(['id', sql<number>`(lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${cos * cos}`.as('d')])
     .where('state', '=', 'open')
     .where('level', 'in', levelsOf(level))
     .where('lat', '>=', lat - dLat)
     .where('lat', '<=', lat + dLat)
     .where('lng', '>=', lng - dLng)
-    .where('lng', '<=', lng + dLng);
+    .where('lng', '<=', lng + dLng)
+    .orderBy('d')
+    .orderBy('id')
+    .limit(limit);
+}
 
 /** PostgreSQL: one page nearest first, in the order the GiST index walks (the expression must match it). */
 export const knnQuery = (db: Db, q: ShopQuery & { at: { lat: number; lng: number } }) =>
@@ -135,24 +147,39 @@ export async function nearbyShops(deps: Deps, q: ShopQuery): Promise<Page> {
     }
   }
   if (ids.length === 0) return { data: [], total };
-  const shops = await db.selectFrom('shops').selectAll().where('id', 'in', ids).execute();
-  const ownerIds = shops.map((s) => Number(s.user_id));
-  const [owners, scores] = await Promise.all([
-    db.selectFrom('users').select(['id', 'nickname', 'avatar', 'city']).where('id', 'in', ownerIds).execute(),
-    db.selectFrom('wallet_accounts').select(['user_id', 'balance_cents']).where('user_id', 'in', ownerIds).where('account', '=', 3).execute(),
-  ]);
+  // one query for the page's shops with their owners and credit scores
+  const shops = await db
+    .selectFrom('shops')
+    .innerJoin('users', 'users.id', 'shops.user_id')
+    .leftJoin('wallet_accounts', (j) => j.onRef('wallet_accounts.user_id', '=', 'shops.user_id').on('wallet_accounts.account', '=', 3))
+    .select([
+      'shops.id',
+      'shops.user_id',
+      'shops.shop_name',
+      'shops.images',
+      'shops.address',
+      'shops.address_detail',
+      'shops.lat',
+      'shops.lng',
+      'shops.desc',
+      'shops.is_take',
+      'shops.level',
+      'users.nickname',
+      'users.avatar',
+      'users.city',
+      'wallet_accounts.balance_cents as score',
+    ])
+    .where('shops.id', 'in', ids)
+    .execute();
   const byId = new Map(shops.map((s) => [Number(s.id), s]));
-  const ownerOf = new Map(owners.map((u) => [Number(u.id), u]));
-  const scoreOf = new Map(scores.map((s) => [Number(s.user_id), Number(s.balance_cents)]));
   const data = ids.flatMap((id) => {
     const s = byId.get(id);
     if (!s) return [];
-    const owner = ownerOf.get(Number(s.user_id));
     return [
       {
         id,
         user_id: Number(s.user_id),
-        ...(owner ? { user: { id: Number(owner.id), nickname: owner.nickname, avatar: owner.avatar, avatar_format: mediaUrl(config.publicOrigin, owner.avatar), city: owner.city } } : {}),
+        user: { id: Number(s.user_id), nickname: s.nickname, avatar: s.avatar, avatar_format: mediaUrl(config.publicOrigin, s.avatar), city: s.city },
         shop_name: s.shop_name,
         images_format: mediaUrls(config.publicOrigin, s.images),
         address: s.address,
@@ -160,7 +187,7 @@ export async function nearbyShops(deps: Deps, q: ShopQuery): Promise<Page> {
         lat: Number(s.lat),
         lng: Number(s.lng),
         desc: s.desc,
-        score: scoreOf.get(Number(s.user_id)) ?? 0,
+        score: Number(s.score ?? 0),
         is_take: s.is_take ? 1 : 0,
         level: Number(s.level) as 0 | 1 | 2,
         ...(q.at ? { distance: Math.round(distanceKm(q.at.lat, q.at.lng, Number(s.lat), Number(s.lng)) * 100) / 100 } : {}),

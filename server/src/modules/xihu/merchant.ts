@@ -10,7 +10,8 @@ import { findOpenShopByOwner } from '../shops/repository.js';
 import { ownUploads } from '../uploads/ownMedia.js';
 import { toCents } from '@luting/contract';
 import { xihuParams } from './params.js';
-import { findOrder, moveStatus } from './repository.js';
+import { findOrder, moveStatus, relatedOf } from './repository.js';
+import { orderView } from './view.js';
 import { NOT_FOUND, STALE, ORDER_MAX_CENTS } from './service.js';
 
 /** A rejected order costs the shop this many credit points. */
@@ -58,6 +59,41 @@ export async function rejectOrder(deps: Deps, user: UserRow, orderId: number, me
   await sendNotice(deps, { userId: Number(o.user_id), title: '商家已拒单', content: `您的洗护订单 ${o.out_trade_no} 被商家拒绝，预付金额已退回余额` });
 }
 
+/** A shop without a membership sees and grabs a new open request only after the members' head start. */
+const headStartOver = (deps: Deps, user: UserRow, createtime: number, at: number) =>
+  user.shop_vip_die_time > at || createtime <= at - deps.config.xihuVipHeadStartSeconds;
+
+/** The open requests a shop may grab, newest first, around the board's position (or the shop's own). */
+export async function grabBoard(deps: Deps, user: UserRow, b: { page: number; limit?: number; lat?: number | string; lng?: number | string }) {
+  const { db, config } = deps;
+  const shop = await findOpenShopByOwner(db, user.id);
+  if (!shop) throw new Refusal('请先入驻成为商家');
+  const given = b.lat !== undefined && b.lat !== '' && b.lng !== undefined && b.lng !== '';
+  const lat = given ? Number(b.lat) : Number(shop.lat);
+  const lng = given ? Number(b.lng) : Number(shop.lng);
+  const dLat = config.xihuGrabRadiusKm / 111.19;
+  const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+  const at = clockOf(deps);
+  let q = db
+    .selectFrom('xihu_orders')
+    .where('status', '=', 1)
+    .where('directed', '=', 0)
+    .where('take_user_id', '=', 0)
+    .where('user_id', '<>', user.id)
+    .where('lat', '>=', lat - dLat)
+    .where('lat', '<=', lat + dLat)
+    .where('lng', '>=', lng - dLng)
+    .where('lng', '<=', lng + dLng);
+  if (!(user.shop_vip_die_time > at)) q = q.where('createtime', '<=', at - config.xihuVipHeadStartSeconds);
+  const limit = Number(b.limit ?? 10);
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q.selectAll().orderBy('id', 'desc').limit(limit).offset((Number(b.page) - 1) * limit).execute(),
+  ]);
+  const related = await relatedOf(db, rows);
+  return { data: rows.map((o) => orderView(o, { origin: config.publicOrigin, viewerId: user.id, ...related })), total: Number(count.n) };
+}
+
 export async function robOrder(deps: Deps, user: UserRow, orderId: number) {
   const o = await findOrder(deps.db, orderId);
   if (!o || o.directed) throw new Refusal(NOT_FOUND);
@@ -66,6 +102,7 @@ export async function robOrder(deps: Deps, user: UserRow, orderId: number) {
   if (!shop.is_take) throw new Refusal('请先开启接单');
   if (o.status !== 1 || Number(o.take_user_id) !== 0) throw new Refusal('手慢了，订单已被抢走');
   const at = clockOf(deps);
+  if (!headStartOver(deps, user, Number(o.createtime), at)) throw new Refusal('会员商家优先抢单，请稍后再试');
   const won = await deps.db.transaction().execute((trx) => moveStatus(trx, o.id, 1, { status: 2, take_user_id: user.id, take_time: at }, { takeUserId: 0 }));
   if (!won) throw new Refusal('手慢了，订单已被抢走');
   await sendNotice(deps, { userId: Number(o.user_id), title: '商家已接单', content: `您发布的洗护需求 ${o.out_trade_no} 已被商家接单` });

@@ -5,7 +5,7 @@ import { defineOp } from '../../http/operation.js';
 import { xihuParams } from './params.js';
 import { applyOrder, orderList, orderDetail, cancelOrder, delOrder, applyInvoice, confirmAndPay, commentOrder } from './service.js';
 import { commentList, commentCount } from './comments.js';
-import { takeOrder, rejectOrder, robOrder, completeOrder } from './merchant.js';
+import { takeOrder, rejectOrder, robOrder, completeOrder, grabBoard } from './merchant.js';
 
 export function registerXihu(app: FastifyInstance, deps: Deps) {
   const { db, config } = deps;
@@ -26,6 +26,7 @@ export function registerXihu(app: FastifyInstance, deps: Deps) {
   // the shop's moves
   defineOp(app, '/api/xihu_order/takeOrder', async ({ user, body }) => (await takeOrder(deps, user, Number(body.order_id)), {}));
   defineOp(app, '/api/xihu_order/rejectOrder', async ({ user, body }) => (await rejectOrder(deps, user, Number(body.order_id), body.reject_memo ?? ''), {}));
+  defineOp(app, '/api/xihu_order/getCanTakeOrderList', ({ user, body }) => grabBoard(deps, user, { page: Number(body.page), limit: body.limit === undefined ? undefined : Number(body.limit), lat: body.lat, lng: body.lng }));
   defineOp(app, '/api/xihu_order/robTakeOrder', async ({ user, body }) => (await robOrder(deps, user, Number(body.order_id)), {}));
   defineOp(app, '/api/xihu_order/applySuccessOrder', async ({ user, body }) => (await completeOrder(deps, user, body), {}));
 }

@@ -1,0 +1,75 @@
+// Fills the benchmark database: shops spread over the city with their owners, and car-care orders
+// spread over a thousand customers, one of whom signs in for the order list.
+import { sql } from 'kysely';
+import type { Deps } from '../src/deps.js';
+import { issueSession } from '../src/modules/accounts/sessions.js';
+
+const BATCH = 1000;
+
+async function inBatches<T>(deps: Deps, total: number, make: (i: number) => T, insert: (rows: T[]) => Promise<unknown>) {
+  for (let start = 0; start < total; start += BATCH) {
+    const rows = Array.from({ length: Math.min(BATCH, total - start) }, (_, k) => make(start + k));
+    await insert(rows);
+  }
+}
+
+async function addUsers(deps: Deps, prefix: string, n: number): Promise<number[]> {
+  const { db } = deps;
+  await inBatches(deps, n, (i) => ({ mobile: `${prefix}${String(i).padStart(11 - prefix.length, '0')}`, password_hash: 'x', createtime: 1 }), (rows) =>
+    db.insertInto('users').values(rows).execute(),
+  );
+  const ids = await db.selectFrom('users').select('id').where('mobile', 'like', `${prefix}%`).orderBy('id').execute();
+  return ids.map((r) => Number(r.id));
+}
+
+export async function fillShopsAndOrders(deps: Deps, shops: number, orders: number, _benchUser: number) {
+  const { db } = deps;
+  const owners = await addUsers(deps, '16', shops);
+  // a seeded spread over about 30 × 30 km around the centre, denser towards it
+  let seed = 42;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  await inBatches(
+    deps,
+    shops,
+    (i) => ({
+      user_id: owners[i]!,
+      shop_name: `压测洗车${i}号店`,
+      address_detail: `郑州市测试路${i}号`,
+      lat: 34.75 + (rand() - 0.5) * 0.27 * Math.sqrt(rand()),
+      lng: 113.67 + (rand() - 0.5) * 0.33 * Math.sqrt(rand()),
+      level: i % 3,
+      createtime: 1,
+    }),
+    (rows) => db.insertInto('shops').values(rows).execute(),
+  );
+  await inBatches(deps, shops, (i) => ({ user_id: owners[i]!, account: 3 as const, balance_cents: 100, updatetime: 1 }), (rows) =>
+    db.insertInto('wallet_accounts').values(rows).execute(),
+  );
+
+  const customers = await addUsers(deps, '15', 1000);
+  const statuses = [1, 2, 3, 4, 4, 4, -1, -2, 0];
+  await inBatches(
+    deps,
+    orders,
+    (i) => ({
+      out_trade_no: `XHBENCH${i}`,
+      user_id: customers[i % customers.length]!,
+      take_user_id: owners[i % owners.length]!,
+      directed: 1,
+      order_type: 1 + (i % 2),
+      content: '压测订单',
+      car_num: '豫A00000',
+      line_people: '压测',
+      line_phone: '13900000000',
+      total_cents: 7000,
+      reserved_cents: [1, 2, 3].includes(statuses[i % statuses.length]!) ? 7000 : 0,
+      status: statuses[i % statuses.length]!,
+      createtime: 1_700_000_000 + i,
+    }),
+    (rows) => db.insertInto('xihu_orders').values(rows).execute(),
+  );
+  await sql`analyze`.execute(db);
+  const customer = customers[0]!;
+  const { token } = await issueSession(db, customer, 30);
+  return { token, orders: Math.ceil(orders / customers.length) };
+}
