@@ -6,7 +6,7 @@ import { issueSession } from '../src/modules/accounts/sessions.js';
 
 const BATCH = 1000;
 
-async function inBatches<T>(deps: Deps, total: number, make: (i: number) => T, insert: (rows: T[]) => Promise<unknown>) {
+async function inBatches<T>(total: number, make: (i: number) => T, insert: (rows: T[]) => Promise<unknown>) {
   for (let start = 0; start < total; start += BATCH) {
     const rows = Array.from({ length: Math.min(BATCH, total - start) }, (_, k) => make(start + k));
     await insert(rows);
@@ -15,7 +15,7 @@ async function inBatches<T>(deps: Deps, total: number, make: (i: number) => T, i
 
 async function addUsers(deps: Deps, prefix: string, n: number): Promise<number[]> {
   const { db } = deps;
-  await inBatches(deps, n, (i) => ({ mobile: `${prefix}${String(i).padStart(11 - prefix.length, '0')}`, password_hash: 'x', createtime: 1 }), (rows) =>
+  await inBatches(n, (i) => ({ mobile: `${prefix}${String(i).padStart(11 - prefix.length, '0')}`, password_hash: 'x', createtime: 1 }), (rows) =>
     db.insertInto('users').values(rows).execute(),
   );
   const ids = await db.selectFrom('users').select('id').where('mobile', 'like', `${prefix}%`).orderBy('id').execute();
@@ -29,7 +29,6 @@ export async function fillShopsAndOrders(deps: Deps, shops: number, orders: numb
   let seed = 42;
   const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   await inBatches(
-    deps,
     shops,
     (i) => ({
       user_id: owners[i]!,
@@ -42,14 +41,13 @@ export async function fillShopsAndOrders(deps: Deps, shops: number, orders: numb
     }),
     (rows) => db.insertInto('shops').values(rows).execute(),
   );
-  await inBatches(deps, shops, (i) => ({ user_id: owners[i]!, account: 3 as const, balance_cents: 100, updatetime: 1 }), (rows) =>
+  await inBatches(shops, (i) => ({ user_id: owners[i]!, account: 3 as const, balance_cents: 100, updatetime: 1 }), (rows) =>
     db.insertInto('wallet_accounts').values(rows).execute(),
   );
 
   const customers = await addUsers(deps, '15', 1000);
   const statuses = [1, 2, 3, 4, 4, 4, -1, -2, 0];
   await inBatches(
-    deps,
     orders,
     (i) => ({
       out_trade_no: `XHBENCH${i}`,

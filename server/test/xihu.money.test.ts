@@ -156,6 +156,50 @@ describe('money invariants over a random run', () => {
   });
 });
 
+describe('money invariants under concurrency', () => {
+  it.each([21, 22])('seed %i: batches of racing operations on shared orders and balances', async (seed) => {
+    const rand = rng(seed);
+    const pick = <T,>(xs: T[]) => xs[Math.floor(rand() * xs.length)]!;
+    const customers = [await person(app, { yuan: 200 }), await person(app, { yuan: 90 })];
+    const shops = [await person(app, { shop: {} }), await person(app, { shop: {} })];
+    const orders: { id: number; c: Person }[] = [];
+    for (let batch = 0; batch < 15; batch++) {
+      const actions = Array.from({ length: 6 }, (_, k) => async () => {
+        const c = pick(customers);
+        const s = pick(shops);
+        const o = orders.length ? pick(orders) : null;
+        switch (pick(['place', 'publish', 'cancel', 'take', 'rob', 'complete', 'confirm', 'reject'])) {
+          case 'place': {
+            const r = await op(app, 'applyOrder', orderForm(s.id), c);
+            if (r.code === 1) orders.push({ id: r.data.order_id, c });
+            return;
+          }
+          case 'publish': {
+            const r = await op(app, 'applyOrder', orderForm(0, { money: pick(['70', '95']) }), c);
+            if (r.code === 1) orders.push({ id: r.data.order_id, c });
+            return;
+          }
+          case 'cancel':
+            return o && op(app, 'cancelOrder', { order_id: o.id }, o.c);
+          case 'take':
+            return o && op(app, 'takeOrder', { order_id: o.id }, s);
+          case 'reject':
+            return o && op(app, 'rejectOrder', { order_id: o.id }, s);
+          case 'rob':
+            return o && op(app, 'robTakeOrder', { order_id: o.id }, s);
+          case 'complete':
+            return o && op(app, 'applySuccessOrder', { order_id: o.id, real_total_money: pick(['60', '90']), ...(await media(s, `c${seed}-${batch}-${k}`)) }, s);
+          case 'confirm':
+            return o && op(app, 'confirmAndPayOrder', { order_id: o.id, pay_password: PIN }, o.c);
+        }
+      });
+      await Promise.all(actions.map((a) => a()));
+      await expectInvariants(app);
+    }
+    expect(orders.length).toBeGreaterThan(3);
+  });
+});
+
 describe('operator commands', () => {
   const run = (name: string, ...args: string[]) => commands[name]!.run({ db: app.deps.db, config: app.deps.config, args });
 

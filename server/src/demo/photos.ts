@@ -46,9 +46,11 @@ function scene(seed: number) {
   return png(W, H, (x, y) => {
     const body = x > 70 && x < 250 && y > 130 && y < 180;
     const roof = x > 110 && x < 210 && y > 95 && y <= 130;
+    const window = x > 120 && x < 200 && y > 103 && y <= 128 && (x < 158 || x > 162);
     const wheel = ((x - 105) ** 2 + (y - 182) ** 2 < 280) || ((x - 215) ** 2 + (y - 182) ** 2 < 280);
     if (wheel) return [30, 30, 30];
-    if (roof) return [170, 210, 235];
+    if (window) return [60, 80, 100];
+    if (roof) return car;
     if (body) return car;
     if (y < 150) return [120 + (y * 0.5) | 0, 180 + (y * 0.3) | 0, 240];
     return [90, 95, 100];

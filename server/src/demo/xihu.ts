@@ -67,6 +67,16 @@ export async function seedDemoXihu(deps: Deps) {
     return id;
   };
 
+  // reviews on the first shops, from the customer and the driver (first, so the orders below are the newest)
+  for (const [i, [zongti, text, anonymous]] of REVIEWS.entries()) {
+    for (const owner of owners.slice(0, 4)) {
+      const who = i % 2 ? driver : customer;
+      const id = await finish(who, owner, 1, '70.00');
+      await confirmAndPay(deps, who, id, pin);
+      const pictures = i % 2 === 0 ? [await demoPhoto(deps, who.id, `review-${who.id}-${owner.id}-${i}`, i + owner.id)] : [];
+      await commentOrder(deps, who, { order_id: id, zongti, taidu: Math.max(3, zongti), neirong: zongti, comment_content: text, comment_image: pictures.join(','), comment_is_anonymity: anonymous ? 1 : 0 });
+    }
+  }
   // the demo customer's orders with the demo shop, one in each status
   await place(customer, shop.id, 1, '70.00'); // 1 待接单
   await place(customer, 0, 1, '88.00'); // 1, an open request any shop may grab
@@ -82,16 +92,6 @@ export async function seedDemoXihu(deps: Deps) {
   await place(customer, shop.id, 1, '70.00', past);
   await sweepXihu(deps);
 
-  // reviews on the first shops, from the customer and the driver
-  for (const [i, [zongti, text, anonymous]] of REVIEWS.entries()) {
-    for (const owner of owners.slice(0, 4)) {
-      const who = i % 2 ? driver : customer;
-      const id = await finish(who, owner, 1, '70.00');
-      await confirmAndPay(deps, who, id, pin);
-      const pictures = i % 2 === 0 ? [await demoPhoto(deps, who.id, `review-${who.id}-${owner.id}-${i}`, i + owner.id)] : [];
-      await commentOrder(deps, who, { order_id: id, zongti, taidu: Math.max(3, zongti), neirong: zongti, comment_content: text, comment_image: pictures.join(','), comment_is_anonymity: anonymous ? 1 : 0 });
-    }
-  }
   await writeSetting(db, SEEDED, '1');
   deps.log.info('demo car-care orders seeded');
 }
