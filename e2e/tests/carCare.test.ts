@@ -259,6 +259,26 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     await expect.poll(() => visiblePage().locator('.credit__text').innerText()).toContain(`低于${data.score_min_take}分将不能发布信息和接受新的订单`);
   });
 
+  it('takes the position the browser reports in the chooser, converted from WGS-84 to GCJ-02, for a published request', async () => {
+    await phone.page.context().grantPermissions(['geolocation']);
+    // the browser reports WGS-84
+    await phone.page.context().setGeolocation({ latitude: 34.75, longitude: 113.66 });
+    // a returning phone: the home's location dialog was declined once
+    await signIn(CUSTOMER);
+    await tapButton('发布');
+    await onPage('/pages/sub_index/publish');
+    await visiblePage().locator('.order-fields__pick').filter({ hasText: '车辆位置' }).tap();
+    await dialogButton('确定');
+    await onPage('/platform/chooseLocation');
+    await tapButton('使用当前位置');
+    // the same point in GCJ-02 lies about 120 m south and 560 m east of it here
+    await expect.poll(() => visiblePage().locator('[data-test="coords"]').innerText()).toBe('34.748877, 113.666106');
+    await visiblePage().locator('input[name="address"]').fill('郑州市金水区经三路5号');
+    await tapButton('确定');
+    await onPage('/pages/sub_index/publish');
+    await expect.poll(() => visiblePage().getByText('郑州市金水区经三路5号').isVisible()).toBe(true);
+  });
+
   it('searches the merchants by name and says so when the field is empty', async () => {
     await phone.page.goto('/pages/sub_index/search');
     await tapButton('搜索');

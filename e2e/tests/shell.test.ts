@@ -42,7 +42,7 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
     await phone.page.goto('/pages/sub_index/info?id=5');
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/info');
     await expect(visiblePage().locator('.nav-bar__title').innerText()).resolves.toBe('商家详情');
-    await expect.poll(() => visiblePage().innerText()).toContain('商家评价');
+    await expect.poll(() => visiblePage().getByText('立即下单', { exact: true }).isVisible()).toBe(true);
 
     await phone.page.reload();
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/info');

@@ -34,12 +34,17 @@ export function useCarCareHome() {
   const reviewSwitch = useReviewSwitch();
   const platform = ref<string>('');
   let asking = false;
+  /** the empty line waits for a first answer, so a phone still asked for its place shows no "nothing here" */
+  const answered = ref(false);
 
   const list = usePagedList<ShopRow, { type: number }>({
     query: { type: 1 },
     // the position is read when each page is asked for
     fetch: (q) => fetchShopList({ page: q.page, type: q.type as 0 | 1 | 2, lng: Number(common.longitude), lat: Number(common.latitude) }),
-    onAnswer: () => stopPullDownRefresh(),
+    onAnswer: () => {
+      answered.value = true;
+      stopPullDownRefresh();
+    },
   });
 
   /** Normal mode: the phone may choose a place (the address block shows). */
@@ -96,5 +101,5 @@ export function useCarCareHome() {
     return gate();
   }
 
-  return { common, list, reviewSwitch, platform, isNormal, onShown, askForPlace, reload };
+  return { common, list, reviewSwitch, platform, answered, isNormal, onShown, askForPlace, reload };
 }
