@@ -14,13 +14,15 @@ export interface Mismatch {
 
 /** Accounts whose cached balance differs from the sum of their entries (there must be none). */
 export async function reconcile(db: Db): Promise<Mismatch[]> {
+  // the sums are built once (materialized), then matched both ways against the cached accounts
   const r = await sql<{ user_id: number; account: number; balance: number | null; ledger_sum: number | null }>`
-    select coalesce(a.user_id, e.user_id) as user_id, coalesce(a.account, e.account) as account,
-           a.balance_cents as balance, e.total as ledger_sum
-    from wallet_accounts a
-    full outer join (select user_id, account, sum(delta) as total from wallet_entries group by user_id, account) e
-      on e.user_id = a.user_id and e.account = a.account
-    where coalesce(a.balance_cents, 0) <> coalesce(e.total, 0)
+    with s as materialized (select user_id, account, sum(delta) as total from wallet_entries group by user_id, account)
+    select a.user_id, a.account, a.balance_cents as balance, s.total as ledger_sum
+      from wallet_accounts a left join s on s.user_id = a.user_id and s.account = a.account
+      where a.balance_cents <> coalesce(s.total, 0)
+    union all
+    select s.user_id, s.account, null as balance, s.total as ledger_sum
+      from s where s.total <> 0 and not exists (select 1 from wallet_accounts a where a.user_id = s.user_id and a.account = s.account)
     order by 1, 2`.execute(db);
   return r.rows.map((x) => ({ user_id: Number(x.user_id), account: Number(x.account), balance: Number(x.balance ?? 0), ledger_sum: Number(x.ledger_sum ?? 0) }));
 }
