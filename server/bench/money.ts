@@ -58,9 +58,11 @@ export async function benchMoney(b: MoneyBench) {
   await setWalletParam(db, 'withdraw_daily_max', 1_000_000_000_000);
   const PAYEES = 200;
   const payees: string[] = [];
+  const payeeIds: number[] = [];
   for (let i = 0; i < PAYEES; i++) {
     const u = await db.insertInto('users').values({ mobile: `175${String(i).padStart(8, '0')}`, password_hash: 'x', alipay_account: `175${String(i).padStart(8, '0')}`, alipay_real_name: '张三', createtime: 1 }).returning('id').executeTakeFirstOrThrow();
     const id = Number(u.id);
+    payeeIds.push(id);
     await db.updateTable('users').set({ pay_password_hash: payPasswordHash(secrets, id, PIN) }).where('id', '=', id).execute();
     const card = `1101011990030${String(i).padStart(4, '0')}X`;
     await db.insertInto('real_name_auths').values({ user_id: id, status: 2, real_name: '张三', id_card_enc: seal(secrets, card), id_card_masked: maskIdCard(card), id_card_hash: lookupHash(secrets, card), portrait_path: '', emblem_path: '', createtime: 1 }).execute();
@@ -71,14 +73,13 @@ export async function benchMoney(b: MoneyBench) {
   const probe = await fetch(`${appUrl}/api/withdraw/withdrawStore`, { method: 'POST', headers: withdrawals[0]!.headers, body: withdrawals[0]!.body }).then((r) => r.json());
   if (probe.code !== 1) throw new Error(`withdrawStore answered ${JSON.stringify(probe)}`);
 
-  // ---- notifications: unpaid recharges with a sandbox payment each, notified once each
+  // ---- notifications: unpaid recharges of the same payees, a sandbox payment each, notified once each
   const RECHARGES = Number(process.env.BENCH_RECHARGES ?? 120_000);
   const t = Math.floor(Date.now() / 1000);
-  const rechargeUser = Number((await db.selectFrom('users').select('id').where('mobile', '=', '17500000000').executeTakeFirstOrThrow()).id);
   const before = await db.selectFrom('recharge_orders').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
   for (let start = 0; start < RECHARGES; start += 1000) {
     const n = Math.min(1000, RECHARGES - start);
-    await db.insertInto('recharge_orders').values(Array.from({ length: n }, (_, k) => ({ out_trade_no: `BENCH${start + k}`, user_id: rechargeUser, amount_cents: 100, createtime: t, expire_time: t + 86400 }))).execute();
+    await db.insertInto('recharge_orders').values(Array.from({ length: n }, (_, k) => ({ out_trade_no: `BENCH${start + k}`, user_id: payeeIds[(start + k) % PAYEES]!, amount_cents: 100, createtime: t, expire_time: t + 86400 }))).execute();
   }
   const orders = await db.selectFrom('recharge_orders').select(['id', 'out_trade_no']).where('id', '>', Number(before?.m ?? 0)).orderBy('id').execute();
   for (let start = 0; start < orders.length; start += 1000)
