@@ -1,7 +1,9 @@
 // The real providers' notifications, signed here with keys the test makes: only a genuine, matching,
 // paid notification credits, once. Nothing goes over the network.
 import { generateKeyPairSync, createSign, randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AlipaySdk } from 'alipay-sdk';
+import { sweepRecharges } from '../src/modules/wallet/recharge/service.js';
 import { Aes, Rsa } from 'wechatpay-axios-plugin';
 import { call } from './helper.js';
 import { sandboxNotification } from '../src/modules/payments/sandbox.js';
@@ -72,6 +74,38 @@ describe('Alipay', () => {
     expect((await post(good)).payload).toBe('success'); // replayed
     expect(await balanceOf(app, u.id)).toBe(10000);
     expect(await ledgerRows(app, u.id)).toHaveLength(1);
+  });
+});
+
+describe('Alipay at expiry', () => {
+  it('asks Alipay about each expired order: a paid one is credited, an unpaid one closed there and here', async () => {
+    const u = await person(app);
+    const paidId = await rechargeOf(u.token, '7');
+    const unpaidId = await rechargeOf(u.token, '9');
+    for (const id of [paidId, unpaidId]) expect((await call(app, '/api/recharge/sendPay', { order_id: id, pay_way: 'alipay' }, u.token)).body.code).toBe(1);
+    const payNoOf = async (id: number) => (await app.deps.db.selectFrom('recharge_payments').select('pay_no').where('recharge_id', '=', id).executeTakeFirstOrThrow()).pay_no;
+    const paidNo = await payNoOf(paidId);
+    const unpaidNo = await payNoOf(unpaidId);
+    const calls: string[] = [];
+    // Alipay's answers, without the network
+    const exec = vi.spyOn(AlipaySdk.prototype, 'exec').mockImplementation(async (method: string, params?: { bizContent?: Record<string, unknown> }): Promise<any> => {
+      const no = String(params?.bizContent?.out_trade_no);
+      // orders of the earlier tests expire too; only these two are followed
+      if (no === paidNo || no === unpaidNo) calls.push(`${method} ${no === paidNo ? 'paid' : 'unpaid'}`);
+      if (method === 'alipay.trade.query') return no === paidNo ? { code: '10000', tradeStatus: 'TRADE_SUCCESS', totalAmount: '7.00', tradeNo: '2026X' } : { code: '40004', subCode: 'ACQ.TRADE_NOT_EXIST' };
+      return { code: '10000' };
+    });
+    try {
+      app.clock.t += 31 * 60;
+      await sweepRecharges(app.deps);
+    } finally {
+      exec.mockRestore();
+      app.clock.t -= 31 * 60;
+    }
+    expect(calls.sort()).toEqual(['alipay.trade.close unpaid', 'alipay.trade.query paid', 'alipay.trade.query unpaid']);
+    const status = async (id: number) => Number((await app.deps.db.selectFrom('recharge_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status);
+    expect([await status(paidId), await status(unpaidId)]).toEqual([1, 2]);
+    expect(await balanceOf(app, u.id)).toBe(700);
   });
 });
 
