@@ -8,6 +8,7 @@ import { seedDemoUsers } from './users.js';
 import { seedDemoShops } from './shops.js';
 import { seedDemoXihu } from './xihu.js';
 import { seedDemoDaijia } from './daijia.js';
+import { seedDemoRealNames } from './realname.js';
 
 const SEEDED = 'demo_seeded_content';
 
@@ -21,6 +22,7 @@ export async function seedDemo(deps: Deps) {
   await seedDemoXihu(deps);
   await seedDemoDaijia(deps);
   await db.deleteFrom('notices').where('id', '>', Number(lastNotice?.id ?? 0)).execute();
+  await seedDemoRealNames(deps);
   const done = await readSettings(db, [SEEDED]);
   if (done.get(SEEDED)) return;
   const values: Partial<Record<SettingKey, string>> = {

@@ -6,6 +6,7 @@ import { m004 } from './004_defences.js';
 import { m005 } from './005_messaging.js';
 import { m006 } from './006_money_xihu.js';
 import { m007 } from './007_daijia.js';
+import { m008 } from './008_wallet_payments.js';
 
 /** Every migration in order; a new one is appended here with the next number. */
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008];
