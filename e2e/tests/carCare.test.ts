@@ -37,7 +37,8 @@ const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8B
 const cents = (money: string) => Math.round(Number(money) * 100);
 
 describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
-  const phone = usePhone();
+  // every journey here starts on a phone fresh from install, so the home asks for a place first
+  const phone = usePhone({}, { locationAnswered: false });
 
   // ---- helpers ----
 
@@ -95,8 +96,6 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     const before = await me(token);
 
     // a fresh phone asks for a place before it lists anything
-    await phone.page.evaluate(() => localStorage.removeItem('ldj:siteText'));
-    await phone.page.reload();
     await expect.poll(() => visiblePage().locator('.van-dialog').getByText('位置权限').isVisible()).toBe(true);
     await dialogButton('确定');
     await chooseHere('郑州市金水区花园路88号');
@@ -263,8 +262,8 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     await phone.page.context().grantPermissions(['geolocation']);
     // the browser reports WGS-84
     await phone.page.context().setGeolocation({ latitude: 34.75, longitude: 113.66 });
-    // a returning phone: the home's location dialog was declined once
     await signIn(CUSTOMER);
+    await dialogButton('取消');
     await tapButton('发布');
     await onPage('/pages/sub_index/publish');
     await visiblePage().locator('.order-fields__pick').filter({ hasText: '车辆位置' }).tap();
