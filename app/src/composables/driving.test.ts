@@ -31,9 +31,9 @@ describe('whole-yuan raises', () => {
     expect(wholeYuan(entry)).toBe(expected);
   });
   it('the raised total never shows NaN', () => {
-    expect(raisedTotal('300.00', '20')).toBe('320');
-    expect(raisedTotal('300.50', 'x')).toBe('300.5');
-    expect(raisedTotal('0.1', '0')).toBe('0.1');
+    expect(raisedTotal('300.00', '20')).toBe('320.00');
+    expect(raisedTotal('300.50', 'x')).toBe('300.50');
+    expect(raisedTotal('0.1', '0')).toBe('0.10');
   });
 });
 

@@ -13,7 +13,7 @@ export function wholeYuan(entry: string | number | null | undefined): number | n
 export function raisedTotal(total: string | number | null | undefined, entry: string | number | null | undefined): string {
   const base = Number(total) || 0;
   const raise = wholeYuan(entry) ?? 0;
-  return (Math.round(base * 100) + raise * 100) / 100 + '';
+  return ((Math.round(base * 100) + raise * 100) / 100).toFixed(2);
 }
 
 /** The whole price of a demand: daily amount × days, in cents to avoid float drift; '' while either is missing. */
@@ -60,4 +60,9 @@ export function timeFrom(ts: number | string | null | undefined, now: number = D
   if (diff < 86400) return `${Math.floor(diff / 3600)}小时前`;
   if (diff < 86400 * 30) return `${Math.floor(diff / 86400)}天前`;
   return formatMinute(t).slice(0, 10);
+}
+
+/** Two amounts added in cents, two decimals. */
+export function sumMoney(a: string | number | null | undefined, b: string | number | null | undefined): string {
+  return ((Math.round((Number(a) || 0) * 100) + Math.round((Number(b) || 0) * 100)) / 100).toFixed(2);
 }
