@@ -143,6 +143,8 @@ export const DaijiaOrder = Type.Object({
   end_times: Opt(Str),
   /** the whole price of the job (what is reserved and paid), raised by approved add-price records */
   total_money: Money,
+  /** the daily bid the merchant entered, "" when only a total was sent */
+  day_money: Opt(Str),
   predict_days: Opt(Str),
   line_people: Opt(Str),
   line_phone: Opt(Str),
@@ -181,6 +183,8 @@ export const DaijiaBoardRow = Type.Pick(DaijiaOrder, [
   'end_address_short',
   'start_times',
   'total_money',
+  'day_money',
+  'predict_days',
   'is_add_money',
   'createtime',
 ]);

@@ -21,6 +21,8 @@ import { registerUploads, UPLOAD_PREFIX, UPLOAD_ROUTE } from './modules/uploads/
 import { registerShops } from './modules/shops/routes.js';
 import { registerXihu } from './modules/xihu/routes.js';
 import { sweepXihu } from './modules/xihu/sweeps.js';
+import { registerDaijia } from './modules/daijia/routes.js';
+import { sweepDaijia } from './modules/daijia/sweeps.js';
 import { startSweeps } from './jobs/runner.js';
 import { seedDemo } from './demo/seed.js';
 
@@ -80,8 +82,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerUploads(app, deps);
   registerShops(app, deps);
   registerXihu(app, deps);
+  registerDaijia(app, deps);
   // order timers: idempotent sweeps, one instance at a time on PostgreSQL
-  const stopSweeps = startSweeps(deps, [sweepXihu], config.sweepIntervalSeconds);
+  const stopSweeps = startSweeps(deps, [sweepXihu, sweepDaijia], config.sweepIntervalSeconds);
   app.addHook('onClose', async () => stopSweeps());
 
   await serveFiles(app, config);

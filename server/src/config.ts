@@ -74,6 +74,8 @@ export interface Config {
   xihuDirectedExpireMinutes: number;
   xihuOpenExpireHours: number;
   xihuAutoConfirmDays: number;
+  /** driving: days after which a submitted trip within its reservation is confirmed by the timer */
+  daijiaAutoConfirmDays: number;
   /** seconds between two runs of the order timers; 0 turns them off on this instance */
   sweepIntervalSeconds: number;
 }
@@ -143,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     xihuDirectedExpireMinutes: num(env.XIHU_DIRECTED_EXPIRE_MINUTES, 120),
     xihuOpenExpireHours: num(env.XIHU_OPEN_EXPIRE_HOURS, 24),
     xihuAutoConfirmDays: num(env.XIHU_AUTO_CONFIRM_DAYS, 7),
+    daijiaAutoConfirmDays: num(env.DAIJIA_AUTO_CONFIRM_DAYS, 7),
     sweepIntervalSeconds: num(env.SWEEP_INTERVAL_SECONDS, 60),
     ...overrides,
   };

@@ -53,6 +53,9 @@ export const daijiaOps = {
       is_danger: Type.Optional(CodeIn(FLAGS)),
       // the whole price (days × daily bid), reserved from the balance
       total_money: AmountIn,
+      // the daily bid; when sent, the server computes the whole price from it and the days and
+      // refuses a total_money that differs
+      day_money: Type.Optional(AmountIn),
       line_people: Text(30),
       line_phone: Text(30),
       predict_days: IntIn({ minimum: 1, maximum: 3650 }),

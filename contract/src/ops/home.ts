@@ -32,7 +32,12 @@ export const homeOps = {
   '/api/index/getShopDaijiaList': op({
     name: 'fetchGetShopDaijiaList',
     access: 'public', // a token only narrows the rows (membership head start, own demands left out)
-    req: Req(BoardQuery),
-    res: Paged(DaijiaBoardRow),
+    req: Req({
+      ...BoardQuery,
+      // later pages send back the max_id page 1 answered, so demands published meanwhile do not
+      // push rows of page 1 onto page 2
+      max_id: Type.Optional(IntIn({ minimum: 0 })),
+    }),
+    res: Type.Object({ data: Type.Array(DaijiaBoardRow), total: Type.Integer(), max_id: Type.Optional(Type.Integer()) }),
   }),
 } as const;

@@ -40,8 +40,45 @@ const levelCount = readCache<number, number>(['shops'], 1000, async (db, level) 
   ),
 );
 
-// how far the last page of a level and size reached, as the first radius to try
-const radiusHint = new Map<number, number>();
+// how far the last page of a list and size reached, as the first radius to try
+const radiusHint = new Map<string, number>();
+
+/** One row of a box query: the id and its squared flat-earth distance in degrees of latitude. */
+export interface BoxRow {
+  id: number | string;
+  d: number | string;
+}
+
+/**
+ * The first `need` rows nearest to `at`, read through `box` (the `limit` rows inside a box of half-sides
+ * dLat × dLng nearest its centre, with a tiebreak the caller chooses). The box widens until the last of
+ * them lies within the circle the box is sure to hold whole, or until it holds all `total` rows.
+ * `hintKey` names the list and page size, so the next call starts near where this one ended.
+ */
+export async function nearestInBox(
+  at: { lat: number; lng: number },
+  need: number,
+  total: number,
+  hintKey: string,
+  box: (dLat: number, dLng: number, cos: number, limit: number) => Promise<BoxRow[]>,
+): Promise<BoxRow[]> {
+  const cos = Math.max(0.01, Math.cos((at.lat * Math.PI) / 180));
+  // start a little inside where the last page of this list ended; the density seen corrects it
+  let radius = (radiusHint.get(hintKey) ?? 0.3) * 0.8;
+  for (;;) {
+    const dLat = radius / KM_PER_DEG;
+    const rows = await box(dLat, dLat / cos, cos, need);
+    const last = rows[need - 1];
+    // the box holds every row of the list (a short list, or a page past its end)
+    const whole = rows.length >= total || radius > Math.PI * EARTH_KM;
+    if ((last && Number(last.d) <= dLat * dLat) || whole) {
+      if (last && radiusHint.size < 10_000) radiusHint.set(hintKey, Math.sqrt(Number(last.d)) * KM_PER_DEG * 1.2);
+      return rows;
+    }
+    const inside = rows.filter((r) => Number(r.d) <= dLat * dLat).length;
+    radius *= inside === 0 ? 4 : Math.min(8, Math.max(1.3, Math.sqrt((need * 1.5) / inside)));
+  }
+}
 
 /**
  * SQLite: the page's ids, nearest first by the local flat-earth distance (exact enough within a city).
@@ -51,23 +88,10 @@ const radiusHint = new Map<number, number>();
 export async function nearestIdsSqlite(db: Db, q: ShopQuery & { at: { lat: number; lng: number } }, total: number) {
   const need = q.page * q.limit;
   const { lat, lng } = q.at;
-  const cos = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-  const hintKey = q.level * 1000 + need;
-  // start a little inside where the last page of this level ended; the density seen corrects it
-  let radius = (radiusHint.get(hintKey) ?? 0.3) * 0.8;
-  for (;;) {
-    const dLat = radius / KM_PER_DEG;
-    const rows = await boxQuery(db, q.level, lat, lng, dLat, dLat / cos, cos, need).execute();
-    const last = rows[need - 1];
-    // the box holds every shop of the level (a short level, or a page past its end)
-    const whole = rows.length >= total || radius > Math.PI * EARTH_KM;
-    if ((last && Number(last.d) <= dLat * dLat) || whole) {
-      if (last && radiusHint.size < 10_000) radiusHint.set(hintKey, Math.sqrt(Number(last.d)) * KM_PER_DEG * 1.2);
-      return rows.slice((q.page - 1) * q.limit, need).map((r) => Number(r.id));
-    }
-    const inside = rows.filter((r) => Number(r.d) <= dLat * dLat).length;
-    radius *= inside === 0 ? 4 : Math.min(8, Math.max(1.3, Math.sqrt((need * 1.5) / inside)));
-  }
+  const rows = await nearestInBox(q.at, need, total, `shops:${q.level}:${need}`, (dLat, dLng, cos, limit) =>
+    boxQuery(db, q.level, lat, lng, dLat, dLng, cos, limit).execute(),
+  );
+  return rows.slice((q.page - 1) * q.limit, need).map((r) => Number(r.id));
 }
 
 /** SQLite: the `limit` open shops of a level inside a box nearest to its centre, from the index alone. */
