@@ -257,4 +257,45 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
     await shopPage.context().close();
     await driverPage.context().close();
   });
+  it('a demand the merchant cancels after the take: the bid returns, the score drops by 5', async () => {
+    const shopPage = await openPhone();
+    const shop = helpers(shopPage);
+    const shopToken = await shop.signIn(SHOP_OWNER, '/pages/index/index_B');
+    const driverToken = await tokenOf(DRIVER);
+    const chinaMinute = (days: number) => new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 16).replace('T', ' ');
+    const content = `取消测试 ${Date.now()}`;
+    const published = await api('/api/daijia_order/applyOrder', {
+      car_model: 'C1', order_type: 2, resource_type: '普货', content,
+      start_address_short: '郑州东站', start_address: '郑州市金水区心怡路', start_lng: 113.7724, start_lat: 34.7578, start_times: chinaMinute(1), start: '',
+      end_address_short: '二七广场', end_address: '郑州市二七区', end_lng: 113.6654, end_lat: 34.7534, end_times: chinaMinute(2), end: '',
+      is_danger: 0, total_money: '200.00', line_people: '王经理', line_phone: '13800000002', predict_days: 1,
+    }, shopToken);
+    expect(published.code).toBe(1);
+    const demand = (await api<{ data: Demand[] }>('/api/daijia_order/getOrderList', { page: 1, get_type: 1, sort: 1, status: 1 }, shopToken)).data.data.find((d) => d.content === content)!;
+    const taken = await api('/api/daijia_order/takeOrder', { order_id: demand.id, take_line_people: '演示司机', take_line_phone: '13800000003' }, driverToken);
+    expect(taken.code).toBe(1);
+
+    const before = await me(shopToken);
+    const scoreOf = async () => Number((await api<{ score: number }>('/api/apply_shop/getShopInfo', { shop_user_id: before.id }, shopToken)).data.score);
+    const scoreBefore = await scoreOf();
+
+    await shop.visible().locator('.van-tabbar').getByText('车辆代驾', { exact: true }).tap();
+    await shop.onPage('/pages/driving/index_B');
+    await shop.visible().locator('.van-tab').getByText('进行中', { exact: true }).tap();
+    const card = shop.visible().locator(`.dj-card[data-order="${demand.id}"]`);
+    await expect.poll(() => card.isVisible()).toBe(true);
+    // a taken demand offers the driver's phone and the cancellation
+    expect(await card.locator('button').allInnerTexts()).toEqual(['联系用户', '取消订单']);
+    await card.locator('button').getByText('取消订单', { exact: true }).tap();
+    await expect.poll(() => shopPage.locator('.van-dialog:visible').getByText('确定要取消订单吗？').isVisible()).toBe(true);
+    await shop.dialogButton('确定');
+    await expect.poll(() => card.count()).toBe(0);
+
+    expect((await detail(demand.id, shopToken)).status).toBe(-2);
+    const after = await me(shopToken);
+    expect(cents(after.money)).toBe(cents(before.money) + 20000);
+    expect(cents(after.use_money)).toBe(cents(before.use_money) - 20000);
+    expect(await scoreOf()).toBe(scoreBefore - 5);
+    await shopPage.context().close();
+  });
 });
