@@ -73,3 +73,43 @@ export async function fillShopsAndOrders(deps: Deps, shops: number, orders: numb
   const { token } = await issueSession(db, customer, 30);
   return { token, orders: Math.ceil(orders / customers.length) };
 }
+
+/** Open driving demands from the benchmark's shop owners, their starts spread over the city. */
+export async function fillDemands(deps: Deps, n: number) {
+  const { db } = deps;
+  const owners = (await db.selectFrom('shops').select('user_id').orderBy('id').limit(1000).execute()).map((r) => Number(r.user_id));
+  let seed = 7;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const now = Math.floor(Date.now() / 1000);
+  await inBatches(
+    deps,
+    n,
+    (i) => ({
+      out_trade_no: `DJBENCH${i}`,
+      user_id: owners[i % owners.length]!,
+      car_model: 'C1',
+      order_type: 2,
+      resource_type: '普货',
+      content: '压测代驾需求',
+      start_address_short: `起点${i}`,
+      start_lat: 34.75 + (rand() - 0.5) * 0.27 * Math.sqrt(rand()),
+      start_lng: 113.67 + (rand() - 0.5) * 0.33 * Math.sqrt(rand()),
+      start_times: '2099-01-01 08:00',
+      start_at: now + 86400 * (1 + (i % 30)),
+      end_address_short: `终点${i}`,
+      end_lat: 34.76,
+      end_lng: 113.78,
+      end_times: '2099-01-02 08:00',
+      predict_days: 1 + (i % 3),
+      total_cents: 10_000 * (1 + Math.floor(rand() * 50)),
+      reserved_cents: 0,
+      line_people: '压测',
+      line_phone: '13900000000',
+      status: 1,
+      dedupe_key: null,
+      createtime: now - 3600 - (n - i),
+    }),
+    (rows) => db.insertInto('daijia_orders').values(rows).execute(),
+  );
+  await sql`analyze`.execute(db);
+}

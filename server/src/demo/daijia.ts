@@ -9,6 +9,7 @@ import { adjustAccount } from '../modules/wallet/operator.js';
 import { setDriverLicence } from '../modules/daijia/drivers.js';
 import { applyOrder, auditAddMoney, addMoneyStore, cancelOrder, confirmAndPay } from '../modules/daijia/service.js';
 import { applyAddMoney, takeOrder, applySuccess, commentOrder } from '../modules/daijia/driver.js';
+import { operatorCancel } from '../modules/daijia/operator.js';
 import { demoPhoto } from './photos.js';
 import { DEMO_SHOP_OWNERS } from './users.js';
 
@@ -119,7 +120,8 @@ export async function seedDemoDaijia(deps: Deps) {
   await cancelOrder(deps, shop, await publish(shop, { car: 'C1' })); // -1 已撤回
   const cancelled = await publish(shop, { car: 'C1' });
   await take(cancelled);
-  await cancelOrder(deps, shop, cancelled); // -2 已取消
+  // -2 已取消: cancelled by the operator (the driver could not go), so the demo shop keeps its full credit
+  await operatorCancel(deps, cancelled, '司机临时有事无法出车');
   await writeSetting(db, SEEDED, '1');
   deps.log.info('demo driving demands seeded');
 }

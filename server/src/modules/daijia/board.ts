@@ -7,9 +7,12 @@ import type { OpData, Static, Operations } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { UserRow } from '../accounts/tables.js';
+import type { Db } from '../../db/database.js';
+import { readCache } from '../../db/readCache.js';
 import { nearestInBox } from '../shops/nearby.js';
 import { usersOf } from './repository.js';
 import { boardRow } from './view.js';
+import type { DaijiaOrderRow } from './tables.js';
 import { isMember, MEMBER_HEAD_START } from './drivers.js';
 
 type Page = OpData<'/api/index/getShopDaijiaList'>;
@@ -21,6 +24,36 @@ const coord = (v: unknown, max: number) => {
   return Number.isFinite(n) && Math.abs(n) <= max ? n : null;
 };
 
+interface Window {
+  at: number;
+  member: boolean;
+  maxId: number;
+}
+const keyOf = (w: Window) => `${w.at}:${w.member ? 1 : 0}:${w.maxId}`;
+const windowOf = (key: string): Window => {
+  const [at, member, maxId] = key.split(':').map(Number) as [number, number, number];
+  return { at, member: member === 1, maxId };
+};
+
+/** The open demands anyone of a class (member or not) may see at a second, up to an id. */
+function openSet(db: Db, w: Window) {
+  let q = db.selectFrom('daijia_orders').where('status', '=', 1).where('start_at', '>', w.at);
+  if (!w.member) q = q.where('createtime', '<=', w.at - MEMBER_HEAD_START);
+  // "+id" keeps the planner on the status index (a bare id bound makes SQLite walk the whole table)
+  if (w.maxId) q = q.where(sql<number>`+id`, '<=', w.maxId);
+  return q;
+}
+
+// every phone on the board polls every 10 s: the newest id and the count of a class of callers are
+// shared for the second they are asked in, and dropped when this process writes a demand
+const classHead = readCache<string, { maxId: number; count: number }>(['daijia_orders'], 1000, async (db, key) => {
+  const w = windowOf(key);
+  const maxId = w.maxId || Number((await openSet(db, { ...w, maxId: 0 }).select('id').orderBy('id', 'desc').limit(1).executeTakeFirst())?.id ?? 0);
+  if (!maxId) return { maxId: 0, count: 0 };
+  const count = Number((await openSet(db, { ...w, maxId }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  return { maxId, count };
+});
+
 export async function driverBoard(deps: Deps, user: UserRow | null, b: Query): Promise<Page> {
   const { db } = deps;
   const at = clockOf(deps);
@@ -29,25 +62,30 @@ export async function driverBoard(deps: Deps, user: UserRow | null, b: Query): P
   const sort = Number(b.sort ?? 1);
   const lat = coord(b.lat, 90);
   const lng = coord(b.lng, 180);
-  const sentMax = b.max_id !== undefined && Number(b.max_id) > 0 ? Number(b.max_id) : null;
+  const sentMax = b.max_id !== undefined && Number(b.max_id) > 0 ? Number(b.max_id) : 0;
+  const member = isMember(user, at);
 
+  // the caller's own demands never show; they are few, so they are counted apart from the shared head
+  const own = user ? (await openSet(db, { at, member, maxId: 0 }).where('user_id', '=', user.id).select('id').execute()).map((r) => Number(r.id)) : [];
   const open = () => {
-    let q = db.selectFrom('daijia_orders').where('status', '=', 1).where('start_at', '>', at);
-    if (user) q = q.where('user_id', '<>', user.id);
-    if (!isMember(user, at)) q = q.where('createtime', '<=', at - MEMBER_HEAD_START);
-    return q;
+    const q = openSet(db, { at, member, maxId: 0 });
+    return own.length ? q.where('user_id', '<>', user!.id) : q;
   };
   // later pages keep to the demands page 1 saw, so one published meanwhile shifts nothing
-  const maxId =
-    sentMax ?? Number((await open().select('id').orderBy('id', 'desc').limit(1).executeTakeFirst())?.id ?? 0);
-  const visible = () => open().where('id', '<=', maxId);
-  const total = Number((await visible().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  if (total === 0 || (page - 1) * limit >= total) return { data: [], total, max_id: maxId };
+  let head = (await classHead(db, keyOf({ at, member, maxId: sentMax })))!;
+  if (!sentMax && own.includes(head.maxId)) {
+    const top = Number((await open().select('id').orderBy('id', 'desc').limit(1).executeTakeFirst())?.id ?? 0);
+    head = top ? (await classHead(db, keyOf({ at, member, maxId: top })))! : { maxId: 0, count: 0 };
+  }
+  const maxId = head.maxId;
+  const total = head.count - own.filter((id) => id <= maxId).length;
+  if (total <= 0 || (page - 1) * limit >= total) return { data: [], total: Math.max(0, total), max_id: maxId };
+  const visible = () => (sentMax ? open().where(sql<number>`+id`, '<=', maxId) : open());
 
-  let ids: number[];
+  let rows: DaijiaOrderRow[];
   if (sort === 3 && lat !== null && lng !== null) {
     const need = page * limit;
-    const rows = await nearestInBox({ lat, lng }, need, total, `daijia:${need}`, (dLat, dLng, cos, n) =>
+    const near = await nearestInBox({ lat, lng }, need, total, `daijia:${need}`, (dLat, dLng, cos, n) =>
       visible()
         .select(['id', sql<number>`(start_lat - ${lat}) * (start_lat - ${lat}) + (start_lng - ${lng}) * (start_lng - ${lng}) * ${cos * cos}`.as('d')])
         .where('start_lat', '>=', lat - dLat)
@@ -59,16 +97,15 @@ export async function driverBoard(deps: Deps, user: UserRow | null, b: Query): P
         .limit(n)
         .execute(),
     );
-    ids = rows.slice((page - 1) * limit, need).map((r) => Number(r.id));
+    const ids = near.slice((page - 1) * limit, need).map((r) => Number(r.id));
+    const byId = new Map((ids.length ? await db.selectFrom('daijia_orders').selectAll().where('id', 'in', ids).execute() : []).map((r) => [Number(r.id), r]));
+    rows = ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
   } else {
-    let q = visible().select('id');
+    let q = visible().selectAll();
     q = sort === 2 ? q.orderBy('total_cents', 'desc').orderBy('id', 'desc') : q.orderBy('id', 'desc');
-    ids = (await q.limit(limit).offset((page - 1) * limit).execute()).map((r) => Number(r.id));
+    rows = await q.limit(limit).offset((page - 1) * limit).execute();
   }
-  if (ids.length === 0) return { data: [], total, max_id: maxId };
-  const rows = await db.selectFrom('daijia_orders').selectAll().where('id', 'in', ids).execute();
-  const byId = new Map(rows.map((r) => [Number(r.id), r]));
   const users = await usersOf(db, rows.map((r) => Number(r.user_id)));
   const ctx = { origin: deps.config.publicOrigin, viewerId: user?.id ?? 0, users };
-  return { data: ids.flatMap((id) => (byId.has(id) ? [boardRow(byId.get(id)!, ctx)] : [])), total, max_id: maxId };
+  return { data: rows.map((r) => boardRow(r, ctx)), total, max_id: maxId };
 }

@@ -31,6 +31,8 @@ async function openDemandFor(deps: Deps, user: UserRow, orderId: number) {
   if (Number(o.user_id) === user.id) throw new Refusal('不能操作自己发布的需求');
   const licence = await certifiedLicence(deps.db, user);
   if (o.status !== 1) throw new Refusal(TAKEN);
+  // the timer withdraws it soon; until then it is off the board and cannot be taken
+  if (Number(o.start_at) <= clockOf(deps)) throw new Refusal('该需求已过出发时间');
   return { o, licence };
 }
 

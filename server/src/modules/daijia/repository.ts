@@ -24,3 +24,15 @@ export async function usersOf(db: Db, ids: number[]) {
     for (const u of await db.selectFrom('users').select(['id', 'nickname', 'avatar', 'city']).where('id', 'in', unique).execute()) users.set(Number(u.id), u);
   return users;
 }
+
+/**
+ * Moves a demand out of `from` and releases what it holds, in `trx`. The move comes first: from then on
+ * the row is this transaction's, so a raise racing it cannot add to the reservation after it was read.
+ */
+export async function closeDemand(trx: Trx, id: number, from: number, set: Partial<DaijiaOrderRow>, release: (o: DaijiaOrderRow) => Promise<unknown>) {
+  if (!(await moveDemand(trx, id, from, set))) return null;
+  const o = (await findDemand(trx, id))!;
+  await release(o);
+  await trx.updateTable('daijia_orders').set({ reserved_cents: 0 }).where('id', '=', id).execute();
+  return o;
+}

@@ -14,7 +14,7 @@ import { readBalances } from '../wallet/balances.js';
 import { inPaymentTransaction, checkPayPassword } from '../accounts/payPassword.js';
 import { xihuParams } from '../xihu/params.js';
 import { daijiaParams } from './params.js';
-import { findDemand, moveDemand, closePending, usersOf } from './repository.js';
+import { findDemand, moveDemand, closePending, closeDemand, usersOf } from './repository.js';
 import { reserveBid, reserveRaise, releaseBid, settleTrip, penaliseCancel } from './money.js';
 import { demandView, addMoneyRecord, type ViewContext } from './view.js';
 import { licenceOf } from './drivers.js';
@@ -235,9 +235,10 @@ export async function auditAddMoney(deps: Deps, user: UserRow, auditId: number, 
   if (o.status !== 1) throw new Refusal(STALE);
   const at = clockOf(deps);
   await db.transaction().execute(async (trx) => {
+    // the demand before its applications, in the order every other move takes them
+    if (isPass === 2) await raise(trx, o, Number(app.id), Number(app.add_cents), at);
     const r = await trx.updateTable('daijia_add_money').set({ status: isPass === 2 ? 2 : 3, audit_time: at }).where('id', '=', app.id).where('status', '=', 1).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该申请已处理');
-    if (isPass === 2) await raise(trx, o, Number(app.id), Number(app.add_cents), at);
   });
   const amount = formatCents(Number(app.add_cents));
   await sendNotice(deps, {
@@ -269,13 +270,11 @@ export async function cancelOrder(deps: Deps, user: UserRow, orderId: number) {
   const at = clockOf(deps);
   const taken = o.status === 2;
   await deps.db.transaction().execute(async (trx) => {
-    const fresh = await findDemand(trx, o.id);
-    if (!fresh || fresh.status !== o.status) throw new Refusal(STALE);
-    const set = taken ? { status: -2, reject_memo: '商家取消订单', reserved_cents: 0 } : { status: -1, reserved_cents: 0 };
-    if (!(await moveDemand(trx, o.id, o.status, set))) throw new Refusal(STALE);
-    await releaseBid(trx, fresh, at, '订单取消退回');
+    const set = taken ? { status: -2, reject_memo: '商家取消订单' } : { status: -1 };
+    const closed = await closeDemand(trx, o.id, o.status, set, (fresh) => releaseBid(trx, fresh, at, '订单取消退回'));
+    if (!closed) throw new Refusal(STALE);
     await closePending(trx, o.id, at);
-    if (taken) await penaliseCancel(trx, fresh, at);
+    if (taken) await penaliseCancel(trx, closed, at);
   });
   if (taken)
     await sendNotice(deps, { userId: Number(o.take_user_id), title: '订单已取消', content: `商家已取消代驾订单 ${o.out_trade_no}` });

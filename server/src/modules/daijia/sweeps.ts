@@ -4,7 +4,7 @@
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import { sendNotice } from '../notices/service.js';
-import { findDemand, moveDemand, closePending } from './repository.js';
+import { findDemand, closeDemand, closePending } from './repository.js';
 import { releaseBid } from './money.js';
 import { settleDemand } from './service.js';
 
@@ -32,10 +32,9 @@ async function expire(deps: Deps, now: number) {
         deps.db.transaction().execute(async (trx) => {
           const o = await findDemand(trx, Number(id));
           if (!o || o.status !== 1 || Number(o.start_at) > at) return null;
-          if (!(await moveDemand(trx, o.id, 1, { status: -1, reject_memo: EXPIRED_MEMO, reserved_cents: 0 }, 0))) return null;
-          await releaseBid(trx, o, at, '订单超时关闭退回');
-          await closePending(trx, o.id, at);
-          return o;
+          const closed = await closeDemand(trx, o.id, 1, { status: -1, reject_memo: EXPIRED_MEMO }, (fresh) => releaseBid(trx, fresh, at, '订单超时关闭退回'));
+          if (closed) await closePending(trx, o.id, at);
+          return closed;
         }),
       );
       if (closed) {

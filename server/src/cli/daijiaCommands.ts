@@ -1,0 +1,55 @@
+// Driving: the parameters, a driver's certification and licence class, and cancelling a taken demand
+// the driver cannot do.
+import type { Command } from './command.js';
+import { need, UsageError } from './command.js';
+import { findUser } from './userCommands.js';
+import { now } from '../db/columns.js';
+import { CAR_MODELS } from '@luting/contract';
+import { daijiaParams, setDaijiaParam, isDaijiaParamKey, DAIJIA_PARAM_DEFAULTS } from '../modules/daijia/params.js';
+import { setDriverLicence } from '../modules/daijia/drivers.js';
+import { operatorCancel } from '../modules/daijia/operator.js';
+import { Refusal } from '../http/refusal.js';
+
+const quietLog = { info: () => {}, debug: () => {}, warn: console.warn, error: console.error } as never;
+
+export const daijiaCommands: Record<string, Command> = {
+  'daijia-params': {
+    usage: `[${Object.keys(DAIJIA_PARAM_DEFAULTS).join('|')} <value>]   show or set the driving parameters (is_dancheng 0/1, the add-price cap in yuan, the real-fee factor)`,
+    async run({ db, args }) {
+      if (args.length) {
+        const key = need(args, 0, 'setting');
+        if (!isDaijiaParamKey(key)) throw new UsageError(`one of ${Object.keys(DAIJIA_PARAM_DEFAULTS).join(', ')}`);
+        const raw = need(args, 1, 'value');
+        const value = /^\d{1,7}$/.test(raw) ? Number(raw) : NaN;
+        const ok = key === 'is_dancheng' ? value === 0 || value === 1 : key === 'real_max_factor' ? value >= 1 && value <= 100 : value >= 1;
+        if (!ok) throw new UsageError(key === 'is_dancheng' ? '0 or 1' : key === 'real_max_factor' ? 'a whole factor 1-100' : 'a whole number of yuan, 1 or more');
+        await setDaijiaParam(db, key, value);
+      }
+      return daijiaParams(db);
+    },
+  },
+  'driver': {
+    usage: `<id|mobile> <${CAR_MODELS.join('|')}|off>   certify a driver with a licence class, or withdraw the certification`,
+    async run({ db, args }) {
+      const u = await findUser(db, need(args, 0, 'id or mobile'));
+      const cls = need(args, 1, 'licence class or off');
+      if (cls !== 'off' && !(CAR_MODELS as readonly string[]).includes(cls)) throw new UsageError(`one of ${CAR_MODELS.join(', ')} or off`);
+      await setDriverLicence(db, u.id, cls === 'off' ? null : cls, now());
+      return { user: u.id, is_driver: cls === 'off' ? 0 : 1, car_model: cls === 'off' ? '' : cls };
+    },
+  },
+  'daijia-cancel': {
+    usage: `<order id> [reason…]   cancel a taken driving demand the driver cannot do: the reservation goes back to the merchant, no penalty`,
+    async run({ db, args }) {
+      const id = Number(need(args, 0, 'order id'));
+      if (!Number.isSafeInteger(id) || id < 1) throw new UsageError('an order id');
+      try {
+        const o = await operatorCancel({ db, log: quietLog }, id, args.slice(1).join(' '));
+        return { order: id, out_trade_no: o.out_trade_no, status: -2 };
+      } catch (err) {
+        if (err instanceof Refusal) throw new UsageError(err.message);
+        throw err;
+      }
+    },
+  },
+};
