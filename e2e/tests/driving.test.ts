@@ -167,6 +167,10 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
     const reserved = await me(shopToken);
     expect(cents(reserved.money)).toBe(cents(shopBefore.money) - 30000);
     expect(cents(reserved.use_money)).toBe(cents(shopBefore.use_money) + 30000);
+    // the board replaced the form: going back lands on the board below, and nothing is published again
+    await shopPage.goBack();
+    await shop.onPage('/pages/driving/index_B');
+    expect(cents((await me(shopToken)).use_money)).toBe(cents(shopBefore.use_money) + 30000);
 
     // the driver's board shows it at the next tick, with the alert
     await expect.poll(() => drv.visible().locator(`.dj-card[data-demand="${demand.id}"]`).isVisible(), { timeout: 15_000 }).toBe(true);
