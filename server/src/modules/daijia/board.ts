@@ -54,6 +54,15 @@ const classHead = readCache<string, { maxId: number; count: number }>(['daijia_o
   return { maxId, count };
 });
 
+// newest and dearest first do not depend on where the caller is: a page of them is shared by every
+// caller of a class without demands of their own for the second it is asked in (the polls ask page 1)
+const sharedPage = readCache<string, DaijiaOrderRow[]>(['daijia_orders'], 1000, async (db, key) => {
+  const [at, member, maxId, bound, sort, page, limit] = key.split(':').map(Number) as number[];
+  let q = openSet(db, { at: at!, member: member === 1, maxId: bound ? maxId! : 0 }).selectAll();
+  q = sort === 2 ? q.orderBy('total_cents', 'desc').orderBy('id', 'desc') : q.orderBy('id', 'desc');
+  return q.limit(limit!).offset((page! - 1) * limit!).execute();
+});
+
 export async function driverBoard(deps: Deps, user: UserRow | null, b: Query): Promise<Page> {
   const { db } = deps;
   const at = clockOf(deps);
@@ -100,6 +109,8 @@ export async function driverBoard(deps: Deps, user: UserRow | null, b: Query): P
     const ids = near.slice((page - 1) * limit, need).map((r) => Number(r.id));
     const byId = new Map((ids.length ? await db.selectFrom('daijia_orders').selectAll().where('id', 'in', ids).execute() : []).map((r) => [Number(r.id), r]));
     rows = ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
+  } else if (!own.length) {
+    rows = (await sharedPage(db, [at, member ? 1 : 0, maxId, sentMax ? 1 : 0, sort === 2 ? 2 : 1, page, limit].join(':')))!;
   } else {
     let q = visible().selectAll();
     q = sort === 2 ? q.orderBy('total_cents', 'desc').orderBy('id', 'desc') : q.orderBy('id', 'desc');
