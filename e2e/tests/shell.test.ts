@@ -91,10 +91,18 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
   });
 
   it('restarts a merchant on the merchant car-care board with the merchant tab list', async () => {
+    // a real session: the merchant boards load the merchant's own lists
+    const login = await fetch(phone.server.origin + '/api/user/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000002', password: 'demo1234' }),
+    });
+    const token = ((await login.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token;
     await phone.page.goto('/');
-    await phone.page.evaluate(() =>
-      localStorage.setItem('ldj:common', JSON.stringify(JSON.stringify({ common: { role: 2, isLogin: true } }))),
-    );
+    await phone.page.evaluate((t) => {
+      localStorage.setItem('ldj:common', JSON.stringify(JSON.stringify({ common: { role: 2, isLogin: true } })));
+      localStorage.setItem('ldj:userToken', JSON.stringify(t));
+    }, token);
     await phone.page.reload();
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/index/index_B');
     await expect.poll(path).toBe('/pages/index/index_B');

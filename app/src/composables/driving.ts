@@ -1,0 +1,68 @@
+// Money and time rules of the driving screens. Amounts are whole yuan where a person types a raise,
+// and the published price is the daily amount times the days, computed once from the two fields.
+
+/** A raise typed by a person: a positive whole number of yuan, else null. */
+export function wholeYuan(entry: string | number | null | undefined): number | null {
+  const text = String(entry ?? '').trim();
+  if (!/^\d+$/.test(text)) return null;
+  const n = Number(text);
+  return n > 0 && Number.isSafeInteger(n) ? n : null;
+}
+
+/** "加价后的金额": the price plus a valid raise, two decimals; the price alone while the entry is not valid. */
+export function raisedTotal(total: string | number | null | undefined, entry: string | number | null | undefined): string {
+  const base = Number(total) || 0;
+  const raise = wholeYuan(entry) ?? 0;
+  return ((Math.round(base * 100) + raise * 100) / 100).toFixed(2);
+}
+
+/** The whole price of a demand: daily amount × days, in cents to avoid float drift; '' while either is missing. */
+export function totalOfDays(daily: string | number, days: string | number): string {
+  const d = Number(daily);
+  const n = Number(days);
+  if (!String(daily).trim() || !String(days).trim() || !Number.isFinite(d) || !Number.isInteger(n) || d <= 0 || n < 1) return '';
+  return (Math.round(d * 100) * n / 100).toFixed(2);
+}
+
+/** Parses "yyyy-mm-dd hh:MM" as local time; NaN when malformed. */
+export function parseMinute(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
+  if (!m) return NaN;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])).getTime();
+}
+
+/** The time order of a demand: the start lies ahead, the arrival not before the start. Null when fine. */
+export function timeOrderError(start: string, end: string, now: number = Date.now()): string | null {
+  const s = parseMinute(start);
+  const e = parseMinute(end);
+  if (Number.isNaN(s) || Number.isNaN(e)) return '时间格式不正确';
+  // the picker works in minutes: a start in the current minute still counts as ahead
+  if (s < now - 60_000) return '出发时间不能早于当前时间';
+  if (e < s) return '到达时间不能早于出发时间';
+  return null;
+}
+
+/** "yyyy-mm-dd hh:MM" of a moment, local time. */
+export function formatMinute(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** A relative time for a row ("刚刚", "5分钟前", …, then the date). Accepts seconds or milliseconds. */
+export function timeFrom(ts: number | string | null | undefined, now: number = Date.now()): string {
+  let t = Number(ts);
+  if (!Number.isFinite(t) || t <= 0) return '';
+  if (t < 1e12) t *= 1000;
+  const diff = Math.max(0, now - t) / 1000;
+  if (diff < 300) return '刚刚';
+  if (diff < 3600) return `${Math.floor(diff / 60)}分钟前`;
+  if (diff < 86400) return `${Math.floor(diff / 3600)}小时前`;
+  if (diff < 86400 * 30) return `${Math.floor(diff / 86400)}天前`;
+  return formatMinute(t).slice(0, 10);
+}
+
+/** Two amounts added in cents, two decimals. */
+export function sumMoney(a: string | number | null | undefined, b: string | number | null | undefined): string {
+  return ((Math.round((Number(a) || 0) * 100) + Math.round((Number(b) || 0) * 100)) / 100).toFixed(2);
+}
