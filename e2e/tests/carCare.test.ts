@@ -173,8 +173,11 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     expect(released.use_money).toBe(before.use_money);
 
     // publishing: one cent below the wash minimum is refused on the phone
-    await phone.page.goBack();
-    await phone.page.goBack();
+    // back to the home with the navigation bar's back arrow, through the merchant's page
+    for (let i = 0; i < 3 && path() !== '/pages/index/index'; i++) {
+      await visiblePage().getByRole('button', { name: '返回' }).tap();
+      await phone.page.waitForTimeout(300);
+    }
     await onPage('/pages/index/index');
     await tapButton('发布');
     await onPage('/pages/sub_index/publish');
@@ -196,6 +199,8 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     const customerBefore = await me(token);
     const shopBefore = await me(shopToken);
 
+    // this phone declines the home's location dialog, as the chooser journey does
+    await dialogButton('取消');
     await phone.page.goto(`/pages/sub_index/orderInfo?id=${order.id}`);
     await expect.poll(() => visiblePage().locator('.order-info__banner').innerText()).toBe('待确认');
     await tapButton('确认订单');

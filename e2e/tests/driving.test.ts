@@ -73,7 +73,8 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
       toast: (text: string, timeout = 8000) =>
         expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout }).toBe(true),
       tapButton: (text: string) => visible().locator('button').getByText(text, { exact: true }).first().tap(),
-      dialogButton: (text: string) => page.locator('.van-dialog:visible').getByText(text, { exact: true }).tap(),
+      // the dialog of the page on screen, not one a page left behind is still fading out of
+      dialogButton: (text: string) => visible().locator('.van-dialog:visible').getByText(text, { exact: true }).tap(),
       stored: <T>(key: string) =>
         page.evaluate((k) => {
           const raw = localStorage.getItem(`ldj:${k}`);

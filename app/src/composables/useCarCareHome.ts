@@ -68,7 +68,8 @@ export function useCarCareHome() {
       await reload();
     } else if (mode === 0) {
       if (getStorage('siteText') !== '') await reload();
-      else await askForPlace();
+      // the switch may answer after the user left the home: its dialog would stand over another page
+      else if (shown) await askForPlace();
     }
   }
 
@@ -96,10 +97,15 @@ export function useCarCareHome() {
   }
 
   /** Every show: the platform, then the gate. */
+  let shown = false;
   function onShown(): Promise<void> {
+    shown = true;
     platform.value = getSystemInfoSync().platform;
     return gate();
   }
+  function onHidden(): void {
+    shown = false;
+  }
 
-  return { common, list, reviewSwitch, platform, answered, isNormal, onShown, askForPlace, reload };
+  return { common, list, reviewSwitch, platform, answered, isNormal, onShown, onHidden, askForPlace, reload };
 }

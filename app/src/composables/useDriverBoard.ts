@@ -63,7 +63,8 @@ export function useDriverBoard() {
       await resetAndLoad();
     } else if (mode === 0) {
       if (getStorage('siteText') !== '') await resetAndLoad();
-      else await askForPlace();
+      // the switch may answer after the user left the board: its dialog would stand over another page
+      else if (shown) await askForPlace();
     }
   }
 
@@ -88,7 +89,13 @@ export function useDriverBoard() {
   }
 
   /** Every show: an empty list, the gate, a fresh alert player, the poll. */
+  let shown = false;
+  function onHidden(): void {
+    shown = false;
+    board.stopPolling();
+  }
   function onShown(): Promise<void> {
+    shown = true;
     list.rows.value = [];
     list.total.value = 0;
     platform.value = getSystemInfoSync().platform;
@@ -102,5 +109,5 @@ export function useDriverBoard() {
     return list.resetAndLoad();
   }
 
-  return { common, list, board, isNormal, onShown, onHidden: board.stopPolling, askForPlace, chooseSort, resetAndLoad };
+  return { common, list, board, isNormal, onShown, onHidden, askForPlace, chooseSort, resetAndLoad };
 }
