@@ -15,8 +15,8 @@ export const PAY_WAYS: ReadonlyArray<{ way: RechargePayWay; label: string; provi
 ];
 
 /** Where a provider's page sends the user back: the wallet, opened by the app's start-up. */
-export function walletReturnUrl(loc: { origin: string; pathname: string } = window.location): string {
-  return `${loc.origin}${loc.pathname}#/pages/sub_user/wallet`;
+export function walletReturnUrl(origin: string = window.location.origin, base: string = import.meta.env.BASE_URL): string {
+  return `${origin}${base.replace(/\/+$/, '')}/pages/sub_user/wallet`;
 }
 
 export function useWallet() {
