@@ -2,13 +2,15 @@
 // the withdrawal itself. A bank card's id goes with bank payouts only; an Alipay payout never carries
 // one.
 
-import { reactive, ref } from 'vue';
-import type { WithdrawType } from '@luting/contract';
-import { fetchBankList, fetchBindAlipay, fetchWithdrawParams, fetchWithdrawStore } from '@/utils/request';
+import { computed, reactive, ref } from 'vue';
+import type { OpData, WithdrawType } from '@luting/contract';
+import { fetchBankList, fetchBindAccount, fetchBindAlipay, fetchWithdrawParams, fetchWithdrawStore } from '@/utils/request';
 import { GoBack, ToastMsg, getStorage } from '@/utils/index';
 import { hideLoading, showLoading } from '@/platform/feedback';
 import { useCommonStore } from '@/store/modules/common';
 import { PAY_PASSWORD_MARKER } from '@/composables/useUserHub';
+
+export type BankCard = OpData<'/api/withdraw/bankList'>[number];
 
 const GUARD_MS = 1000;
 const BACK_MS = 2000;
@@ -32,17 +34,23 @@ export function withdrawBlocker(s: { money: string; canMoney: unknown; agreed: b
 export function useWithdraw() {
   const store = useCommonStore();
   const params = ref<WithdrawParams>({ withdraw_config: {} });
-  const bankId = ref<number | null>(null);
+  const bank = ref<BankCard | null>(null);
+  const bankId = computed(() => bank.value?.id ?? null);
+  const bankForm = reactive({ real_name: '', bank_name: '', bank_account: '', bank_open_address: '', phone: '' });
   const form = reactive({ money: '', agreed: false, withdraw_type: 1 as WithdrawType });
   const alipay = reactive({ alipay_real_name: '', alipay_account: '' });
   const guard = ref(false);
 
-  function load(): void {
+  function loadBanks(): void {
     fetchBankList({})
       .then(({ data }) => {
-        bankId.value = Array.isArray(data) && data[0] ? data[0].id : null;
+        bank.value = Array.isArray(data) && data[0] ? data[0] : null;
       })
       .catch(() => undefined); // only means no card id
+  }
+
+  function load(): void {
+    loadBanks();
     fetchWithdrawParams({})
       .then(({ data }) => {
         if (data) params.value = { can_money: String(data.can_money ?? ''), withdraw_config: data.withdraw_config ?? {} };
@@ -58,8 +66,9 @@ export function useWithdraw() {
     // the hub writes the marker; a profile that already says so counts as well
     const hasPayPassword = Boolean(getStorage(PAY_PASSWORD_MARKER)) || Boolean(store.common.userInfo.pay_password);
     const why = withdrawBlocker({ money: form.money, canMoney: params.value.can_money, agreed: form.agreed, guard: guard.value, hasPayPassword });
-    if (why) {
-      ToastMsg(why);
+    const noCard = !why && form.withdraw_type === 3 && bankId.value == null ? '请先绑定银行卡' : null;
+    if (why || noCard) {
+      ToastMsg((why ?? noCard)!);
       return false;
     }
     guard.value = true;
@@ -109,5 +118,21 @@ export function useWithdraw() {
     return true;
   }
 
-  return { params, bankId, form, alipay, guard, common: store.common, load, isOpen, start, cancel, send, bindAlipay };
+  /** "确定" of the bank-card pop-up; resolves true once saved. */
+  async function bindBank(): Promise<boolean> {
+    if (Object.values(bankForm).some((v) => !v.trim())) {
+      ToastMsg('请完善银行卡信息');
+      return false;
+    }
+    try {
+      await fetchBindAccount({ ...bankForm });
+    } catch {
+      return false;
+    }
+    ToastMsg('绑定成功');
+    loadBanks();
+    return true;
+  }
+
+  return { params, bank, bankId, bankForm, bindBank, form, alipay, guard, common: store.common, load, isOpen, start, cancel, send, bindAlipay };
 }

@@ -27,7 +27,7 @@ beforeEach(() => {
   confirmAnswer = { code: 1, msg: '', data: null };
 });
 
-const sandbox: SandboxOrder = { sandbox: true, amount: '100.00', confirm_url: '/api/pay/sandbox/confirm', out_trade_no: 'R1' };
+const sandbox: SandboxOrder = { provider: 'sandbox', amount: '100.00', confirm_path: '/api/pay/sandbox/confirm', pay_no: 'R1', token: 'signed' };
 
 describe('the payment step', () => {
   it('opens our checkout sheet for sandbox order data', () => {
@@ -55,10 +55,10 @@ describe('the payment step', () => {
 
   it('confirms a sandbox order only on our own server and only when the server accepted it', async () => {
     await expect(confirmSandbox(sandbox, 'tok')).resolves.toBe(true);
-    expect(posted[0]).toMatchObject({ url: '/api/pay/sandbox/confirm', data: { amount: '100.00', out_trade_no: 'R1' }, header: { token: 'tok' } });
+    expect(posted[0]).toMatchObject({ url: '/api/pay/sandbox/confirm', data: { amount: '100.00', pay_no: 'R1', token: 'signed' }, header: { token: 'tok' } });
     confirmAnswer = { code: 0, msg: '订单已关闭' };
     await expect(confirmSandbox(sandbox)).resolves.toBe(false);
-    await expect(confirmSandbox({ ...sandbox, confirm_url: '//evil.example/x' })).resolves.toBe(false);
+    await expect(confirmSandbox({ ...sandbox, confirm_path: '//evil.example/x' })).resolves.toBe(false);
     expect(posted).toHaveLength(2);
   });
 });

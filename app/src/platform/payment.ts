@@ -33,11 +33,14 @@ export const PAY_OK = 'requestPayment:ok';
 const CANCELLED: PayResult = { ok: false, errMsg: 'requestPayment:fail cancel' };
 
 export interface SandboxOrder {
-  sandbox: true;
+  provider: 'sandbox';
   /** the amount as display text, "100.00" */
   amount: string;
   /** our server's path that settles the sandbox payment */
-  confirm_url: string;
+  confirm_path: string;
+  /** the server's signed payment token and its payment number, sent back on confirmation */
+  token?: string;
+  pay_no?: string;
   [key: string]: unknown;
 }
 
@@ -45,7 +48,7 @@ type Record_ = Record<string, unknown>;
 const isObject = (v: unknown): v is Record_ => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function isSandboxOrder(data: unknown): data is SandboxOrder {
-  return isObject(data) && data.sandbox === true && typeof data.confirm_url === 'string';
+  return isObject(data) && data.provider === 'sandbox' && typeof data.confirm_path === 'string';
 }
 
 /** Only our own server's paths are confirmed from the sandbox sheet, never an outside address. */
@@ -111,11 +114,11 @@ function withReturn(url: string, provider: PayProvider, returnUrl?: string): str
 
 /** Settles a sandbox order on our server; resolves true when the server accepted it. */
 export async function confirmSandbox(order: SandboxOrder, token?: string): Promise<boolean> {
-  if (!ownPath(order.confirm_url)) return false;
-  const { confirm_url: _url, sandbox: _s, ...body } = order;
+  if (!ownPath(order.confirm_path)) return false;
+  const { confirm_path: _path, provider: _provider, ...body } = order;
   try {
     const res = await http.request({
-      url: BASE_URL + order.confirm_url,
+      url: BASE_URL + order.confirm_path,
       method: 'POST',
       data: body,
       header: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
