@@ -21,6 +21,11 @@ import { registerUploads, UPLOAD_PREFIX, UPLOAD_ROUTE } from './modules/uploads/
 import { registerShops } from './modules/shops/routes.js';
 import { registerXihu } from './modules/xihu/routes.js';
 import { sweepXihu } from './modules/xihu/sweeps.js';
+import { registerRecharge } from './modules/wallet/recharge/routes.js';
+import { registerWithdrawal } from './modules/wallet/withdrawal/routes.js';
+import { registerRealName } from './modules/realname/routes.js';
+import { registerPrivateFiles } from './modules/uploads/private.js';
+import { sweepRecharges } from './modules/wallet/recharge/service.js';
 import { startSweeps } from './jobs/runner.js';
 import { seedDemo } from './demo/seed.js';
 
@@ -80,8 +85,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerUploads(app, deps);
   registerShops(app, deps);
   registerXihu(app, deps);
+  registerRecharge(app, deps);
+  registerWithdrawal(app, deps);
+  registerRealName(app, deps);
+  registerPrivateFiles(app, deps);
   // order timers: idempotent sweeps, one instance at a time on PostgreSQL
-  const stopSweeps = startSweeps(deps, [sweepXihu], config.sweepIntervalSeconds);
+  const stopSweeps = startSweeps(deps, [sweepXihu, sweepRecharges], config.sweepIntervalSeconds);
   app.addHook('onClose', async () => stopSweeps());
 
   await serveFiles(app, config);

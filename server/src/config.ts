@@ -1,4 +1,5 @@
 // Settings come from the environment; every one has a default that runs the app on one machine.
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -76,7 +77,32 @@ export interface Config {
   xihuAutoConfirmDays: number;
   /** seconds between two runs of the order timers; 0 turns them off on this instance */
   sweepIntervalSeconds: number;
+
+  // ---- wallet: payment providers, recharge expiry, private files
+  /** the sandbox provider pays without real money: on by default only with demo data */
+  paySandbox: boolean;
+  /** where a provider's payment page sends the phone back (the wallet) */
+  payReturnUrl: string;
+  /** an unpaid recharge closes after this */
+  rechargeExpireMinutes: number;
+  /** Alipay (phone-website payment): on when app id and both keys are set; keys as PEM text or a file path */
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; sellerId: string; gateway: string };
+  /** WeChat Pay API v3 (H5 payment): on when every field is set */
+  wechatpay: { mchId: string; appId: string; serial: string; privateKey: string; apiV3Key: string; platformSerial: string; platformPublicKey: string };
+  /** how long a signed URL of a private file (identity photos) is valid */
+  privateUrlTtlSeconds: number;
 }
+
+/** PEM text as it is, or read from the file it names */
+const pem = (v: string | undefined): string => {
+  const text = (v ?? '').trim();
+  if (!text || text.includes('-----BEGIN')) return text.replace(/\\n/g, '\n');
+  try {
+    return fs.readFileSync(text, 'utf8');
+  } catch {
+    return '';
+  }
+};
 
 /** "0"/"" none, "n" hops, else a comma list of proxy addresses or ranges; "true" is read as one hop. */
 export function parseTrustProxy(v: string | undefined): Config['trustProxy'] {
@@ -144,6 +170,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     xihuOpenExpireHours: num(env.XIHU_OPEN_EXPIRE_HOURS, 24),
     xihuAutoConfirmDays: num(env.XIHU_AUTO_CONFIRM_DAYS, 7),
     sweepIntervalSeconds: num(env.SWEEP_INTERVAL_SECONDS, 60),
+    paySandbox: flag(env.PAY_SANDBOX, flag(env.DEMO_DATA, true)),
+    payReturnUrl: env.PAY_RETURN_URL || '',
+    rechargeExpireMinutes: num(env.RECHARGE_EXPIRE_MINUTES, 30),
+    alipay: { appId: env.ALIPAY_APP_ID || '', privateKey: pem(env.ALIPAY_PRIVATE_KEY), alipayPublicKey: pem(env.ALIPAY_PUBLIC_KEY), sellerId: env.ALIPAY_SELLER_ID || '', gateway: env.ALIPAY_GATEWAY || '' },
+    wechatpay: { mchId: env.WECHATPAY_MCH_ID || '', appId: env.WECHATPAY_APP_ID || '', serial: env.WECHATPAY_SERIAL || '', privateKey: pem(env.WECHATPAY_PRIVATE_KEY), apiV3Key: env.WECHATPAY_API_V3_KEY || '', platformSerial: env.WECHATPAY_PLATFORM_SERIAL || '', platformPublicKey: pem(env.WECHATPAY_PLATFORM_PUBLIC_KEY) },
+    privateUrlTtlSeconds: num(env.PRIVATE_URL_TTL_SECONDS, 600),
     ...overrides,
   };
   return config;

@@ -14,12 +14,21 @@ export interface Secrets {
   smsCodeKey: string;
   /** secret key of the messaging service for user signatures */
   chatSecretKey: string;
+  /** AES key of identity-card and bank-card numbers at rest, and of their lookup hashes */
+  cardKey: string;
+  /** HMAC key of the short-lived URLs of private files (identity photos) */
+  mediaSignKey: string;
+  /** HMAC key the sandbox payment provider signs its payment pages and notifications with */
+  paySandboxKey: string;
 }
 
 const ENV: Record<keyof Secrets, string> = {
   payPasswordKey: 'PAY_PASSWORD_KEY',
   smsCodeKey: 'SMS_CODE_KEY',
   chatSecretKey: 'CHAT_SECRET_KEY',
+  cardKey: 'CARD_KEY',
+  mediaSignKey: 'MEDIA_SIGN_KEY',
+  paySandboxKey: 'PAY_SANDBOX_KEY',
 };
 
 const inside = (dir: string, file: string) => {

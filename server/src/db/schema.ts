@@ -6,9 +6,12 @@ import type { ShopTables } from '../modules/shops/tables.js';
 import type { WalletTables } from '../modules/wallet/tables.js';
 import type { LimitTables } from '../modules/limits/tables.js';
 import type { XihuTables } from '../modules/xihu/tables.js';
+import type { RechargeTables } from '../modules/wallet/recharge/tables.js';
+import type { WithdrawalTables } from '../modules/wallet/withdrawal/tables.js';
+import type { RealNameTables } from '../modules/realname/tables.js';
 
 export interface MigrationsTable {
   schema_migrations: { version: number; name: string; applied_at: number };
 }
 
-export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables;
+export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & RechargeTables & WithdrawalTables & RealNameTables;

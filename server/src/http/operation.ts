@@ -25,7 +25,15 @@ export interface OpContext<P extends OpPath> {
   req: FastifyRequest;
 }
 
-export type OpHandler<P extends OpPath> = (ctx: OpContext<P>) => Promise<OpData<P>> | OpData<P>;
+/** A success whose `msg` the phone shows as its toast (the withdrawal's "提现申请已提交…"). */
+export class WithMsg<T> {
+  constructor(
+    readonly data: T,
+    readonly msg: string,
+  ) {}
+}
+
+export type OpHandler<P extends OpPath> = (ctx: OpContext<P>) => Promise<OpData<P> | WithMsg<OpData<P>>> | OpData<P> | WithMsg<OpData<P>>;
 
 export const notSignedIn = () => new Refusal('请先登录', 401);
 
@@ -42,6 +50,6 @@ export function defineOp<P extends OpPath>(app: FastifyInstance, path: P, handle
     await authenticate(req, deps);
     if (def.access === 'user' && !req.user) throw notSignedIn();
     const data = await handler({ body: req.body as never, user: req.user as UserFor<P>, req });
-    return { code: 1, msg: '', data };
+    return data instanceof WithMsg ? { code: 1, msg: data.msg, data: data.data } : { code: 1, msg: '', data };
   });
 }

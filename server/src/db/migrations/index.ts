@@ -4,6 +4,7 @@ import { m002 } from './002_accounts.js';
 import { m003 } from './003_shops.js';
 import { m004 } from './004_defences.js';
 import { m006 } from './006_money_xihu.js';
+import { m008 } from './008_wallet_payments.js';
 
 /** Every migration in order; a new one is appended here with the next number. */
-export const migrations: Migration[] = [m001, m002, m003, m004, m006];
+export const migrations: Migration[] = [m001, m002, m003, m004, m006, m008];
