@@ -33,7 +33,7 @@ async function measure(url: string, body: string, headers: Record<string, string
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-bench-'));
-const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, { dataDir, databaseUrl: process.env.DATABASE_URL || path.join(dataDir, 'app.db'), port: 0, demoData: true, sweepIntervalSeconds: 0 });
+const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, { dataDir, databaseUrl: process.env.DATABASE_URL || path.join(dataDir, 'app.db'), port: 0, demoData: true, sweepIntervalSeconds: 0, paySandbox: true });
 // on PostgreSQL the run works in a schema of its own, dropped at the end
 const pgSchema = config.databaseUrl.startsWith('postgres') ? `bench_${process.pid}` : undefined;
 const admin = async (text: string) => {
@@ -116,6 +116,9 @@ for (const [name, path_, kind, tok, goal] of [
 for (const [name, ours, base, goal] of lists) {
   console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)}${goal ? ` (${goal})` : ''}`);
 }
+
+// ---- the money path: withdrawals, recharge notifications, the reconciliation
+await (await import('./money.js')).benchMoney({ deps: app.deps, appUrl, bareUrl, connections, seconds, rounds: ROUNDS });
 
 await app.close();
 await bare.close();

@@ -41,11 +41,12 @@ describe.skipIf(onPostgres)('on one SQLite file', () => {
 describe.skipIf(onPostgres)('a production start', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-prod-'));
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const keys = { PAY_PASSWORD_KEY: 'k1-'.padEnd(40, 'x'), SMS_CODE_KEY: 'k2-'.padEnd(40, 'y'), CHAT_SECRET_KEY: 'k3-'.padEnd(40, 'z') };
+  const keys = { PAY_PASSWORD_KEY: 'k1-'.padEnd(40, 'x'), SMS_CODE_KEY: 'k2-'.padEnd(40, 'y'), CHAT_SECRET_KEY: 'k3-'.padEnd(40, 'z'), CARD_KEY: 'k4-'.padEnd(40, 'c'), MEDIA_SIGN_KEY: 'k5-'.padEnd(40, 'm'), PAY_SANDBOX_KEY: 'k6-'.padEnd(40, 's') };
+  const noKeys = { PAY_PASSWORD_KEY: '', SMS_CODE_KEY: '', CHAT_SECRET_KEY: '', CARD_KEY: '', MEDIA_SIGN_KEY: '', PAY_SANDBOX_KEY: '' };
 
   it('is refused with a clear message while the keys would sit in the data folder', async () => {
     for (const extra of [{}, { SECRETS_FILE: path.join(dataDir, 'keys.json') }] as Record<string, string>[]) {
-      const r = await exitOf(startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: '0', PAY_PASSWORD_KEY: '', SMS_CODE_KEY: '', CHAT_SECRET_KEY: '', ...extra }));
+      const r = await exitOf(startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: '0', ...noKeys, ...extra }));
       expect(r.exitCode).toBe(1);
       expect(r.log.join('\n')).toMatch(/Not starting: Production mode \(DEMO_DATA=0\) needs its keys from outside the data directory: set PAY_PASSWORD_KEY, SMS_CODE_KEY, CHAT_SECRET_KEY/);
     }
@@ -56,7 +57,7 @@ describe.skipIf(onPostgres)('a production start', () => {
     const withEnv = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: '0', ...keys });
     await withEnv.stop();
     const outside = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'luting-keys-')), 'keys.json');
-    const withFile = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: '0', PAY_PASSWORD_KEY: '', SMS_CODE_KEY: '', CHAT_SECRET_KEY: '', SECRETS_FILE: outside });
+    const withFile = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: '0', ...noKeys, SECRETS_FILE: outside });
     await withFile.stop();
     expect(fs.statSync(outside).mode & 0o077).toBe(0);
     fs.rmSync(path.dirname(outside), { recursive: true, force: true });
@@ -85,6 +86,9 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
       PAY_PASSWORD_KEY: 'shared-pay-key',
       SMS_CODE_KEY: 'shared-sms-key',
       CHAT_SECRET_KEY: 'shared-chat-key',
+      CARD_KEY: 'shared-card-key',
+      MEDIA_SIGN_KEY: 'shared-media-key',
+      PAY_SANDBOX_KEY: 'shared-sandbox-key',
     });
     a = await startServerProcess(env(dirs[0]!));
     b = await startServerProcess(env(dirs[1]!));

@@ -6,6 +6,7 @@ import { walletApp, person, PIN, verifiedPayee, submitRealName, idNumber, ledger
 import { setWalletParam } from '../src/modules/wallet/params.js';
 import { payOut, rejectWithdrawal } from '../src/modules/wallet/withdrawal/operator.js';
 import { reviewRealName } from '../src/modules/realname/service.js';
+import { closureBlockers } from '../src/modules/accounts/closure.js';
 
 let app: WalletApp;
 beforeAll(async () => {
@@ -40,6 +41,8 @@ describe('withdrawal', () => {
     const list = await call(app, '/api/withdraw/withdrawList', { page: 1, account: 1, type: 1, year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 }, u.token);
     expect(list.body.data.data[0]).toMatchObject({ status: 1, withdraw_type: 1, amount: '50.00', real_amount: '49.70', reject: '' });
     const wid = list.body.data.data[0].id;
+    // the account cannot close while the withdrawal waits
+    expect(await closureBlockers(app.deps.db, u.id)).toContain('有待审核的提现，请待处理后再注销');
     expect(await payOut(app.deps, wid, { reference: 'ALI-20260101-1', operator: 'op' })).toBe('ALI-20260101-1');
     await expect(payOut(app.deps, wid, { reference: 'again', operator: 'op' })).rejects.toThrow(/已处理/);
     expect(await balanceOf(app, u.id, 5)).toBe(0);

@@ -2,10 +2,12 @@ import type { Command } from './command.js';
 import { contentCommands } from './contentCommands.js';
 import { userCommands } from './userCommands.js';
 import { walletCommands } from './walletCommands.js';
+import { moneyDeskCommands } from './moneyDeskCommands.js';
 
 /** Every operator command; each domain adds its own table here. */
 export const commands: Record<string, Command> = {
   ...contentCommands,
   ...userCommands,
   ...walletCommands,
+  ...moneyDeskCommands,
 };

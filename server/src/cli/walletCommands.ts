@@ -9,7 +9,7 @@ import { adjustAccount, ledgerOf } from '../modules/wallet/operator.js';
 import { xihuParams, setXihuParam, isXihuParamKey, XIHU_PARAM_DEFAULTS } from '../modules/xihu/params.js';
 
 const operator = () => process.env.OPERATOR || os.userInfo().username;
-const ACCOUNT_NAMES: Record<number, string> = { 1: 'balance', 2: 'in use', 3: 'credit score' };
+const ACCOUNT_NAMES: Record<number, string> = { 1: 'balance', 2: 'in use', 3: 'credit score', 5: 'withdrawal hold' };
 const show = (account: number, v: number) => (account === 3 ? String(v) : formatCents(v));
 
 // "--key K" anywhere makes the command idempotent; the rest is the reason

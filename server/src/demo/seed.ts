@@ -7,6 +7,7 @@ import { demoDocuments } from './documents.js';
 import { seedDemoUsers } from './users.js';
 import { seedDemoShops } from './shops.js';
 import { seedDemoXihu } from './xihu.js';
+import { seedDemoRealNames } from './realname.js';
 
 const SEEDED = 'demo_seeded_content';
 
@@ -15,6 +16,7 @@ export async function seedDemo(deps: Deps) {
   await seedDemoUsers(deps);
   await seedDemoShops(deps);
   await seedDemoXihu(deps);
+  await seedDemoRealNames(deps);
   const done = await readSettings(db, [SEEDED]);
   if (done.get(SEEDED)) return;
   const values: Partial<Record<SettingKey, string>> = {

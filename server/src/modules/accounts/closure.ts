@@ -24,6 +24,7 @@ export async function closureBlockers(db: Db | Trx, userId: number): Promise<str
   const b = await readBalances(db, userId);
   if (b.balance !== 0) out.push('账户还有余额，请先提现后再注销');
   if (b.inUse !== 0) out.push('账户还有使用中的金额，请待订单结算后再注销');
+  if (await db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', '=', 1).limit(1).executeTakeFirst()) out.push('有待审核的提现，请待处理后再注销');
   return out;
 }
 

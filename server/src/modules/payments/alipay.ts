@@ -36,8 +36,9 @@ export function alipayProvider(c: Config['alipay'], urls: { notify: string; back
       });
     },
     async verify(n): Promise<Verified> {
+      // values arrive form-encoded and are verified as decoded once, as Alipay signed them
       const form = Object.fromEntries(new URLSearchParams(n.body)) as Record<string, string>;
-      if (!form.sign || !sdk.checkNotifySign(form)) throw new NotificationRejected('bad signature');
+      if (!form.sign || !sdk.checkNotifySignV2(form)) throw new NotificationRejected('bad signature');
       if (form.app_id !== c.appId) throw new NotificationRejected('app id');
       if (c.sellerId && form.seller_id !== c.sellerId) throw new NotificationRejected('seller id');
       if (form.currency && form.currency !== 'CNY') throw new NotificationRejected('currency');

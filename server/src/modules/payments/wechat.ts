@@ -71,7 +71,14 @@ export function wechatProvider(c: Config['wechatpay'], urls: { notify: string },
     },
     answer: (reply, ok) => (ok ? reply.status(204).send() : reply.status(400).send({ code: 'FAIL', message: '失败' })),
     async query(payNo): Promise<ReportedPayment | null> {
-      const res = await client().v3.pay.transactions.outTradeNo._out_trade_no_.get({ params: { mchid: c.mchId }, out_trade_no: payNo });
+      let res;
+      try {
+        res = await client().v3.pay.transactions.outTradeNo._out_trade_no_.get({ params: { mchid: c.mchId }, out_trade_no: payNo });
+      } catch (err) {
+        // an H5 order the payer never opened is unknown to WeChat: nothing was paid
+        if ((err as { response?: { status?: number } }).response?.status === 404) return null;
+        throw err;
+      }
       const v = fromTransaction(res.data as Transaction, payNo);
       return v.paid ? v.payment : null;
     },

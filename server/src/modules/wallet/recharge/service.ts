@@ -106,9 +106,16 @@ export async function handleNotification(deps: Deps, providerName: string, n: Ra
 /** Credits a payment the provider reported (notification or query). */
 export async function applyPayment(deps: Deps, providerName: string, paid: ReportedPayment): Promise<NotifyOutcome> {
   const { db, log } = deps;
-  const payment = await db.selectFrom('recharge_payments').selectAll().where('pay_no', '=', paid.payNo).where('provider', '=', providerName).executeTakeFirst();
-  if (!payment) throw new NotificationRejected('unknown payment');
-  const order = await db.selectFrom('recharge_orders').selectAll().where('id', '=', payment.recharge_id).executeTakeFirstOrThrow();
+  // the payment is found by its trade number and its provider: one provider's notice never pays another's order
+  const order = await db
+    .selectFrom('recharge_payments as p')
+    .innerJoin('recharge_orders as o', 'o.id', 'p.recharge_id')
+    .select(['o.id', 'o.user_id', 'o.amount_cents', 'o.out_trade_no', 'p.closed'])
+    .where('p.pay_no', '=', paid.payNo)
+    .where('p.provider', '=', providerName)
+    .executeTakeFirst();
+  if (!order) throw new NotificationRejected('unknown payment');
+  const payment = order;
   if (paid.amountCents !== Number(order.amount_cents)) {
     log.error({ recharge: order.id, reported: paid.amountCents, expected: order.amount_cents }, 'payment amount differs from the recharge: not credited');
     throw new NotificationRejected('amount differs');

@@ -4,6 +4,7 @@ import { formatCents, toCents } from '@luting/contract';
 import type { Deps } from '../../../deps.js';
 import { clockOf } from '../../../deps.js';
 import type { UserRow } from '../../accounts/tables.js';
+import type { Db, Trx } from '../../../db/database.js';
 import { Refusal } from '../../../http/refusal.js';
 import { checkPayPassword, inPaymentTransaction } from '../../accounts/payPassword.js';
 import { sendNotice } from '../../notices/service.js';
@@ -102,14 +103,13 @@ export async function withdrawStore(deps: Deps, user: UserRow, body: { amount: s
   const fee = withdrawFee(p, cents);
   if (cents <= fee) throw new Refusal('提现金额须大于手续费');
   const t = clockOf(deps);
+  // who may withdraw where: checked before the payment password (a refusal here costs no PIN try),
+  // and again inside the payment, where the destination is copied
+  payeeOf(await payee(db, user.id));
   const id = await inPaymentTransaction(deps, async (trx) => {
-    if (deps.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
-    const real = await approvedRealName(trx, user.id);
-    if (!real) throw new Refusal('请先完成实名认证');
-    const u = await trx.selectFrom('users').select(['alipay_account', 'alipay_real_name']).where('id', '=', user.id).executeTakeFirstOrThrow();
-    if (!u.alipay_account || !u.alipay_real_name) throw new Refusal('请先绑定支付宝账号');
-    if (u.alipay_real_name !== real) throw new Refusal('支付宝姓名须与实名认证姓名一致，请重新绑定');
     await checkPayPassword(trx, deps, user.id, body.pay_password);
+    if (deps.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
+    const to = payeeOf(await payee(trx, user.id));
     const today = await trx
       .selectFrom('withdrawals')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('sum')])
@@ -121,7 +121,7 @@ export async function withdrawStore(deps: Deps, user: UserRow, body: { amount: s
     if (Number(today?.sum ?? 0) + cents > p.withdraw_daily_max) throw new Refusal(`今日提现金额已超过上限${formatCents(p.withdraw_daily_max)}元`);
     const row = await trx
       .insertInto('withdrawals')
-      .values({ user_id: user.id, withdraw_type: 1, amount_cents: cents, fee_cents: fee, real_amount_cents: cents - fee, account_name: u.alipay_real_name, account_no: u.alipay_account, createtime: t })
+      .values({ user_id: user.id, withdraw_type: 1, amount_cents: cents, fee_cents: fee, real_amount_cents: cents - fee, account_name: to.name, account_no: to.account, createtime: t })
       .returning('id')
       .executeTakeFirstOrThrow();
     await reserveWithdrawal(trx, { withdrawalId: Number(row.id), userId: user.id, cents, at: t });
@@ -129,6 +129,24 @@ export async function withdrawStore(deps: Deps, user: UserRow, body: { amount: s
   });
   deps.log.info({ withdrawal: id, user: user.id }, 'withdrawal requested');
   return SUBMITTED_MSG;
+}
+
+/** The bound Alipay account with the approved real name, in one read. */
+const payee = (db: Db | Trx, userId: number) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('real_name_auths as r', (j) => j.onRef('r.user_id', '=', 'u.id').on('r.status', '=', 2))
+    .select(['u.alipay_account', 'u.alipay_real_name', 'r.real_name'])
+    .where('u.id', '=', userId)
+    .orderBy('r.id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+
+function payeeOf(p: { alipay_account: string; alipay_real_name: string; real_name: string | null }) {
+  if (!p.real_name) throw new Refusal('请先完成实名认证');
+  if (!p.alipay_account || !p.alipay_real_name) throw new Refusal('请先绑定支付宝账号');
+  if (p.alipay_real_name !== p.real_name) throw new Refusal('支付宝姓名须与实名认证姓名一致，请重新绑定');
+  return { name: p.alipay_real_name, account: p.alipay_account };
 }
 
 export async function withdrawList(deps: Deps, user: UserRow, q: { page: number; limit?: number; year: number; month: number }) {

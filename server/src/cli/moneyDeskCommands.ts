@@ -1,0 +1,173 @@
+// The operator's desk for the wallet: withdrawals to pay out or reject, real names to review,
+// recharges to look at, the ledger as CSV, the reconciliation check and the wallet's limits.
+import fs from 'node:fs';
+import os from 'node:os';
+import type { FastifyBaseLogger } from 'fastify';
+import { formatCents, toCents } from '@luting/contract';
+import type { Command, CommandContext } from './command.js';
+import { need, UsageError } from './command.js';
+import { findUser } from './userCommands.js';
+import { loadSecrets } from '../secrets.js';
+import { withdrawalQueue, payOut, rejectWithdrawal } from '../modules/wallet/withdrawal/operator.js';
+import { reviewRealName } from '../modules/realname/service.js';
+import { unseal } from '../modules/realname/sealed.js';
+import { signedUrl } from '../modules/uploads/private.js';
+import { reconcile, ledgerCsv } from '../modules/wallet/reconcile.js';
+import { chinaDay, chinaTimeText } from '../modules/wallet/time.js';
+import { walletParams, setWalletParam, isWalletParamKey, WALLET_PARAM_DEFAULTS, WALLET_AMOUNT_KEYS } from '../modules/wallet/params.js';
+
+const operator = () => process.env.OPERATOR || os.userInfo().username;
+// notices are written by the service; the command line only reports what it did
+const quiet = { debug() {}, info() {}, warn() {}, error() {}, fatal() {}, trace() {}, child: () => quiet, level: 'silent', silent() {} } as unknown as FastifyBaseLogger;
+const deskDeps = (ctx: CommandContext) => ({ db: ctx.db, log: quiet, config: ctx.config });
+const idArg = (args: string[], what = 'id') => {
+  const id = Number(need(args, 0, what));
+  if (!Number.isSafeInteger(id) || id <= 0) throw new UsageError(`${what} must be a number`);
+  return id;
+};
+const statusArg = (v: string | undefined, d: number) => {
+  const n = v === undefined ? d : Number(v);
+  if (![1, 2, 3].includes(n)) throw new UsageError('status 1, 2 or 3');
+  return n;
+};
+
+async function writeOut(lines: AsyncGenerator<string>, file: string | undefined) {
+  if (!file) {
+    for await (const l of lines) process.stdout.write(`${l}\n`);
+    return undefined;
+  }
+  const out = fs.createWriteStream(file, { mode: 0o600 });
+  let n = -1;
+  for await (const l of lines) {
+    if (!out.write(`${l}\n`)) await new Promise<void>((r) => out.once('drain', () => r()));
+    n++;
+  }
+  await new Promise<void>((r) => out.end(() => r()));
+  return `${n} rows written to ${file}`;
+}
+
+export const moneyDeskCommands: Record<string, Command> = {
+  'withdrawals': {
+    usage: '[1|2|3]   withdrawals waiting for payout (1), paid out (2) or rejected (3)',
+    async run({ db, args }) {
+      const rows = await withdrawalQueue(db, statusArg(args[0], 1));
+      if (rows.length === 0) return 'none';
+      return rows
+        .map((w) => [w.id, chinaTimeText(Number(w.createtime)), `user ${w.user_id} ${w.mobile}`, `amount ${formatCents(Number(w.amount_cents))}`, `fee ${formatCents(Number(w.fee_cents))}`, `pay ${formatCents(Number(w.real_amount_cents))}`, `to alipay ${w.account_no} (${w.account_name})`, w.payout_ref || w.reject].join('\t'))
+        .join('\n');
+    },
+  },
+  'withdraw-pay': {
+    usage: '<id> <reference…> | <id> --alipay   mark a withdrawal paid out with the transfer\'s reference, or pay it through Alipay\'s transfer API',
+    async run(ctx) {
+      const id = idArg(ctx.args);
+      const viaAlipay = ctx.args.includes('--alipay');
+      const reference = ctx.args.slice(1).filter((a) => a !== '--alipay').join(' ');
+      if (!viaAlipay && !reference) throw new UsageError('a reference of the transfer, or --alipay');
+      const ref = await payOut(deskDeps(ctx), id, { reference, viaAlipay, operator: operator() });
+      return `withdrawal ${id} paid out, reference ${ref}`;
+    },
+  },
+  'withdraw-reject': {
+    usage: '<id> <reason…>   reject a withdrawal; the amount goes back to the balance and the user is told why',
+    async run(ctx) {
+      const id = idArg(ctx.args);
+      const reason = ctx.args.slice(1).join(' ').trim();
+      if (!reason) throw new UsageError('a reason is required');
+      await rejectWithdrawal(deskDeps(ctx), id, reason, operator());
+      return `withdrawal ${id} rejected`;
+    },
+  },
+  'realnames': {
+    usage: '[1|2|3]   real-name records under review (1), approved (2) or rejected (3)',
+    async run({ db, args }) {
+      const rows = await db.selectFrom('real_name_auths').innerJoin('users', 'users.id', 'real_name_auths.user_id').select(['real_name_auths.id', 'real_name_auths.user_id', 'users.mobile', 'real_name_auths.real_name', 'real_name_auths.id_card_masked', 'real_name_auths.reject', 'real_name_auths.createtime']).where('real_name_auths.status', '=', statusArg(args[0], 1)).orderBy('real_name_auths.id').limit(100).execute();
+      if (rows.length === 0) return 'none';
+      return rows.map((r) => [r.id, chinaTimeText(Number(r.createtime)), `user ${r.user_id} ${r.mobile}`, r.real_name, r.id_card_masked, r.reject].join('\t')).join('\n');
+    },
+  },
+  'realname-show': {
+    usage: '<id>   one record in full for review: the card number and signed links to both photos (valid for PRIVATE_URL_TTL_SECONDS)',
+    async run({ db, config, args }) {
+      const r = await db.selectFrom('real_name_auths').selectAll().where('id', '=', idArg(args)).executeTakeFirst();
+      if (!r) throw new UsageError('no such record');
+      const secrets = loadSecrets(config);
+      console.error(`[audit] ${operator()} viewed real-name record ${r.id} at ${new Date().toISOString()}`);
+      const link = (p: string) => (p ? signedUrl({ config, secrets }, p) : '(none)');
+      return [`record ${r.id}, user ${r.user_id}, status ${r.status}${r.reject ? ` (${r.reject})` : ''}`, `name     ${r.real_name}`, `id card  ${unseal(secrets, r.id_card_enc)}`, `portrait ${link(r.portrait_path)}`, `emblem   ${link(r.emblem_path)}`].join('\n');
+    },
+  },
+  'realname-approve': {
+    usage: '<id>   approve a real-name record under review (the user gets a notice)',
+    async run(ctx) {
+      const id = idArg(ctx.args);
+      return (await reviewRealName(deskDeps(ctx), id, { approve: true }, operator())) ? `record ${id} approved` : `record ${id} is not under review; nothing changed`;
+    },
+  },
+  'realname-reject': {
+    usage: '<id> <reason…>   reject a real-name record with the reason the user sees',
+    async run(ctx) {
+      const id = idArg(ctx.args);
+      const reason = ctx.args.slice(1).join(' ').trim();
+      if (!reason) throw new UsageError('a reason is required');
+      return (await reviewRealName(deskDeps(ctx), id, { approve: false, reason }, operator())) ? `record ${id} rejected` : `record ${id} is not under review; nothing changed`;
+    },
+  },
+  'recharges': {
+    usage: '[flagged|unpaid|paid|closed]   recharge orders; "flagged" lists payments the operator should look at (paid after closing)',
+    async run({ db, args }) {
+      const which = args[0] ?? 'flagged';
+      const statuses: Record<string, number> = { unpaid: 0, paid: 1, closed: 2 };
+      let q = db.selectFrom('recharge_orders').innerJoin('users', 'users.id', 'recharge_orders.user_id').select(['recharge_orders.id', 'recharge_orders.out_trade_no', 'recharge_orders.user_id', 'users.mobile', 'recharge_orders.amount_cents', 'recharge_orders.status', 'recharge_orders.provider', 'recharge_orders.provider_trade_no', 'recharge_orders.flagged', 'recharge_orders.createtime']);
+      if (which === 'flagged') q = q.where('recharge_orders.flagged', '!=', '');
+      else if (which in statuses) q = q.where('recharge_orders.status', '=', statuses[which] as 0);
+      else throw new UsageError('flagged, unpaid, paid or closed');
+      const rows = await q.orderBy('recharge_orders.id', 'desc').limit(100).execute();
+      if (rows.length === 0) return 'none';
+      return rows.map((r) => [r.id, r.out_trade_no, chinaTimeText(Number(r.createtime)), `user ${r.user_id} ${r.mobile}`, formatCents(Number(r.amount_cents)), ['unpaid', 'paid', 'closed'][Number(r.status)], r.provider, r.provider_trade_no, r.flagged].join('\t')).join('\n');
+    },
+  },
+  'ledger-day': {
+    usage: '<YYYY-MM-DD> [file.csv]   every ledger entry of one day (service city time) as CSV',
+    async run({ db, args }) {
+      const day = chinaDay(need(args, 0, 'day'));
+      if (!day) throw new UsageError('a day like 2026-01-31');
+      return writeOut(ledgerCsv(db, { from: day[0], to: day[1] }), args[1]);
+    },
+  },
+  'ledger-csv': {
+    usage: '<id|mobile> [file.csv]   a user\'s whole ledger as CSV',
+    async run({ db, args }) {
+      const u = await findUser(db, need(args, 0, 'id or mobile'));
+      return writeOut(ledgerCsv(db, { userId: u.id }), args[1]);
+    },
+  },
+  'reconcile': {
+    usage: '   every account whose balance differs from the sum of its ledger entries (there should be none)',
+    async run({ db }) {
+      const started = Date.now();
+      const bad = await reconcile(db);
+      const took = `${((Date.now() - started) / 1000).toFixed(2)} s`;
+      if (bad.length === 0) return `all accounts agree with their ledger (${took})`;
+      process.exitCode = 2;
+      return [`${bad.length} accounts differ from their ledger (${took}):`, ...bad.map((b) => `user ${b.user_id} account ${b.account}: balance ${b.balance}, ledger ${b.ledger_sum}`)].join('\n');
+    },
+  },
+  'wallet-params': {
+    usage: `[${Object.keys(WALLET_PARAM_DEFAULTS).join('|')} <value>]   show or set recharge and withdrawal limits (amounts in yuan, the fee rate in basis points)`,
+    async run({ db, args }) {
+      if (args.length) {
+        const key = need(args, 0, 'setting');
+        if (!isWalletParamKey(key)) throw new UsageError(`one of ${Object.keys(WALLET_PARAM_DEFAULTS).join(', ')}`);
+        const raw = need(args, 1, 'value');
+        const value = WALLET_AMOUNT_KEYS.has(key) ? toCents(raw) : /^\d{1,9}$/.test(raw) ? Number(raw) : null;
+        if (value === null) throw new UsageError(WALLET_AMOUNT_KEYS.has(key) ? 'an amount like 1 or 0.50' : 'a whole number');
+        if ((key === 'withdraw_on_off' || key === 'realname_required_renli') && value > 1) throw new UsageError('0 or 1');
+        if (key === 'withdraw_fee_rate_bp' && value >= 10000) throw new UsageError('basis points below 10000 (60 = 0.6%)');
+        await setWalletParam(db, key, value);
+      }
+      const p = await walletParams(db);
+      return Object.fromEntries(Object.entries(p).map(([k, v]) => [k, WALLET_AMOUNT_KEYS.has(k as never) ? formatCents(v) : v]));
+    },
+  },
+};
