@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { skipReason } from '../support/browser';
 import { usePhone } from '../support/journey';
 
@@ -15,7 +15,7 @@ const ID_CARD = '11010519491231002X';
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
-// our own data folder, so the operator's calls below work on the journey's database
+// our own data folder, so the operator's command line works on the journey's database
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-wallet-e2e-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
@@ -26,36 +26,20 @@ interface Envelope<T> {
 }
 const cents = (money: string) => Math.round(Number(money) * 100);
 
-/** The operator's side, the way the command line does it: the services run on the same database. */
-function operator(call: 'approveRealName' | 'rejectRealName' | 'payOut', mobile: string, extra = ''): string {
-  const services = {
-    approveRealName: `const r = await db.selectFrom('real_name_auths').select('id').where('user_id', '=', u.id).where('status', '=', 1).executeTakeFirstOrThrow();
-      console.log(await reviewRealName({ db, log }, Number(r.id), { approve: true }, 'e2e'));`,
-    rejectRealName: `const r = await db.selectFrom('real_name_auths').select('id').where('user_id', '=', u.id).where('status', '=', 1).executeTakeFirstOrThrow();
-      console.log(await reviewRealName({ db, log }, Number(r.id), { approve: false, reason: ${JSON.stringify(extra)} }, 'e2e'));`,
-    payOut: `const w = await db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).where('status', '=', 1).executeTakeFirstOrThrow();
-      console.log(await payOut({ db, log }, Number(w.id), { reference: ${JSON.stringify(extra)}, operator: 'e2e' }));`,
-  };
-  const src = pathToFileURL(path.join(serverDir, 'src')).href;
-  const script = `
-    import { loadConfig } from '${src}/config.ts';
-    import { openDatabase } from '${src}/db/database.ts';
-    import { reviewRealName } from '${src}/modules/realname/service.ts';
-    import { payOut } from '${src}/modules/wallet/withdrawal/operator.ts';
-    const log = { info() {}, warn() {}, error() {}, debug() {}, child() { return log; } };
-    const handle = openDatabase(loadConfig().databaseUrl);
-    const db = handle.db;
-    try {
-      const u = await db.selectFrom('users').select('id').where('mobile', '=', ${JSON.stringify(mobile)}).executeTakeFirstOrThrow();
-      ${services[call]}
-    } finally { await handle.close(); }`;
-  const file = path.join(dataDir, 'operator.mts');
-  fs.writeFileSync(file, script);
-  try {
-    return execFileSync(process.execPath, ['--import', 'tsx', file], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' }).trim();
-  } finally {
-    fs.rmSync(file, { force: true });
-  }
+/** The operator's command line on the journey's database. */
+function admin(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', OPERATOR: 'e2e' },
+    encoding: 'utf8',
+  }).trim();
+}
+
+/** The id of the first row of a queue listing (`realnames`, `withdrawals`) that names the mobile. */
+function queued(listing: string, mobile: string): string {
+  const row = admin(listing).split('\n').find((line) => line.includes(mobile));
+  if (!row) throw new Error(`${mobile} is not in the ${listing} queue`);
+  return row.split('\t')[0]!;
 }
 
 describe.skipIf(skipReason !== null)(`wallet journeys${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
@@ -163,7 +147,8 @@ describe.skipIf(skipReason !== null)(`wallet journeys${skipReason ? ` (skipped: 
     await onPage('/pages/sub_user/realNameAuth');
     await submitRealName();
     await expect.poll(() => visiblePage().getByText('去认证').count()).toBe(0);
-    expect(operator('rejectRealName', CUSTOMER, '照片不清晰')).toBe('true');
+    const first = queued('realnames', CUSTOMER);
+    expect(admin('realname-reject', first, '照片不清晰')).toBe(`record ${first} rejected`);
     await openWallet();
     await visiblePage().getByText('去认证').waitFor();
     await visiblePage().getByText('实名认证', { exact: true }).tap();
@@ -171,7 +156,8 @@ describe.skipIf(skipReason !== null)(`wallet journeys${skipReason ? ` (skipped: 
     await visiblePage().getByText('拒绝原因： 照片不清晰').waitFor();
     await tapButton('重新提交');
     await submitRealName();
-    expect(operator('approveRealName', CUSTOMER)).toBe('true');
+    const second = queued('realnames', CUSTOMER);
+    expect(admin('realname-approve', second)).toBe(`record ${second} approved`);
 
     // ---- bind Alipay and withdraw 50.00 with the keypad ----
     await openWallet();
@@ -213,7 +199,8 @@ describe.skipIf(skipReason !== null)(`wallet journeys${skipReason ? ` (skipped: 
     await row.getByText('支付宝').waitFor();
 
     // the operator pays it out; the record says so
-    operator('payOut', CUSTOMER, 'ALI-E2E-1');
+    const withdrawal = queued('withdrawals', CUSTOMER);
+    expect(admin('withdraw-pay', withdrawal, 'ALI-E2E-1')).toContain('paid out');
     await phone.page.reload();
     await visiblePage().locator('.withdrawals__row').first().getByText('已打款').waitFor();
 
