@@ -186,7 +186,8 @@ describe.skipIf(skipReason !== null)(`wallet journeys${skipReason ? ` (skipped: 
     const beforeWithdraw = await balance(token);
     for (const d of DEMO_PAY_PASSWORD) await keypad.getByRole('button', { name: d, exact: true }).tap();
     await expect.poll(() => balance(token)).not.toBe(beforeWithdraw);
-    expect(cents(beforeWithdraw) - cents(await balance(token))).toBeGreaterThanOrEqual(5000);
+    // the fee comes out of the payout: the balance drops by the amount asked
+    expect(cents(beforeWithdraw) - cents(await balance(token))).toBe(5000);
     await onPage('/pages/sub_user/wallet'); // back to the wallet two seconds after the reply
 
     // the withdrawal record: pending review, 50.00 by Alipay
