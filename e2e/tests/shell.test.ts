@@ -86,6 +86,13 @@ describe.skipIf(skipReason !== null)(`app shell journey${skipReason ? ` (skipped
     await visiblePage().getByText('我的钱包', { exact: true }).tap();
     await expect.poll(path).toBe('/pages/sub_user/wallet');
     await expect(visiblePage().locator('.nav-bar__title').innerText()).resolves.toBe('我的钱包');
+    // the wallet's figures refuse a token the server does not know: each refusal asks to sign in
+    const signIn = phone.page.locator('.van-dialog:visible');
+    for (let i = 0; i < 2; i++) {
+      await signIn.getByText('取消', { exact: true }).tap();
+      await expect.poll(() => signIn.count()).toBeLessThanOrEqual(1);
+    }
+    await expect.poll(() => signIn.count()).toBe(0);
     await phone.page.goBack();
     await expect.poll(path).toBe('/pages/user/index');
   });

@@ -147,6 +147,14 @@ function showGlobalModal(opts: ModalOptions): Promise<ModalResult> {
   return run;
 }
 
+/**
+ * Shows an own overlay inside the top page; it calls its `onDone` prop with the result, and the
+ * browser back button settles it with `cancelValue`.
+ */
+export function mountOverlay<T>(component: Component, props: Record<string, unknown>, cancelValue: T): Promise<T> {
+  return mountInPage(component, props, cancelValue, pageOwner());
+}
+
 /** Resolves with what the user chose; a cancel is a result, never a rejection. */
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   const owner = opts.global ? null : pageOwner();

@@ -1,1 +1,2 @@
 import 'vant/es/toast/style';
+import './toast.css';

@@ -106,3 +106,40 @@ export function walletFigure(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0) return '--';
   return String(value);
 }
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/**
+ * A mainland identity card number: 18 characters, a region that starts 1–9, a real date of birth
+ * not in the future, and the ISO 7064 check character (a lower-case x counts as X).
+ */
+export function isIdCardNumber(value: string, today: Date = new Date()): boolean {
+  const id = value.trim().toUpperCase();
+  if (!/^[1-9]\d{16}[\dX]$/.test(id)) return false;
+  const y = Number(id.slice(6, 10));
+  const m = Number(id.slice(10, 12));
+  const d = Number(id.slice(12, 14));
+  const born = new Date(y, m - 1, d);
+  if (y < 1900 || born.getFullYear() !== y || born.getMonth() !== m - 1 || born.getDate() !== d || born > today) return false;
+  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(id[i]), 0);
+  return ID_CHECK[sum % 11] === id[17];
+}
+
+export interface AuthForm {
+  real_name: string;
+  id_card: string;
+  portrait: string;
+  emblem: string;
+}
+
+/** Real-name submission: name, card number (its form and check digit), then both sides of the card. */
+export function checkAuthForm(form: AuthForm): string | null {
+  return firstFailure([
+    [!form.real_name.trim(), '请输入姓名'],
+    [!form.id_card.trim(), '请输入身份证号'],
+    [!isIdCardNumber(form.id_card), '请输入正确的身份证号'],
+    [!form.portrait, '请上传身份证人像面'],
+    [!form.emblem, '请上传身份证国徽面'],
+  ]);
+}

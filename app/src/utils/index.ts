@@ -164,3 +164,7 @@ export const renliStatus = vocabulary(
   { [-2]: '已取消', [-1]: '已取消', 1: '待接单', 2: '进行中', 3: '待确认', 4: '已完成' },
   '未知',
 );
+
+export const withdrawStatus = vocabulary({ 1: '待审核', 2: '已打款', 3: '已驳回' }, '未知状态');
+
+export const withdrawType = vocabulary({ 1: '支付宝', 2: '微信', 3: '银行卡' }, '未知状态');
