@@ -1,2 +1,1 @@
 import 'vant/es/toast/style';
-import './toast.css';
