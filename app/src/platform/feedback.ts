@@ -152,7 +152,7 @@ function showGlobalModal(opts: ModalOptions): Promise<ModalResult> {
  * browser back button settles it with `cancelValue`.
  */
 export function mountOverlay<T>(component: Component, props: Record<string, unknown>, cancelValue: T): Promise<T> {
-  return mountInPage(component, props, cancelValue, pageOwner());
+  return mountInPage(() => Promise.resolve(component), props, cancelValue, pageOwner());
 }
 
 /** Resolves with what the user chose; a cancel is a result, never a rejection. */
