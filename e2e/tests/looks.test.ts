@@ -35,7 +35,8 @@ describe.skipIf(skipReason !== null)(`what a user sees${skipReason ? ` (skipped:
     await visiblePage().locator('.agreement__tick').tap();
     await visiblePage().locator('.van-button').getByText('登录', { exact: true }).tap();
     await expectToast(phone.page, '登录成功');
-    await expect.poll(path).toMatch(/^\/pages\/index\/index(_B)?$/);
+    // a shop owner lands in merchant mode: the home hands over to the merchant board
+    await expect.poll(path).toBe(mobile === SHOP_OWNER ? '/pages/index/index_B' : '/pages/index/index');
   }
 
   async function openHub(): Promise<void> {
