@@ -33,9 +33,9 @@ describe('demo driving', () => {
     expect(open.body.data.data.some((o: any) => o.add_money_apply_info && o.is_add_money === 1)).toBe(true);
     const board = await call(app, '/api/index/getShopDaijiaList', { page: 1, lng: 113.67, lat: 34.75, sort: 3 }, driver);
     expect(board.body.data.total).toBeGreaterThanOrEqual(12);
-    // a non-member waits a minute for demands this fresh
+    // the demo demands were published an hour ago: past the members' head start, everyone sees them
     const anonymous = await call(app, '/api/index/getShopDaijiaList', { page: 1 });
-    expect(anonymous.body.data.total).toBe(0);
+    expect(anonymous.body.data.total).toBe(board.body.data.total);
     await expectDrivingInvariants(app);
   });
 });

@@ -56,7 +56,8 @@ export async function seedDemoDaijia(deps: Deps) {
     const day = o.day ?? 300 + (n % 5) * 50;
     const start = t + 86400 * (1 + (n % 6)) + 3600 * (n % 8);
     const cargo = o.cargo ?? '普货';
-    const r = await applyOrder(deps, who, {
+    // published an hour ago, so the board shows them to everyone at once, past the members' head start
+    const r = await applyOrder({ ...deps, clock: () => t - 3600 }, who, {
       car_model: o.car ?? (['C1', 'B2', 'A2', 'C1', 'A1'] as const)[n % 5]!,
       order_type: String(o.type ?? (n % 2 ? 2 : 1)) as '1' | '2',
       resource_type: cargo,
