@@ -3,6 +3,7 @@ import App from './App.vue';
 import { pinia } from './store';
 // shared text rules every screen uses (one-line names beside fixed parts)
 import './styles/text.css';
+import './styles/layout.css';
 
 // The stores need Pinia before the application object creates them.
 createApp(App).use(pinia).mount('#app');
