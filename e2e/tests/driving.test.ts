@@ -26,6 +26,7 @@ interface Demand {
   total_money: string;
   real_total_money?: string;
   content: string;
+  out_trade_no: string;
   is_comment?: number;
 }
 const cents = (money: string | number) => Math.round(Number(money) * 100);
@@ -193,6 +194,9 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
     await expect.poll(() => drv.visible().getByText('加价后的金额 320.00 元').isVisible()).toBe(true);
     await drv.dialogButton('确认');
     await drv.toast('申请成功');
+    // the merchant's phone is alerted at once by the driver's phone
+    await expect.poll(() => shopPage.getByText('您有新的加价申请，请处理').isVisible()).toBe(true);
+    await shopPage.locator('.van-dialog:visible').filter({ hasText: '您有新的加价申请，请处理' }).getByRole('button').first().tap();
 
     // the merchant agrees on the detail: 20 more in use
     await shopPage.goto(`/pages/sub_driving_B/info?id=${demand.id}`);
@@ -301,6 +305,9 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
     expect(cents(after.money)).toBe(cents(before.money) + 20000);
     expect(cents(after.use_money)).toBe(cents(before.use_money) - 20000);
     expect(await scoreOf()).toBe(scoreBefore - 5);
+    // and the driver is told
+    const notices = await api<{ notice_list: { data: { title: string; content: string }[] } }>('/api/notice/getNoticeList', {}, driverToken);
+    expect(notices.data.notice_list.data.some((n) => n.title === '订单已取消' && n.content.includes(demand.out_trade_no))).toBe(true);
     await shopPage.context().close();
   });
 });
