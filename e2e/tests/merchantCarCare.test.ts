@@ -1,0 +1,133 @@
+import { describe, it, expect } from 'vitest';
+import { skipReason } from '../support/browser';
+import { usePhone } from '../support/journey';
+
+const CUSTOMER = '13800000001';
+const SHOP_OWNER = '13800000002';
+const DEMO_PASSWORD = 'demo1234';
+const DEMO_PAY_PASSWORD = '135790';
+const SHOTS = process.env.E2E_SHOTS ?? '';
+
+// a valid one-pixel PNG
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+/** An ISO box: size, type, payload. */
+const box = (type: string, ...payload: Buffer[]) => {
+  const inner = Buffer.concat(payload);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + inner.length);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, inner]);
+};
+// the smallest whole MP4 the upload accepts: a movie header with one track and media data
+const MP4 = Buffer.concat([
+  box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1')),
+  box('moov', box('mvhd', Buffer.alloc(100)), box('trak', box('tkhd', Buffer.alloc(84)))),
+  box('mdat', Buffer.alloc(64)),
+]);
+
+interface OrderRow {
+  id: number;
+  status: number;
+  real_total_money: string;
+  user: { id: number };
+}
+
+describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
+  const phone = usePhone();
+
+  const visiblePage = () => phone.page.locator('.ldj-page:visible');
+  const path = () => new URL(phone.page.url()).pathname + new URL(phone.page.url()).search;
+  const onPage = (p: string | RegExp) => (typeof p === 'string' ? expect.poll(path).toBe(p) : expect.poll(path).toMatch(p));
+  const toast = (text: string, timeout = 5000) =>
+    expect.poll(() => phone.page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout }).toBe(true);
+  const tapButton = (text: string) => visiblePage().locator('button').getByText(text, { exact: true }).first().tap();
+  const shot = async (name: string) => {
+    if (SHOTS) await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+
+  async function api<T = unknown>(p: string, body: object, token?: string): Promise<{ code: number; msg: string; data: T }> {
+    const res = await fetch(phone.server.origin + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { code: number; msg: string; data: T };
+  }
+  const tokenOf = async (mobile: string) =>
+    (await api<{ userinfo: { token: string } }>('/api/user/login', { mobile, password: DEMO_PASSWORD })).data.userinfo.token;
+
+  /** Signs in on a phone that already knows its place, so the boards list at once. */
+  async function signIn(mobile: string, landing: string): Promise<void> {
+    await phone.page.goto('/pages/login/login');
+    await phone.page.evaluate(() => {
+      localStorage.clear();
+      localStorage.setItem('ldj:siteText', '1');
+    });
+    await phone.page.goto('/pages/login/login');
+    await visiblePage().locator('input[name="mobile"]').fill(mobile);
+    await visiblePage().locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await visiblePage().locator('.agreement__tick').tap();
+    await tapButton('登录');
+    await toast('登录成功');
+    await onPage(landing);
+  }
+
+  it('the shop takes a waiting order and submits the real price with a video and a photo; the customer confirms and pays it', async () => {
+    const shopToken = await tokenOf(SHOP_OWNER);
+    const waiting = (await api<{ data: OrderRow[] }>('/api/xihu_order/getOrderList', { page: 1, get_type: 2, status: 1 }, shopToken)).data.data;
+    const order = waiting[0]!;
+    expect(order.status).toBe(1);
+
+    await signIn(SHOP_OWNER, '/pages/index/index_B');
+    // the switch shows the shop's real state: the demo shop takes orders
+    await expect.poll(() => visiblePage().getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => visiblePage().locator('.mboard__list').isVisible()).toBe(true);
+    await shot('board-grab');
+
+    await visiblePage().locator('.van-tab').getByText('待接单').tap();
+    const row = visiblePage().locator(`.mrow[data-order="${order.id}"]`);
+    await expect.poll(() => row.isVisible()).toBe(true);
+    await shot('board-waiting');
+    await row.getByRole('button', { name: '立即接单' }).tap();
+    await expect.poll(() => visiblePage().locator('.van-dialog').getByText('接单成功！').isVisible()).toBe(true);
+    await shot('board-taken');
+    await visiblePage().locator('.van-dialog').getByText('知道了', { exact: true }).tap();
+    await expect.poll(async () => (await api<OrderRow>('/api/xihu_order/getOrderDetail', { order_id: order.id }, shopToken)).data.status).toBe(2);
+
+    await visiblePage().locator('.van-tab').getByText('服务中').tap();
+    await visiblePage().locator(`.mrow[data-order="${order.id}"]`).getByRole('button', { name: '提交完成' }).tap();
+    await onPage(`/pages/sub_index_B/completed?id=${order.id}`);
+    await visiblePage().locator('input[name="real_total_money"]').fill('66.50');
+    await tapButton('确认提交');
+    await toast('请上传视频');
+
+    let chooser = phone.page.waitForEvent('filechooser');
+    await visiblePage().getByRole('button', { name: '添加洗护视频' }).tap();
+    await (await chooser).setFiles({ name: 'wash.mp4', mimeType: 'video/mp4', buffer: MP4 });
+    chooser = phone.page.waitForEvent('filechooser');
+    await visiblePage().getByRole('button', { name: '添加洗护照片' }).tap();
+    await (await chooser).setFiles({ name: 'car.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
+    await expect.poll(() => visiblePage().locator('.upload-grid__tile[data-status="success"]').count()).toBe(2);
+    await shot('completed');
+    await tapButton('确认提交');
+    await toast('提交成功');
+    await onPage('/pages/index/index_B');
+    const submitted = (await api<OrderRow>('/api/xihu_order/getOrderDetail', { order_id: order.id }, shopToken)).data;
+    expect(submitted).toMatchObject({ status: 3, real_total_money: '66.50' });
+
+    // the shop's detail shows the work it submitted
+    await phone.page.goto(`/pages/sub_index_B/order?id=${order.id}`);
+    await expect.poll(() => visiblePage().locator('.mdetail__status').innerText()).toBe('待确认');
+    await expect.poll(() => visiblePage().getByText('洗护照片：').isVisible()).toBe(true);
+    await shot('order-detail');
+
+    // the customer confirms with the payment password
+    await signIn(CUSTOMER, '/pages/index/index');
+    await phone.page.goto(`/pages/sub_index/confirmOrder?id=${order.id}`);
+    await expect.poll(() => visiblePage().getByText('￥66.50').first().isVisible()).toBe(true);
+    await tapButton('确认并支付');
+    for (const d of DEMO_PAY_PASSWORD) await visiblePage().locator('.van-number-keyboard .van-key').getByText(d, { exact: true }).tap();
+    await toast('支付成功');
+    expect((await api<OrderRow>('/api/xihu_order/getOrderDetail', { order_id: order.id }, shopToken)).data.status).toBe(4);
+  });
+});
