@@ -34,10 +34,10 @@ describe('order-taking switch', () => {
   });
 
   it.each([
-    ['switching on fails: stays off', false, true, false, false],
-    ['switching off fails: stays on', true, false, true, false],
-    ['switching on works: on, with the notice', false, true, true, true],
-  ])('%s', async (_n, before, after, expected, notice) => {
+    ['switching on fails: stays off', true, false, false],
+    ['switching off fails: stays on', false, true, false],
+    ['switching on works: on, with the notice', true, true, true],
+  ])('%s', async (_n, after, expected, notice) => {
     const s = useOrderSwitch();
     fail = !(expected === after);
     s.common.onLine = after;
@@ -45,7 +45,6 @@ describe('order-taking switch', () => {
     expect(s.common.onLine).toBe(expected);
     expect(s.notice.value).toBe(notice);
     expect(sent).toEqual([after ? 1 : 0]);
-    void before;
   });
 
   it('"取消" in the notice closes the shop at the backend too, and a failure there keeps it open', async () => {
