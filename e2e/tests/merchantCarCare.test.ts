@@ -130,4 +130,41 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
     await toast('支付成功');
     expect((await api<OrderRow>('/api/xihu_order/getOrderDetail', { order_id: order.id }, shopToken)).data.status).toBe(4);
   });
+
+  it('the shop rejects an order with a reason: the customer gets the money back and the reason, the shop loses 15 credit points once', async () => {
+    const shopToken = await tokenOf(SHOP_OWNER);
+    const customerToken = await tokenOf(CUSTOMER);
+    const me = async (t: string) => (await api<{ id: number; money: string; use_money: string }>('/api/user/userInfo', {}, t)).data;
+    const shopId = (await me(shopToken)).id;
+    const score = async () => (await api<{ score: number }>('/api/apply_shop/getShopInfo', { shop_user_id: shopId })).data.score;
+    const customerBefore = await me(customerToken);
+    const prices = (await api<{ xiche: string }>('/api/xihu_order/xihuParams', {})).data;
+    const placed = await api<{ order_id: number }>('/api/xihu_order/applyOrder', {
+      order_type: 1, money: prices.xiche, take_user_id: shopId, content: '洗车', car_num: '豫A12345', line_people: '李先生', line_phone: '13900000000',
+      lng: 113.66, lat: 34.75, send_address: '郑州市金水区',
+    }, customerToken);
+    expect(placed.msg).toBe('');
+    const orderId = placed.data.order_id;
+    const scoreBefore = await score();
+
+    await signIn(SHOP_OWNER, '/pages/index/index_B');
+    await visiblePage().locator('.van-tab').getByText('待接单').tap();
+    const row = visiblePage().locator(`.mrow[data-order="${orderId}"]`);
+    await row.getByRole('button', { name: '拒绝接单' }).tap();
+    const dialog = visiblePage().locator('.van-dialog');
+    await expect.poll(() => dialog.getByText('拒绝接单将扣除信用分15分，信用分低于60将无法接单').isVisible()).toBe(true);
+    await dialog.getByRole('textbox', { name: '拒绝原因' }).fill('今日已约满');
+    await shot('board-reject');
+    await dialog.getByText('确认', { exact: true }).tap();
+    await toast('拒绝成功');
+    await expect.poll(() => row.count()).toBe(0);
+
+    const order = (await api<OrderRow & { reject_memo: string }>('/api/xihu_order/getOrderDetail', { order_id: orderId }, customerToken)).data;
+    expect(order).toMatchObject({ status: -2, reject_memo: '今日已约满' });
+    expect(await score()).toBe(scoreBefore - 15);
+    expect((await me(customerToken)).use_money).toBe(customerBefore.use_money);
+    // a second rejection of the same order is refused and costs nothing more
+    expect((await api('/api/xihu_order/rejectOrder', { order_id: orderId, reject_memo: '' }, shopToken)).code).toBe(0);
+    expect(await score()).toBe(scoreBefore - 15);
+  });
 });
