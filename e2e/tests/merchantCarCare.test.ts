@@ -167,4 +167,32 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
     expect((await api('/api/xihu_order/rejectOrder', { order_id: orderId, reject_memo: '' }, shopToken)).code).toBe(0);
     expect(await score()).toBe(scoreBefore - 15);
   });
+
+  it('the switch pauses the shop at the backend, shows the closed channel, and "取消" in the notice keeps it closed', async () => {
+    const shopToken = await tokenOf(SHOP_OWNER);
+    const shopId = (await api<{ id: number }>('/api/user/userInfo', {}, shopToken)).data.id;
+    const isTake = async () => (await api<{ is_take: number }>('/api/apply_shop/getShopInfo', { shop_user_id: shopId })).data.is_take;
+    await signIn(SHOP_OWNER, '/pages/index/index_B');
+    const sw = visiblePage().getByRole('switch');
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true');
+    await sw.tap();
+    await expect.poll(isTake).toBe(0);
+    await expect.poll(() => visiblePage().getByText('当前接单通道关闭，请先').isVisible()).toBe(true);
+    await shot('board-offline');
+
+    await sw.tap();
+    const notice = visiblePage().locator('.mboard__notice');
+    await expect.poll(() => notice.getByText('开启接单后，用户将在车辆洗护 模块看 到本店的信息，且支持其进行下单!').isVisible()).toBe(true);
+    expect(await isTake()).toBe(1);
+    await shot('board-notice');
+    await notice.getByRole('button', { name: '取消' }).tap();
+    await expect.poll(isTake).toBe(0);
+    expect(await sw.getAttribute('aria-checked')).toBe('false');
+
+    // opened again and confirmed, the shop takes orders as before
+    await sw.tap();
+    await notice.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(isTake).toBe(1);
+    expect(await sw.getAttribute('aria-checked')).toBe('true');
+  });
 });
