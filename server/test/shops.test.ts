@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, call, type TestApp } from './helper.js';
+import { issueSession } from '../src/modules/accounts/sessions.js';
 
 let app: TestApp;
 const idOf = async (mobile: string) =>
@@ -37,5 +38,24 @@ describe('shop summary', () => {
     await seedDemo(app.deps);
     expect(await app.deps.db.selectFrom('shops').select('id').execute()).toHaveLength(before.length);
     expect(before).toHaveLength(21);
+  });
+});
+
+describe('order-taking switch', () => {
+  const tokenOf = async (mobile: string) => (await issueSession(app.deps.db, await idOf(mobile), 30)).token;
+  const isTake = async (mobile: string) =>
+    (await call(app, '/api/apply_shop/getShopInfo', { shop_user_id: await idOf(mobile) })).body.data.is_take;
+
+  it("pauses and reopens the owner's shop, and the shop summary reads it back", async () => {
+    const token = await tokenOf('13800000002');
+    expect((await call(app, '/api/apply_shop/takeXihuOrderStore', { is_take: 0 }, token)).body.code).toBe(1);
+    expect(await isTake('13800000002')).toBe(0);
+    expect((await call(app, '/api/apply_shop/takeXihuOrderStore', { is_take: 1 }, token)).body.code).toBe(1);
+    expect(await isTake('13800000002')).toBe(1);
+  });
+
+  it('refuses a user who owns no shop', async () => {
+    const r = await call(app, '/api/apply_shop/takeXihuOrderStore', { is_take: 1 }, await tokenOf('13800000001'));
+    expect(r.body).toMatchObject({ code: 0, msg: '您还不是入驻商家' });
   });
 });

@@ -5,7 +5,7 @@
 import type { Envelope } from '@luting/contract';
 import { ALERT_SOUND, createPlayer, type AudioPlayer } from '@/platform/audio';
 import { getStorage, setStorage } from '@/utils/index';
-import { pollDecision } from './boardPoll';
+import { pollDecision, type PollDecision } from './boardPoll';
 import { usePagedList, type PagedListOptions } from './usePagedList';
 
 export const POLL_INTERVAL_MS = 10_000;
@@ -17,6 +17,10 @@ export interface SortedBoardPollOptions<R extends { id: number }, Q extends Reco
   poll: () => Promise<Envelope<unknown>>;
   sound?: string;
   intervalMs?: number;
+  /** ticks do nothing while this says no (the merchant car-care board polls only on its grab tab) */
+  shouldTick?: () => boolean;
+  /** a board's own new-item rule; default: newer than the previous poll's newest id */
+  decide?: (newestId: number, stored: unknown) => PollDecision;
 }
 
 export function useSortedBoardPoll<R extends { id: number }, Q extends Record<string, unknown>>(options: SortedBoardPollOptions<R, Q>) {
@@ -31,6 +35,7 @@ export function useSortedBoardPoll<R extends { id: number }, Q extends Record<st
 
   /** One tick; a failed poll is skipped. */
   async function tick(): Promise<void> {
+    if (options.shouldTick && !options.shouldTick()) return;
     let envelope: Envelope<unknown>;
     try {
       envelope = await options.poll();
@@ -40,7 +45,7 @@ export function useSortedBoardPoll<R extends { id: number }, Q extends Record<st
     const rows = (envelope?.data as { data?: Array<{ id?: unknown }> } | null)?.data;
     if (!Array.isArray(rows) || rows.length === 0) return;
     const newest = Number(rows[0]?.id);
-    const decision = pollDecision(newest, getStorage(options.storageKey));
+    const decision = (options.decide ?? pollDecision)(newest, getStorage(options.storageKey));
     setStorage(options.storageKey, newest);
     if (decision.sound) alert();
     if (decision.reload) await list.resetAndLoad();

@@ -3,11 +3,18 @@ import type { Deps } from '../../deps.js';
 import { defineOp } from '../../http/operation.js';
 import { shopInfo } from './service.js';
 import { nearbyShops } from './nearby.js';
+import { setShopTaking } from './repository.js';
+import { Refusal } from '../../http/refusal.js';
 
 const coord = (v: string | number | undefined) => (v === undefined || v === '' ? null : Number(v));
 
 export function registerShops(app: FastifyInstance, deps: Deps) {
   defineOp(app, '/api/apply_shop/getShopInfo', ({ body }) => shopInfo(deps, Number(body.shop_user_id)));
+  // the board's order-taking switch; only the owner of an approved shop has one
+  defineOp(app, '/api/apply_shop/takeXihuOrderStore', async ({ user, body }) => {
+    if (!(await setShopTaking(deps.db, user.id, Number(body.is_take) === 1))) throw new Refusal('您还不是入驻商家');
+    return {};
+  });
   defineOp(app, '/api/index/shopList', ({ body }) => {
     const lat = coord(body.lat);
     const lng = coord(body.lng);

@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+
+const played: string[] = [];
+vi.mock('@/platform/audio', () => ({
+  ALERT_SOUND: '/static/audio/didi.mp3',
+  createPlayer: (o: { src: string }) => {
+    played.push(o.src);
+    return { play: () => played.push(o.src), stop: () => undefined, release: () => undefined };
+  },
+}));
+let open: number[] = [];
+const polls: unknown[] = [];
+const page = (ids: number[]) => ({ code: 1, msg: '', time: '', data: { data: ids.map((id) => ({ id, status: 1 })), total: ids.length } });
+vi.mock('@/utils/request', () => ({
+  fetchXihuCanTakeOrderList: async (q: unknown) => (polls.push(q), page(open)),
+  fetchXihuOrderList: async () => page([]),
+  getSwitchAjax: async () => ({ code: 1, msg: '', data: { android_kg: 0, ios_kg: 0 } }),
+}));
+
+const { useMerchantXihuBoard } = await import('./useMerchantXihuBoard');
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  localStorage.clear();
+  played.length = 0;
+  polls.length = 0;
+});
+
+describe('merchant board poll', () => {
+  it('compares with the head of the grab list, sounds only for a newer id, and asks nothing on other tabs', async () => {
+    open = [5, 4];
+    const b = useMerchantXihuBoard();
+    await b.list.load(); // head id 5
+    polls.length = 0;
+
+    await b.board.tick(); // nothing stored, nothing new: silent, the id is kept
+    expect(played).toEqual([]);
+    expect(localStorage.getItem('ldj:vehicleId')).toBe('5');
+
+    open = [6, 5, 4];
+    await b.board.tick();
+    expect(played).toEqual(['/static/audio/didi.mp3']);
+    expect(b.list.rows.value.map((r) => r.id)).toEqual([6, 5, 4]);
+
+    open = [5, 4]; // the newest was withdrawn: reload without sound
+    await b.board.tick();
+    expect(played).toHaveLength(1);
+    expect(b.list.rows.value.map((r) => r.id)).toEqual([5, 4]);
+
+    open = []; // an empty answer changes nothing
+    await b.board.tick();
+    expect(localStorage.getItem('ldj:vehicleId')).toBe('5');
+
+    await b.chooseTab(1);
+    polls.length = 0;
+    await b.board.tick();
+    expect(polls).toEqual([]);
+  });
+});

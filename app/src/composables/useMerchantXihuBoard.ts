@@ -1,0 +1,90 @@
+// The merchant car-care board: open requests to grab and the shop's own orders by status, the badges,
+// the location on first open, and the 10-second poll for new open requests on the grab tab.
+
+import { ref } from 'vue';
+import type { XihuOrder } from '@luting/contract';
+import { REVIEW_LOCATION } from '@/config';
+import { getSystemInfoSync } from '@/platform/device';
+import { getLocation } from '@/platform/location';
+import { stopPullDownRefresh } from '@/platform/pageEvents';
+import { useCommonStore } from '@/store/modules/common';
+import { getStorage, setStorage, ToastMsg } from '@/utils/index';
+import { fetchXihuCanTakeOrderList, fetchXihuOrderList } from '@/utils/request';
+import { GRAB_TAB, headPollDecision, type MerchantTab } from './merchantXihu';
+import { switchOf, useReviewSwitch } from './useReviewSwitch';
+import { useSortedBoardPoll } from './useSortedBoardPoll';
+import { useStatusBadges } from './useStatusBadges';
+
+export function useMerchantXihuBoard() {
+  const common = useCommonStore().common;
+  const platform = ref('');
+  const position = () => ({ lng: Number(common.longitude) || 0, lat: Number(common.latitude) || 0 });
+  const { badges, refresh } = useStatusBadges([1, 2, 3] as const, (status) => fetchXihuOrderList({ status, get_type: 2, page: 1, limit: 1 }));
+
+  // the first open request of the last page 1 of the grab tab
+  let headId = 0;
+  const selected = ref<MerchantTab>(GRAB_TAB);
+  const board = useSortedBoardPoll<XihuOrder, { status: MerchantTab }>({
+    query: { status: GRAB_TAB },
+    fetch: (q) =>
+      q.status === GRAB_TAB
+        ? fetchXihuCanTakeOrderList({ page: q.page, status: GRAB_TAB, get_type: 2, ...position() })
+        : fetchXihuOrderList({ page: q.page, status: q.status, get_type: 2 }),
+    beforeLoad: () => void refresh(),
+    afterPage1: (rows) => {
+      if (selected.value === GRAB_TAB && rows.length > 0) headId = Number(rows[0]!.id);
+    },
+    onAnswer: () => stopPullDownRefresh(),
+    storageKey: 'vehicleId',
+    poll: () => fetchXihuCanTakeOrderList({ page: 1, status: GRAB_TAB, get_type: 2, ...position() }),
+    shouldTick: () => selected.value === GRAB_TAB,
+    decide: (newest, stored) => headPollDecision(newest, headId, stored),
+  });
+  const { list } = board;
+
+  /** First open: a known place loads at once; otherwise the review switch decides where to list. */
+  async function onOpened(): Promise<void> {
+    if (String(getStorage('siteText')) === '1') return list.resetAndLoad();
+    const review = useReviewSwitch();
+    let values;
+    try {
+      values = await review.refresh();
+    } catch {
+      return;
+    }
+    const mode = switchOf(values, platform.value || getSystemInfoSync().platform);
+    if (mode === 1) {
+      common.nowAddress = REVIEW_LOCATION.address;
+      common.latitude = REVIEW_LOCATION.latitude;
+      common.longitude = REVIEW_LOCATION.longitude;
+    } else if (mode === 0) {
+      common.nowAddress = '';
+      common.latitude = '';
+      common.longitude = '';
+      try {
+        const at = await getLocation();
+        setStorage('siteText', 1);
+        common.latitude = at.latitude;
+        common.longitude = at.longitude;
+      } catch {
+        ToastMsg('获取当前位置失败');
+        return;
+      }
+      await list.resetAndLoad();
+    }
+  }
+
+  function chooseTab(s: MerchantTab): Promise<void> {
+    selected.value = s;
+    return list.setFilter('status', s);
+  }
+
+  function onShown(): void {
+    platform.value = getSystemInfoSync().platform;
+    void refresh();
+    board.releasePlayer();
+    board.startPolling();
+  }
+
+  return { common, list, board, badges, selected, chooseTab, onOpened, onShown, onHidden: () => board.stopPolling() };
+}
