@@ -214,5 +214,5 @@ describe.skipIf(skipReason !== null)(`wallet journeys${skipReason ? ` (skipped: 
     expect(memos).toContain('提现申请');
     await visiblePage().getByRole('tab', { name: '使用中余额' }).tap();
     await expect.poll(() => visiblePage().locator('.ledger__memo').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('提现')]));
-  });
+  }, 180_000); // five operator commands start the command line cold (a fresh checkout compiles it each time)
 });
