@@ -216,6 +216,17 @@ describe('confirming and paying', () => {
     await expectInvariants(app);
   });
 
+  it('gives an open request to exactly one of twenty shops grabbing it at once', async () => {
+    const id = await orderIn('1o');
+    const shops = await Promise.all(Array.from({ length: 20 }, () => person(app, { shop: {} })));
+    const answers = await Promise.all(shops.map((s) => op(app, 'robTakeOrder', { order_id: id }, s)));
+    const winners = shops.filter((_, i) => answers[i]!.code === 1);
+    expect(winners).toHaveLength(1);
+    const row = await orderRow(app, id);
+    expect(row).toMatchObject({ status: 2, take_user_id: winners[0]!.id });
+    await expectInvariants(app);
+  });
+
   it('lets two orders race for one balance and only one pass', async () => {
     const c = await person(app, { yuan: 100 });
     const answers = await Promise.all([0, 1, 2].map(() => op(app, 'applyOrder', orderForm(0, { money: '70' }), c)));
