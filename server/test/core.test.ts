@@ -96,3 +96,21 @@ describe('session lookups reused within a second', () => {
   });
 });
 
+
+describe('first start', () => {
+  it('starts on a data folder that does not exist yet', async () => {
+    const { default: fs } = await import('node:fs');
+    const { default: os } = await import('node:os');
+    const { default: path } = await import('node:path');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-first-'));
+    const dataDir = path.join(root, 'data');
+    const fresh = await makeApp({ dataDir, databaseUrl: path.join(dataDir, 'app.db') });
+    try {
+      expect((await fresh.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+      expect(fs.existsSync(path.join(dataDir, 'app.db'))).toBe(true);
+    } finally {
+      await fresh.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -76,6 +76,8 @@ function keepPrivate(file: string) {
 export function holdSqliteFile(file: string): () => void {
   if (file === ':memory:') return () => undefined;
   const lockFile = `${path.resolve(file)}.server-lock`;
+  // the lock is taken before the database opens, on a first start before its folder exists
+  fs.mkdirSync(path.dirname(lockFile), { recursive: true, mode: 0o700 });
   keepPrivate(lockFile);
   const lock = new SQLite(lockFile, { timeout: 0 });
   try {
