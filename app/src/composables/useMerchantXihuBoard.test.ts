@@ -17,6 +17,8 @@ vi.mock('@/utils/request', () => ({
   fetchXihuOrderList: async () => page([]),
   getSwitchAjax: async () => ({ code: 1, msg: '', data: { android_kg: 0, ios_kg: 0 } }),
 }));
+vi.mock('@/platform/location', () => ({ getLocation: async () => Promise.reject(new Error('denied')) }));
+vi.mock('@/utils/index', async (orig) => ({ ...(await orig<object>()), ToastMsg: () => undefined }));
 
 const { useMerchantXihuBoard } = await import('./useMerchantXihuBoard');
 
@@ -56,5 +58,13 @@ describe('merchant board poll', () => {
     polls.length = 0;
     await b.board.tick();
     expect(polls).toEqual([]);
+  });
+
+  it('lists around the shop itself when the phone cannot tell its place, never around 0,0', async () => {
+    open = [3];
+    const b = useMerchantXihuBoard();
+    await b.onOpened();
+    expect(polls).toEqual([expect.objectContaining({ page: 1, lat: '', lng: '' })]);
+    expect(b.list.rows.value.map((r) => r.id)).toEqual([3]);
   });
 });

@@ -18,7 +18,12 @@ import { useStatusBadges } from './useStatusBadges';
 export function useMerchantXihuBoard() {
   const common = useCommonStore().common;
   const platform = ref('');
-  const position = () => ({ lng: Number(common.longitude) || 0, lat: Number(common.latitude) || 0 });
+  // an unknown place goes as empty, so the server lists around the shop itself (0,0 lies off Africa)
+  const position = () => {
+    const lng = Number(common.longitude);
+    const lat = Number(common.latitude);
+    return lng && lat ? { lng, lat } : { lng: '', lat: '' };
+  };
   const { badges, refresh } = useStatusBadges([1, 2, 3] as const, (status) => fetchXihuOrderList({ status, get_type: 2, page: 1, limit: 1 }));
 
   // the first open request of the last page 1 of the grab tab
@@ -67,8 +72,8 @@ export function useMerchantXihuBoard() {
         common.latitude = at.latitude;
         common.longitude = at.longitude;
       } catch {
+        // the board still lists: the server takes the shop's own place for an unknown one
         ToastMsg('获取当前位置失败');
-        return;
       }
       await list.resetAndLoad();
     }
