@@ -358,6 +358,22 @@ describe('lists, hiding and reviews', () => {
     await expectInvariants(app);
   });
 
+  it('keeps the board current at once: a new request shows on the next poll, a grabbed one is gone, the total follows', async () => {
+    const s = await person(app, { shop: { lat: 20, lng: 100 } });
+    const t = await person(app, { shop: { lat: 20, lng: 100 } });
+    const c = await person(app, { yuan: 2000 });
+    const board = async () => (await ok(app, 'getCanTakeOrderList', { page: 1, status: 999, get_type: 2, lat: '', lng: '' }, s)) as { data: { id: number }[]; total: number };
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) ids.push((await ok(app, 'applyOrder', orderForm(0, { money: '80', lat: '20', lng: '100' }), c)).order_id);
+    expect(await board()).toMatchObject({ total: 12, data: ids.slice(2).reverse().map((id) => ({ id })) });
+    await ok(app, 'robTakeOrder', { order_id: ids[11] }, t);
+    expect(await board()).toMatchObject({ total: 11, data: ids.slice(1, 11).reverse().map((id) => ({ id })) });
+    const page2 = (await ok(app, 'getCanTakeOrderList', { page: 2, status: 999, get_type: 2 }, s)) as { data: { id: number }[] };
+    expect(page2.data.map((o) => o.id)).toEqual([ids[0]]);
+    const newest = (await ok(app, 'applyOrder', orderForm(0, { money: '80', lat: '20', lng: '100' }), c)).order_id;
+    expect((await board()).data[0]).toMatchObject({ id: newest, line_phone: '139********' });
+  });
+
   it('a rejection costs the shop 15 points once, and below the threshold it cannot take', async () => {
     const s = await person(app, { shop: {} });
     for (let i = 0; i < 3; i++) {
