@@ -43,9 +43,16 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
   const toast = (text: string, timeout = 5000) =>
     expect.poll(() => phone.page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout }).toBe(true);
   const tapButton = (text: string) => visiblePage().locator('button').getByText(text, { exact: true }).first().tap();
-  const shot = async (name: string) => {
-    if (SHOTS) await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
+  /** A screenshot at 375×740 when E2E_SHOTS names a folder; the phone goes back to its own size after. */
+  const shotOf = async (page: Page, name: string) => {
+    if (!SHOTS) return;
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: 375, height: 740 });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+    await page.setViewportSize(size);
   };
+  const shot = (name: string) => shotOf(phone.page, name);
 
   async function api<T = unknown>(p: string, body: object, token?: string): Promise<{ code: number; msg: string; data: T }> {
     const res = await fetch(phone.server.origin + p, {
@@ -291,6 +298,7 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
     const customerScan = new ScreenScanner(customerPhone.page);
     const s = on(phone.page);
     const c = on(customerPhone.page);
+    let passed = false;
     try {
       const shopToken = await tokenOf(SHOP_OWNER);
       const shopId = (await api<{ id: number }>('/api/user/userInfo', {}, shopToken)).data.id;
@@ -397,7 +405,7 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
 
       const rejected = c.dialog('您有订单被拒绝接单，请及时处理');
       await expect.poll(() => rejected.isVisible(), { timeout: 10_000 }).toBe(true);
-      await shot2(customerPhone.page, 'road-rejected-alert');
+      await shotOf(customerPhone.page, 'road-rejected-alert');
       await rejected.getByRole('button').first().tap();
       await c.page.goto(`/pages/sub_index/orderInfo?id=${second.id}`);
       await expect.poll(() => c.visible().getByText('今日已约满').isVisible()).toBe(true);
@@ -408,8 +416,10 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
       await expect.poll(() => scoreText.innerText()).toBe(`${scoreBefore - 15}分`);
       expect((await s.ledger('商家信誉分'))[0]).toMatch(/^拒绝接单扣除信用分 /);
       await shot('road-shop-score-ledger');
+      passed = true;
     } finally {
-      const findings = await customerScan.finish();
+      // a failure keeps its own message; the customer phone's scan findings come on top of a pass
+      const findings = passed ? await customerScan.finish() : [];
       await customerPhone.context.close();
       if (findings.length) throw new Error(`accessibility scan of the customer's phone:\n${findings.join('\n')}`);
     }
@@ -447,8 +457,4 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
     expect(await sounds()).toHaveLength(1);
     expect(await fresh.isVisible()).toBe(true);
   }, 60_000);
-
-  const shot2 = async (page: Page, name: string) => {
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  };
 });
