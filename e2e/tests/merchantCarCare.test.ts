@@ -321,6 +321,9 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
       expect((await shopSounds()).length).toBeGreaterThan(0);
       await shot('road-new-order-alert');
       await newOrder.getByRole('button').first().tap();
+      // the board's badge counts it at once, before any tab is tapped
+      const waitingTotal = (await api<{ total: number }>('/api/xihu_order/getOrderList', { page: 1, get_type: 2, status: 1 }, shopToken)).data.total;
+      await expect.poll(() => s.visible().locator('.van-tab').filter({ hasText: '待接单' }).locator('.van-badge').innerText()).toBe(String(waitingTotal));
       const customerToken = (await customerPhone.page.evaluate(() => JSON.parse(localStorage.getItem('ldj:userToken') ?? 'null'))) as string;
       const placed = (await api<{ data: OrderRow[] }>('/api/xihu_order/getOrderList', { page: 1, get_type: 1, status: 1 }, customerToken)).data.data[0]!;
       expect(placed.user.id).toBeGreaterThan(0);

@@ -7,7 +7,9 @@ import { REVIEW_LOCATION } from '@/config';
 import { getSystemInfoSync } from '@/platform/device';
 import { getLocation } from '@/platform/location';
 import { stopPullDownRefresh } from '@/platform/pageEvents';
+import type { ChatMessage } from '@/platform/chatClient';
 import { useCommonStore } from '@/store/modules/common';
+import { useChatClient } from '@/store/modules/tim';
 import { getStorage, setStorage, ToastMsg } from '@/utils/index';
 import { fetchXihuCanTakeOrderList, fetchXihuOrderList } from '@/utils/request';
 import { GRAB_TAB, headPollDecision, type MerchantTab } from './merchantXihu';
@@ -84,12 +86,28 @@ export function useMerchantXihuBoard() {
     return list.setFilter('status', s);
   }
 
+  // an order placed with this shop from another phone: the badges, and a status tab on screen, follow
+  // at once (the alert itself is the chat store's)
+  function onMessages(messages: ChatMessage[]): void {
+    if (!messages.some((m) => m.type === 'custom' && m.payload.data === 'send_xihu_order')) return;
+    // a reload refreshes the badges before it loads
+    if (selected.value !== GRAB_TAB) void list.resetAndLoad();
+    else void refresh();
+  }
+
   function onShown(): void {
     platform.value = getSystemInfoSync().platform;
     void refresh();
     board.releasePlayer();
     board.startPolling();
+    useChatClient().off('messageReceived', onMessages);
+    useChatClient().on('messageReceived', onMessages);
   }
 
-  return { common, list, board, badges, selected, chooseTab, onOpened, onShown, onHidden: () => board.stopPolling() };
+  function onHidden(): void {
+    board.stopPolling();
+    useChatClient().off('messageReceived', onMessages);
+  }
+
+  return { common, list, board, badges, selected, chooseTab, onOpened, onShown, onHidden, onMessages };
 }
