@@ -434,7 +434,9 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
     const customerToken = await tokenOf(CUSTOMER);
     await s.signIn(SHOP_OWNER, '/pages/index/index_B');
     const rows = s.visible().locator('.mrow');
+    // this phone refused its place: the board lists around the shop itself
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await shot('board-grab-no-place');
     const stored = () => s.page.evaluate(() => JSON.parse(localStorage.getItem('ldj:vehicleId') ?? 'null')) as Promise<number | null>;
     // the first tick only remembers the newest request the board already shows
     const head = Number(await rows.first().getAttribute('data-order'));
