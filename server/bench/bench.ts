@@ -134,6 +134,9 @@ for (const [name, ours, base, goal] of lists) {
   console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)}${goal ? ` (${goal})` : ''}`);
 }
 
+// ---- the merchant car-care board's poll and the car-care write path
+await (await import('./xihu.js')).benchXihu({ deps: app.deps, appUrl, bareUrl, connections, seconds, rounds: ROUNDS });
+
 // ---- the money path: withdrawals, recharge notifications, the reconciliation
 await (await import('./money.js')).benchMoney({ deps: app.deps, appUrl, bareUrl, connections, seconds, rounds: ROUNDS });
 

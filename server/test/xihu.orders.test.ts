@@ -110,6 +110,35 @@ describe('foreign orders', () => {
     }
   });
 
+  // another shop, one that may take orders, still cannot work an order placed with this shop
+  const SHOP_ACTIONS: [string, Start, (id: number) => Promise<object> | object][] = [
+    ['takeOrder', '1d', (id) => ({ order_id: id })],
+    ['rejectOrder', '1d', (id) => ({ order_id: id, reject_memo: '忙' })],
+    ['robTakeOrder', '1d', (id) => ({ order_id: id })],
+    ['applySuccessOrder', '2', async (id) => ({ order_id: id, real_total_money: '60', video_file: await uploaded(app, rival.id, `rv${id}.mp4`), xh_images: await uploaded(app, rival.id, `rp${id}.jpg`) })],
+    ['delOrder', '4', (id) => ({ order_id: id, client_type: 'shop' })],
+  ];
+  it.each(SHOP_ACTIONS)('%s by another shop on an order in %s is refused and moves nothing', async (path, start, body) => {
+    shop = await person(app, { shop: {} });
+    const id = await orderIn(start);
+    const before = { order: await orderRow(app, id), entries: await entryCount(app), rivalScore: (await balances(app, rival.id)).score };
+    const r = await op(app, path, await body(id), rival);
+    expect(r.code).toBe(0);
+    expect(r.msg).not.toBe('');
+    expect(await orderRow(app, id)).toEqual(before.order);
+    expect(await entryCount(app)).toBe(before.entries);
+    expect((await balances(app, rival.id)).score).toBe(before.rivalScore);
+  });
+
+  it('refuses a completion whose media are another shop\'s uploads', async () => {
+    shop = await person(app, { shop: {} });
+    const id = await orderIn('2');
+    const before = await orderRow(app, id);
+    const theirs = { video_file: await uploaded(app, rival.id, `x${id}.mp4`), xh_images: await uploaded(app, rival.id, `x${id}.jpg`) };
+    expect(await op(app, 'applySuccessOrder', { order_id: id, real_total_money: '60', ...theirs }, shop)).toMatchObject({ code: 0, msg: '图片/视频未上传完成' });
+    expect(await orderRow(app, id)).toEqual(before);
+  });
+
   it('lists nobody else\'s orders and shows an open request to shops only, masked', async () => {
     const id = await orderIn('1o');
     const seen = await op(app, 'getOrderDetail', { order_id: id }, rival);
@@ -216,12 +245,15 @@ describe('confirming and paying', () => {
     await expectInvariants(app);
   });
 
-  it('gives an open request to exactly one of twenty shops grabbing it at once', async () => {
+  it('gives an open request to exactly one of fifty shops grabbing it at once; the other 49 are told it is gone', async () => {
     const id = await orderIn('1o');
-    const shops = await Promise.all(Array.from({ length: 20 }, () => person(app, { shop: {} })));
+    const shops = await Promise.all(Array.from({ length: 50 }, () => person(app, { shop: {} })));
     const answers = await Promise.all(shops.map((s) => op(app, 'robTakeOrder', { order_id: id }, s)));
     const winners = shops.filter((_, i) => answers[i]!.code === 1);
     expect(winners).toHaveLength(1);
+    const refusals = answers.filter((a) => a.code !== 1);
+    expect(refusals).toHaveLength(49);
+    for (const r of refusals) expect(r).toMatchObject({ code: 0, msg: '手慢了，订单已被抢走' });
     const row = await orderRow(app, id);
     expect(row).toMatchObject({ status: 2, take_user_id: winners[0]!.id });
     await expectInvariants(app);
@@ -308,6 +340,38 @@ describe('lists, hiding and reviews', () => {
     } finally {
       app.deps.config.xihuVipHeadStartSeconds = 0;
     }
+  });
+
+  it('ten rejections of one order at once return the money once and cost 15 points once', async () => {
+    const s = await person(app, { shop: {} });
+    const c = await person(app, { yuan: 70 });
+    const { order_id } = await ok(app, 'applyOrder', orderForm(s.id), c);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => op(app, 'rejectOrder', { order_id, reject_memo: '' }, s)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    for (const a of answers.filter((x) => x.code !== 1)) expect(a).toMatchObject({ code: 0, msg: '订单状态已变更' });
+    expect((await balances(app, s.id)).score).toBe(85);
+    expect(await balances(app, c.id)).toMatchObject({ balance: 7000, inUse: 0 });
+    expect((await op(app, 'getOrderDetail', { order_id }, c)).data).toMatchObject({ status: -2, reject_memo: '商家拒绝接单' });
+    // and once more later: still refused, still 85
+    expect(await op(app, 'rejectOrder', { order_id, reject_memo: '' }, s)).toMatchObject({ code: 0 });
+    expect((await balances(app, s.id)).score).toBe(85);
+    await expectInvariants(app);
+  });
+
+  it('keeps the board current at once: a new request shows on the next poll, a grabbed one is gone, the total follows', async () => {
+    const s = await person(app, { shop: { lat: 20, lng: 100 } });
+    const t = await person(app, { shop: { lat: 20, lng: 100 } });
+    const c = await person(app, { yuan: 2000 });
+    const board = async () => (await ok(app, 'getCanTakeOrderList', { page: 1, status: 999, get_type: 2, lat: '', lng: '' }, s)) as { data: { id: number }[]; total: number };
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) ids.push((await ok(app, 'applyOrder', orderForm(0, { money: '80', lat: '20', lng: '100' }), c)).order_id);
+    expect(await board()).toMatchObject({ total: 12, data: ids.slice(2).reverse().map((id) => ({ id })) });
+    await ok(app, 'robTakeOrder', { order_id: ids[11] }, t);
+    expect(await board()).toMatchObject({ total: 11, data: ids.slice(1, 11).reverse().map((id) => ({ id })) });
+    const page2 = (await ok(app, 'getCanTakeOrderList', { page: 2, status: 999, get_type: 2 }, s)) as { data: { id: number }[] };
+    expect(page2.data.map((o) => o.id)).toEqual([ids[0]]);
+    const newest = (await ok(app, 'applyOrder', orderForm(0, { money: '80', lat: '20', lng: '100' }), c)).order_id;
+    expect((await board()).data[0]).toMatchObject({ id: newest, line_phone: '139********' });
   });
 
   it('a rejection costs the shop 15 points once, and below the threshold it cannot take', async () => {

@@ -9,6 +9,7 @@ describe('merchant board poll', () => {
     ['equal to the stored id', 8, 5, 8, { reload: true, sound: false }],
     ['the same as the head', 5, 5, '', { reload: false, sound: false }],
     ['first tick with head 0 and nothing stored', 3, 0, '', { reload: true, sound: true }],
+    ['an empty answer: no newest id', Number.NaN, 5, 8, { reload: false, sound: false }],
   ])('%s', (_n, newest, head, stored, expected) => {
     expect(headPollDecision(newest, head, stored)).toEqual(expected);
   });

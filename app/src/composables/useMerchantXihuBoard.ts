@@ -7,7 +7,9 @@ import { REVIEW_LOCATION } from '@/config';
 import { getSystemInfoSync } from '@/platform/device';
 import { getLocation } from '@/platform/location';
 import { stopPullDownRefresh } from '@/platform/pageEvents';
+import type { ChatMessage } from '@/platform/chatClient';
 import { useCommonStore } from '@/store/modules/common';
+import { useChatClient } from '@/store/modules/tim';
 import { getStorage, setStorage, ToastMsg } from '@/utils/index';
 import { fetchXihuCanTakeOrderList, fetchXihuOrderList } from '@/utils/request';
 import { GRAB_TAB, headPollDecision, type MerchantTab } from './merchantXihu';
@@ -18,7 +20,12 @@ import { useStatusBadges } from './useStatusBadges';
 export function useMerchantXihuBoard() {
   const common = useCommonStore().common;
   const platform = ref('');
-  const position = () => ({ lng: Number(common.longitude) || 0, lat: Number(common.latitude) || 0 });
+  // an unknown place goes as empty, so the server lists around the shop itself (0,0 lies off Africa)
+  const position = () => {
+    const lng = Number(common.longitude);
+    const lat = Number(common.latitude);
+    return lng && lat ? { lng, lat } : { lng: '', lat: '' };
+  };
   const { badges, refresh } = useStatusBadges([1, 2, 3] as const, (status) => fetchXihuOrderList({ status, get_type: 2, page: 1, limit: 1 }));
 
   // the first open request of the last page 1 of the grab tab
@@ -67,8 +74,8 @@ export function useMerchantXihuBoard() {
         common.latitude = at.latitude;
         common.longitude = at.longitude;
       } catch {
+        // the board still lists: the server takes the shop's own place for an unknown one
         ToastMsg('获取当前位置失败');
-        return;
       }
       await list.resetAndLoad();
     }
@@ -79,12 +86,28 @@ export function useMerchantXihuBoard() {
     return list.setFilter('status', s);
   }
 
+  // an order placed with this shop from another phone: the badges, and a status tab on screen, follow
+  // at once (the alert itself is the chat store's)
+  function onMessages(messages: ChatMessage[]): void {
+    if (!messages.some((m) => m.type === 'custom' && m.payload.data === 'send_xihu_order')) return;
+    // a reload refreshes the badges before it loads
+    if (selected.value !== GRAB_TAB) void list.resetAndLoad();
+    else void refresh();
+  }
+
   function onShown(): void {
     platform.value = getSystemInfoSync().platform;
     void refresh();
     board.releasePlayer();
     board.startPolling();
+    useChatClient().off('messageReceived', onMessages);
+    useChatClient().on('messageReceived', onMessages);
   }
 
-  return { common, list, board, badges, selected, chooseTab, onOpened, onShown, onHidden: () => board.stopPolling() };
+  function onHidden(): void {
+    board.stopPolling();
+    useChatClient().off('messageReceived', onMessages);
+  }
+
+  return { common, list, board, badges, selected, chooseTab, onOpened, onShown, onHidden, onMessages };
 }

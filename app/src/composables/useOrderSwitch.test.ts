@@ -4,13 +4,17 @@ import { createPinia, setActivePinia } from 'pinia';
 const sent: number[] = [];
 let fail = false;
 let shopIsTake: number | undefined = 1;
+let readFails = false;
 vi.mock('@/utils/request', () => ({
   fetchTakeXihuOrderStore: async (b: { is_take: number }) => {
     sent.push(b.is_take);
     if (fail) throw new Error('refused');
     return { code: 1, msg: '', data: {} };
   },
-  fetchShopInfo: async () => ({ code: 1, msg: '', data: shopIsTake === undefined ? {} : { is_take: shopIsTake } }),
+  fetchShopInfo: async () => {
+    if (readFails) throw new Error('offline');
+    return { code: 1, msg: '', data: shopIsTake === undefined ? {} : { is_take: shopIsTake } };
+  },
 }));
 
 import { useOrderSwitch } from './useOrderSwitch';
@@ -20,6 +24,7 @@ beforeEach(() => {
   sent.length = 0;
   fail = false;
   shopIsTake = 1;
+  readFails = false;
 });
 
 describe('order-taking switch', () => {
@@ -31,6 +36,22 @@ describe('order-taking switch', () => {
     shopIsTake = 0;
     await s.loadState();
     expect(s.common.onLine).toBe(false);
+  });
+
+  it.each([
+    ['a failed read', true, 0],
+    ['an answer without the state', false, undefined],
+  ] as const)('%s keeps what the phone showed', async (_n, fails, isTake) => {
+    const s = useOrderSwitch();
+    s.common.userInfo = { id: 2 } as never;
+    readFails = fails;
+    shopIsTake = isTake;
+    for (const before of [true, false]) {
+      s.common.onLine = before;
+      await s.loadState();
+      expect(s.common.onLine).toBe(before);
+    }
+    expect(sent).toEqual([]);
   });
 
   it.each([

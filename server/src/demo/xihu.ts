@@ -29,6 +29,8 @@ export async function seedDemoXihu(deps: Deps) {
   const driver = await get('13800000003');
   const shop = await get('13800000002');
   if (!customer || !driver || !shop) return;
+  // the demo shop holds the merchant membership: it sees and may grab new open requests at once
+  await db.updateTable('users').set({ shop_vip_die_time: Math.floor(Date.now() / 1000) + 365 * 86400 }).where('id', '=', shop.id).execute();
 
   // photos for every demo shop that has none
   // one query, not twenty at once: each would take a connection of its own on PostgreSQL

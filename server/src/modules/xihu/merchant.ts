@@ -10,6 +10,7 @@ import { findOpenShopByOwner } from '../shops/repository.js';
 import { ownUploads } from '../uploads/ownMedia.js';
 import { toCents } from '@luting/contract';
 import { xihuParams } from './params.js';
+import { readCache } from '../../db/readCache.js';
 import { findOrder, moveStatus, relatedOf } from './repository.js';
 import { orderView } from './view.js';
 import { NOT_FOUND, STALE, ORDER_MAX_CENTS } from './service.js';
@@ -63,6 +64,54 @@ export async function rejectOrder(deps: Deps, user: UserRow, orderId: number, me
 const headStartOver = (deps: Deps, user: UserRow, createtime: number, at: number) =>
   user.shop_vip_die_time > at || createtime <= at - deps.config.xihuVipHeadStartSeconds;
 
+/** The open requests' places, newest first, as columns: one poll walks them in a plain loop. */
+interface OpenRequests {
+  id: Float64Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  createtime: Float64Array;
+  userId: Float64Array;
+}
+
+// every shop's board polls every 10 s: the places of the open requests are read once for the second
+// (newest first, from the covering grab index) and dropped whenever this process writes an order, so
+// each poll only counts and picks them in memory
+const openRequests = readCache<'open', OpenRequests>(['xihu_orders'], 1000, async (db) => {
+  const rows = await db
+    .selectFrom('xihu_orders')
+    .select(['id', 'lat', 'lng', 'createtime', 'user_id'])
+    .where('status', '=', 1)
+    .where('directed', '=', 0)
+    .where('take_user_id', '=', 0)
+    .orderBy('id', 'desc')
+    .execute();
+  const n = rows.length;
+  const open: OpenRequests = { id: new Float64Array(n), lat: new Float64Array(n), lng: new Float64Array(n), createtime: new Float64Array(n), userId: new Float64Array(n) };
+  rows.forEach((r, i) => {
+    open.id[i] = Number(r.id);
+    open.lat[i] = Number(r.lat);
+    open.lng[i] = Number(r.lng);
+    open.createtime[i] = Number(r.createtime);
+    open.userId[i] = Number(r.user_id);
+  });
+  return open;
+});
+
+/** How many open requests lie in the box a shop sees, and the ids of one page of them, newest first. */
+function pickOpen(open: OpenRequests, w: { lat: number; lng: number; dLat: number; dLng: number; newest: number; viewer: number; from: number; to: number }) {
+  const { id, lat, lng, createtime, userId } = open;
+  const ids: number[] = [];
+  let total = 0;
+  for (let i = 0; i < id.length; i++) {
+    const dy = lat[i]! - w.lat;
+    const dx = lng[i]! - w.lng;
+    if (dy > w.dLat || dy < -w.dLat || dx > w.dLng || dx < -w.dLng || createtime[i]! > w.newest || userId[i] === w.viewer) continue;
+    if (total >= w.from && total < w.to) ids.push(id[i]!);
+    total++;
+  }
+  return { total, ids };
+}
+
 /** The open requests a shop may grab, newest first, around the board's position (or the shop's own). */
 export async function grabBoard(deps: Deps, user: UserRow, b: { page: number; limit?: number; lat?: number | string; lng?: number | string }) {
   const { db, config } = deps;
@@ -74,25 +123,25 @@ export async function grabBoard(deps: Deps, user: UserRow, b: { page: number; li
   const dLat = config.xihuGrabRadiusKm / 111.19;
   const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
   const at = clockOf(deps);
-  let q = db
-    .selectFrom('xihu_orders')
-    .where('status', '=', 1)
-    .where('directed', '=', 0)
-    .where('take_user_id', '=', 0)
-    .where('user_id', '<>', user.id)
-    .where('lat', '>=', lat - dLat)
-    .where('lat', '<=', lat + dLat)
-    .where('lng', '>=', lng - dLng)
-    .where('lng', '<=', lng + dLng);
-  if (!(user.shop_vip_die_time > at)) q = q.where('createtime', '<=', at - config.xihuVipHeadStartSeconds);
+  const newest = user.shop_vip_die_time > at ? Infinity : at - config.xihuVipHeadStartSeconds;
   const limit = Number(b.limit ?? 10);
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.selectAll().orderBy('id', 'desc').limit(limit).offset((Number(b.page) - 1) * limit).execute(),
-  ]);
-  const related = await relatedOf(db, rows);
-  return { data: rows.map((o) => orderView(o, { origin: config.publicOrigin, viewerId: user.id, ...related })), total: Number(count.n) };
+  const from = (Number(b.page) - 1) * limit;
+  const open = (await openRequests(db, 'open'))!;
+  const { total, ids } = pickOpen(open, { lat, lng, dLat, dLng, newest, viewer: user.id, from, to: from + limit });
+  return { data: ids.length ? (await grabPage(db, `${config.publicOrigin} ${ids.join(',')}`)) ?? [] : [], total };
 }
+
+// most boards of a city show the same newest requests: a page of them, as any shop that has not taken
+// them sees it (masked, the same for every such shop), is shared for the second it is asked in
+const grabPage = readCache<string, ReturnType<typeof orderView>[]>(['xihu_orders', 'users'], 1000, async (db, key) => {
+  const [origin = '', list = ''] = key.split(' ');
+  // read by id alone (other conditions would lead the planner to a scan); a request grabbed on another
+  // server since the places were read is left out
+  const found = await db.selectFrom('xihu_orders').selectAll().where('id', 'in', list.split(',').map(Number)).execute();
+  const rows = found.filter((o) => o.status === 1 && Number(o.take_user_id) === 0).sort((x, y) => Number(y.id) - Number(x.id));
+  const related = await relatedOf(db, rows);
+  return rows.map((o) => orderView(o, { origin, viewerId: 0, ...related }));
+});
 
 export async function robOrder(deps: Deps, user: UserRow, orderId: number) {
   const o = await findOrder(deps.db, orderId);
