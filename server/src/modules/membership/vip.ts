@@ -1,7 +1,7 @@
 // Memberships: a year of head start on new open items, bought from the balance with the payment
 // password at the configured price. A purchase extends the later of now and the current end by one
-// year; two taps at once buy once, because the end date moves by compare-and-set and the ledger key is
-// derived from the end it extended.
+// year. A double tap buys once: the end date moves by compare-and-set, the ledger key is derived from
+// the end it extended, and a second purchase within seconds of one is taken for the same tap.
 import { formatCents, type OpRequest } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
@@ -11,6 +11,9 @@ import { inPaymentTransaction, checkPayPassword } from '../accounts/payPassword.
 import { post, BALANCE } from '../wallet/ledger.js';
 import { SHORT_OF_MONEY } from '../wallet/recipes.js';
 import { membershipParams } from './params.js';
+
+/** a second purchase of the same membership this soon after one is the same tap, answered as done */
+export const DOUBLE_TAP_SECONDS = 10;
 
 export const PERSONAL = 1;
 export const MERCHANT = 2;
@@ -43,6 +46,8 @@ export async function buyVip(deps: Deps, user: UserRow, body: OpRequest<'/api/vi
   await inPaymentTransaction(deps, async (trx) => {
     await checkPayPassword(trx, deps, user.id, body.pay_password);
     if (kind === MERCHANT && !(await isShopOwner(trx))) throw new Refusal('商家会员仅限入驻商家开通');
+    const recent = await trx.selectFrom('vip_orders').select('id').where('user_id', '=', user.id).where('client_type', '=', kind).where('createtime', '>', t - DOUBLE_TAP_SECONDS).limit(1).executeTakeFirst();
+    if (recent) return;
     const row = await trx.selectFrom('users').select(column).where('id', '=', user.id).executeTakeFirstOrThrow();
     const end = Number((row as Record<string, unknown>)[column]);
     const renewal = end > t;
