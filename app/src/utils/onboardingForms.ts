@@ -1,8 +1,8 @@
 // The checks and the sent fields of the merchant application and the driver certification. The kind
 // of applicant travels as `apply_type`; an individual sends none of the enterprise rows' contents.
 
-export const INDIVIDUAL = 1;
-export const ENTERPRISE = 2;
+export const INDIVIDUAL = 1 as const;
+export const ENTERPRISE = 2 as const;
 export const INDIVIDUAL_DESC = '个人商家';
 
 export interface MerchantFields {
@@ -52,7 +52,7 @@ export function merchantPayload(f: MerchantFields, kind: number, g: MerchantGrid
   const ent = kind === ENTERPRISE;
   const keepName = editing && !!f.shop_name.trim();
   return {
-    apply_type: ent ? ENTERPRISE : INDIVIDUAL,
+    apply_type: (ent ? ENTERPRISE : INDIVIDUAL) as 1 | 2,
     shop_name: ent || keepName ? f.shop_name.trim() : f.real_name.trim(),
     real_name: f.real_name.trim(),
     phone: f.phone.trim(),
