@@ -49,6 +49,12 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     expect.poll(() => phone.page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout }).toBe(true);
   const tapButton = (text: string) => visible().locator('button').getByText(text, { exact: true }).first().tap();
 
+  // ONBOARDING_SHOTS=<folder> keeps a picture of each state the journeys pass through, for looking at
+  const shot = async (name: string) => {
+    const dir = process.env.ONBOARDING_SHOTS;
+    if (dir) await phone.page.screenshot({ path: path.join(dir, `${name}.png`) });
+  };
+
   async function api<T = unknown>(p: string, body: object, token?: string): Promise<Envelope<T>> {
     const res = await fetch(phone.server.origin + p, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) });
     return (await res.json()) as Envelope<T>;
@@ -97,6 +103,7 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     await onPage('/pages/sub_user/merchantJoin');
 
     await visible().getByRole('tab', { name: '企业' }).tap();
+    await shot('merchantJoin-enterprise-empty');
     await tapButton('提交申请');
     await toast('请输入店铺名称');
     await visible().getByPlaceholder('请输入商家名称').fill('旅程洗车');
@@ -114,17 +121,26 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     await upload('上传身份证人像面');
     await upload('上传身份证国徽面');
     await upload('上传门店照片');
+    await shot('merchantJoin-enterprise-filled');
     await tapButton('提交申请');
     await toast('提交成功');
     await onPage('/pages/sub_user/merchantJoinDesc');
     const card = visible().locator('.records__card').first();
     await expect.poll(() => card.innerText()).toContain('旅程洗车');
     await expect.poll(() => card.innerText()).toContain('待审核');
+    // the details of a record under review, with its private photos through signed links
+    await card.tap();
+    const detail = phone.page.locator('.records__detail');
+    await detail.getByText('申请时间：', { exact: false }).waitFor();
+    await expect.poll(() => detail.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await shot('merchantJoinDesc-detail');
+    await phone.page.locator('.records__popup .van-popup__close-icon').tap();
 
     admin('review-reject', 'merchant', queued('merchant', mobile), '门店照片不清晰');
     await phone.page.reload();
     await onPage('/pages/sub_user/merchantJoinDesc');
     await expect.poll(() => visible().locator('.records__card').first().innerText()).toContain('驳回原因：门店照片不清晰');
+    await shot('merchantJoinDesc-rejected');
     await visible().locator('.records__card').first().tap();
     await onPage('/pages/sub_user/merchantJoin');
     await visible().getByRole('tab', { name: '企业' }).tap();
@@ -155,6 +171,7 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     await visible().locator('.hub__mode').waitFor();
     await visible().locator('.hub__mode').tap();
     await expect.poll(() => visible().locator('.hub__mode').innerText()).toContain('商家模式');
+    await shot('hub-merchant-mode');
     const shops = await api<{ data: { shop_name: string; score: number }[] }>('/api/index/shopList', { page: 1, type: 99, keywords: '旅程洗车' });
     expect(shops.data.data.map((s) => [s.shop_name, s.score])).toEqual([['旅程洗车', 100]]);
 
@@ -168,11 +185,13 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     await phone.page.goto('/pages/sub_user/payDeposit');
     await onPage('/pages/sub_user/payDeposit');
     await expect.poll(() => visible().locator('.deposit__money').innerText()).toBe('￥1000.00');
+    await shot('payDeposit-unpaid');
     await tapButton('同意并缴纳押金');
     await phone.page.locator('.ldj-sheet').getByText('余额支付').tap();
     for (const d of '739146') await phone.page.locator('.van-number-keyboard .van-key').getByText(d, { exact: true }).tap();
     await toast('支付成功');
     await expect.poll(() => visible().locator('.deposit__state').innerText()).toBe('已缴纳');
+    await shot('payDeposit-paid');
     expect((await api<{ money: string }>('/api/user/userInfo', {}, token)).data.money).toBe('1000.00');
     expect(admin('ledger', mobile)).toContain('缴纳押金');
   });
@@ -185,11 +204,12 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     await onPage('/pages/sub_user/driverRegOne');
     await visible().getByPlaceholder('请输入联系人姓名').fill('周八');
     await visible().getByPlaceholder('请输入联系人电话').fill('13933334444');
-    await visible().getByText('请选择', { exact: true }).tap();
+    await visible().locator('.dform__pick').tap();
     await phone.page.locator('.ldj-sheet').getByText('C1', { exact: true }).tap();
     await upload('上传身份证人像面');
     await upload('上传身份证国徽面');
     await upload('上传驾驶证人主页');
+    await shot('driverRegOne-three-photos');
     await tapButton('提交');
     await toast('请上传驾驶证副页');
     await upload('上传驾驶证副页');
@@ -203,10 +223,12 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     await onPage('/pages/sub_user/driverRegInfo');
     await expect.poll(() => visible().locator('.dinfo__reject').innerText()).toContain('驾驶证副页不清晰');
     await expect.poll(() => visible().locator('.dinfo__status').innerText()).toBe('审核被驳回');
+    await shot('driverRegInfo-rejected');
     await tapButton('编辑资料');
     await onPage('/pages/sub_user/driverRegInfoEdit');
     // the four slots come filled from the record; replace the second licence page
     await expect.poll(() => visible().locator('.upload-grid__tile[data-status="success"]').count()).toBe(4);
+    await shot('driverRegInfoEdit');
     await visible().getByRole('button', { name: '删除第1个文件' }).last().tap();
     await upload('上传驾驶证副页');
     await tapButton('提交');
@@ -237,10 +259,12 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     await toast('请先阅读并同意协议');
     await visible().getByRole('checkbox').tap();
     await tapButton('立即开通');
+    await shot('member-dialog');
     for (const d of PIN) await phone.page.locator('.van-number-keyboard .van-key').getByText(d, { exact: true }).tap();
     await toast('支付成功');
     await expect.poll(() => visible().locator('[data-test="vip-status"]').innerText()).toContain('有效期至：');
     await expect.poll(() => visible().locator('.member__buy').innerText()).toBe('续费');
+    await shot('member-active');
     expect(Math.round(Number(before) * 100) - Math.round(Number(await money()) * 100)).toBe(19_900);
     await phone.page.goto('/pages/user/index');
     await expect.poll(() => visible().locator('.hub__name').innerText()).toContain('会员');
