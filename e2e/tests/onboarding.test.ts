@@ -246,8 +246,21 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     expect((await take(c1!.id)).code).toBe(1);
   });
 
-  it('the demo customer buys the personal membership with the payment password, charged once', async () => {
+  it('the demo customer buys the personal membership with the payment password, charged once, and sees a new driving demand in its first minute', async () => {
     const token = await signIn(CUSTOMER, DEMO_PASSWORD);
+    // a demand published just now by the demo shop owner: members see it at once, everyone else a minute later
+    const owner = (await api<{ userinfo: { token: string } }>('/api/user/login', { mobile: '13800000002', password: DEMO_PASSWORD })).data.userinfo.token;
+    const content = `会员旅程 ${Date.now()}`;
+    const minute = (t: number) => new Date(t + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+    const published = await api('/api/daijia_order/applyOrder', {
+      car_model: 'C1', order_type: '2', resource_type: '普货', content,
+      start_address_short: '二七广场', start_address: '郑州市二七区', start_lng: 113.67, start_lat: 34.75, start_times: minute(Date.now() + 86400_000), start: '',
+      end_address_short: '郑州东站', end_address: '郑州市金水区', end_lng: 113.78, end_lat: 34.76, end_times: minute(Date.now() + 2 * 86400_000), end: '',
+      is_danger: 0, total_money: '600', line_people: '李经理', line_phone: '13800001111', predict_days: '2',
+    }, owner);
+    expect(published.msg).toBe('');
+    const seesIt = async () => (await api<{ data: { content: string }[] }>('/api/index/getShopDaijiaList', { page: 1, limit: 50, lat: 34.75, lng: 113.67 }, token)).data.data.some((d) => d.content === content);
+    expect(await seesIt()).toBe(false);
     const money = async () => (await api<{ money: string }>('/api/user/userInfo', {}, token)).data.money;
     const before = await money();
     await openHub();
@@ -268,5 +281,6 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     expect(Math.round(Number(before) * 100) - Math.round(Number(await money()) * 100)).toBe(19_900);
     await phone.page.goto('/pages/user/index');
     await expect.poll(() => visible().locator('.hub__name').innerText()).toContain('会员');
+    expect(await seesIt()).toBe(true);
   });
 });
