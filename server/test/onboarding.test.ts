@@ -1,7 +1,7 @@
 // Merchant applications and driver certifications: the kind rules, one open application under a race,
 // editing only one's own, every review transition and refusal, private photos, the review log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from './helper.js';
+import { call, makeApp } from './helper.js';
 import { walletApp, person, uploadPng, submitRealName, type WalletApp } from './walletFixture.js';
 import * as review from '../src/modules/onboarding/review.js';
 import { applyTypeOf } from '../src/modules/onboarding/merchant.js';
@@ -290,5 +290,21 @@ describe('driver certification', () => {
     // the real-name decision went through the real-name service and into the review log
     expect((await review.listActions(desk(), { kind: 'realname', id: rn })).map((a) => [a.action, a.before, a.after])).toEqual([['approve', { status: 1, reject: '' }, { status: 2, reject: '' }]]);
     await expect(review.approve(desk(), { kind: 'realname', id: rn, staff })).rejects.toThrow('不在审核中');
+  });
+});
+
+describe('demo records', () => {
+  it('the demo shop owner and the demo driver find their approved records', async () => {
+    const demo = await makeApp();
+    try {
+      const tokenOf = async (mobile: string) => (await call(demo, '/api/user/login', { mobile, password: 'demo1234' })).body.data.userinfo.token as string;
+      const shop = (await call(demo, '/api/apply_shop/applyList', {}, await tokenOf('13800000002'))).body.data;
+      expect(shop).toHaveLength(1);
+      expect(shop[0]).toMatchObject({ status: 2, apply_type: 2, is_change: 0 });
+      const driver = (await call(demo, '/api/apply_driver/applyList', {}, await tokenOf('13800000003'))).body.data;
+      expect(driver.map((d: { status: number; car_model: string }) => [d.status, d.car_model])).toEqual([[2, 'A1']]);
+    } finally {
+      await demo.close();
+    }
   });
 });
