@@ -134,7 +134,7 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     await detail.getByText('申请时间：', { exact: false }).waitFor();
     await expect.poll(() => detail.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await shot('merchantJoinDesc-detail');
-    await phone.page.locator('.records__popup .van-popup__close-icon').tap();
+    await phone.page.locator('.records__popup').getByRole('button', { name: '关闭' }).tap();
 
     admin('review-reject', 'merchant', queued('merchant', mobile), '门店照片不清晰');
     await phone.page.reload();
@@ -174,6 +174,25 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     await shot('hub-merchant-mode');
     const shops = await api<{ data: { shop_name: string; score: number }[] }>('/api/index/shopList', { page: 1, type: 99, keywords: '旅程洗车' });
     expect(shops.data.data.map((s) => [s.shop_name, s.score])).toEqual([['旅程洗车', 100]]);
+
+    // an edit of the approved application opens on its kind with its photos, and becomes a change request
+    await phone.page.goto('/pages/sub_user/merchantJoinDesc');
+    await onPage('/pages/sub_user/merchantJoinDesc');
+    await visible().locator('.records__card').first().tap();
+    await phone.page.locator('.records__detail').getByText('编辑').tap();
+    await onPage('/pages/sub_user/merchantJoinEdit');
+    await expect.poll(() => visible().getByRole('tab', { name: '企业' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => visible().locator('.upload-grid__tile[data-status="success"]').count()).toBe(5);
+    await expect.poll(() => visible().getByPlaceholder('请输入商家名称号').inputValue()).toBe('旅程洗车');
+    await visible().getByPlaceholder('请输入商家名称号').fill('旅程洗车旗舰店');
+    await shot('merchantJoinEdit-approved');
+    await tapButton('申请修改');
+    await toast('提交成功');
+    await onPage('/pages/sub_user/merchantJoinDesc');
+    await expect.poll(() => visible().locator('.records__card').first().innerText()).toContain('修改待审核');
+    expect(admin('review-queue', 'change')).toContain(mobile);
+    // the shop keeps its name until the change is approved
+    expect((await api<{ shop_name: string }>('/api/apply_shop/getShopInfo', { shop_user_id: (await api<{ id: number }>('/api/user/userInfo', {}, token)).data.id })).data.shop_name).toBe('旅程洗车');
 
     // the deposit: the amount first, then the balance and the payment password
     admin('credit', mobile, '2000', '旅程测试充值');
