@@ -7,6 +7,7 @@ import * as review from '../src/modules/onboarding/review.js';
 import { applyTypeOf } from '../src/modules/onboarding/merchant.js';
 import { licenceOf } from '../src/modules/daijia/drivers.js';
 import { closureBlockers } from '../src/modules/accounts/closure.js';
+import { onboardingCommands } from '../src/cli/onboardingCommands.js';
 
 let app: WalletApp;
 beforeAll(async () => {
@@ -306,5 +307,36 @@ describe('demo records', () => {
     } finally {
       await demo.close();
     }
+  });
+});
+
+describe('the review desk on the command line', () => {
+  const run = (name: string, ...args: string[]) => onboardingCommands[name]!.run({ db: app.deps.db, config: app.deps.config, args });
+
+  it('shows an item with working signed links, decides it, sets the level, and logs it all', async () => {
+    const u = await person(app);
+    await call(app, '/api/apply_shop/applyStore', await shopForm(u, { shop_name: '命令行洗车' }), u.token);
+    const [rec] = await list(u);
+    expect(String(await run('review-queue', 'merchant'))).toContain('命令行洗车（企业）');
+    const shown = String(await run('review-show', 'merchant', String(rec.id)));
+    const links = shown.match(/http:\/\/img\.test\/private\/\S+/g)!;
+    expect(links).toHaveLength(3);
+    for (const l of links) expect((await get(l)).statusCode).toBe(200);
+    await expect(run('review-approve', 'merchnt', String(rec.id))).rejects.toThrow('kind');
+    await expect(run('review-reject', 'merchant', String(rec.id))).rejects.toThrow('reason');
+    await run('review-approve', 'merchant', String(rec.id));
+    await expect(run('review-approve', 'merchant', String(rec.id))).rejects.toThrow('不在审核中');
+    const shop = await app.deps.db.selectFrom('shops').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    expect(await run('shop-level', String(shop.id), '一级')).toBe(`shop ${shop.id}: 普通 → 一级`);
+    await expect(run('shop-level', String(shop.id), '特级')).rejects.toThrow('一级, 二级 or 普通');
+    const log = String(await run('review-log', 'merchant', String(rec.id)));
+    expect(log).toMatch(/view/);
+    expect(log).toMatch(/approve/);
+  });
+
+  it('sets the prices as yuan and refuses a bad value', async () => {
+    expect(await run('vip-params', 'shop_deposit_money', '500.00')).toMatchObject({ shop_deposit_money: '500.00', user_vip_money: '199.00' });
+    await expect(run('vip-params', 'deposit_required', '2')).rejects.toThrow('0 or 1');
+    await run('vip-params', 'shop_deposit_money', '1000');
   });
 });
