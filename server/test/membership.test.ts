@@ -104,6 +104,9 @@ describe('merchant deposit', () => {
     expect(await balanceOf(app, u.id)).toBe(100_000);
     expect(await balanceOf(app, u.id, 4)).toBe(100_000);
     expect((await deposit(u.token)).body.data).toEqual({ deposit_money: '1000.00', deposit_status: 1 });
+    // the owner's shop summary says so too; nobody else learns it
+    expect((await call(app, '/api/apply_shop/getShopInfo', { shop_user_id: u.id }, u.token)).body.data.deposit_status).toBe(1);
+    expect((await call(app, '/api/apply_shop/getShopInfo', { shop_user_id: u.id })).body.data).not.toHaveProperty('deposit_status');
     expect((await ledgerRows(app, u.id)).slice(-2).map((r) => [r.memo, Number(r.delta)])).toEqual([['缴纳押金', -100_000], ['押金冻结', 100_000]]);
     expect(await closureBlockers(app.deps.db, u.id)).toContain('押金尚未退回，请联系平台退回押金后再注销');
 

@@ -10,7 +10,7 @@ import { requireDepositForTaking } from '../membership/deposit.js';
 const coord = (v: string | number | undefined) => (v === undefined || v === '' ? null : Number(v));
 
 export function registerShops(app: FastifyInstance, deps: Deps) {
-  defineOp(app, '/api/apply_shop/getShopInfo', ({ body }) => shopInfo(deps, Number(body.shop_user_id)));
+  defineOp(app, '/api/apply_shop/getShopInfo', ({ body, user }) => shopInfo(deps, Number(body.shop_user_id), user?.id ?? null));
   // the board's order-taking switch; only the owner of an approved shop has one
   defineOp(app, '/api/apply_shop/takeXihuOrderStore', async ({ user, body }) => {
     if (Number(body.is_take) === 1) await requireDepositForTaking(deps.db, user.id);
