@@ -8,6 +8,7 @@ import {
   DAIJIA_STATUSES,
   RENLI_STATUSES,
   APPLY_STATUSES,
+  APPLY_TYPES,
   INVOICE_STATUSES,
   FLAGS,
   SHOP_LEVELS,
@@ -290,6 +291,10 @@ export const CommentRow = Type.Object({
 export const ShopApplication = Type.Object({
   id: Int,
   status: CodeOut(APPLY_STATUSES),
+  /** 1 individual, 2 enterprise */
+  apply_type: CodeOut(APPLY_TYPES),
+  /** 1 for a change request of an approved application */
+  is_change: CodeOut(FLAGS),
   shop_name: Str,
   real_name: Str,
   phone: Str,
@@ -316,6 +321,8 @@ export type ShopApplication = Static<typeof ShopApplication>;
 export const DriverApplication = Type.Object({
   id: Int,
   status: CodeOut(APPLY_STATUSES),
+  /** 1 for a change request of an approved certification */
+  is_change: Opt(CodeOut(FLAGS)),
   real_name: Str,
   phone: Str,
   car_model: TextEnum(CAR_MODELS),

@@ -125,6 +125,13 @@ export const APPLY_STATUSES = [
 ] as const;
 export type ApplyStatus = (typeof APPLY_STATUSES)[number];
 
+/** Kind of merchant applicant (`apply_type`). */
+export const APPLY_TYPES = [
+  1, // individual (个人)
+  2, // enterprise (企业)
+] as const;
+export type ApplyType = (typeof APPLY_TYPES)[number];
+
 /** Invoice state of an order (`is_invoice`). */
 export const INVOICE_STATUSES = [
   0, // none asked for

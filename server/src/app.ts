@@ -27,6 +27,8 @@ import { registerRecharge } from './modules/wallet/recharge/routes.js';
 import { registerWithdrawal } from './modules/wallet/withdrawal/routes.js';
 import { registerRealName } from './modules/realname/routes.js';
 import { registerPrivateFiles } from './modules/uploads/private.js';
+import { registerOnboarding } from './modules/onboarding/routes.js';
+import { registerMembership } from './modules/membership/routes.js';
 import { sweepRecharges } from './modules/wallet/recharge/service.js';
 import { startSweeps } from './jobs/runner.js';
 import { registerNotices } from './modules/notices/routes.js';
@@ -94,6 +96,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerWithdrawal(app, deps);
   registerRealName(app, deps);
   registerPrivateFiles(app, deps);
+  registerOnboarding(app, deps);
+  registerMembership(app, deps);
   // order timers: idempotent sweeps, one instance at a time on PostgreSQL
   const stopSweeps = startSweeps(deps, [sweepXihu, sweepDaijia, sweepRecharges], config.sweepIntervalSeconds);
   app.addHook('onClose', async () => stopSweeps());

@@ -1,11 +1,12 @@
 // Shops and merchant applications: the public shop card, onboarding, the order-taking switch, the deposit.
 import { Type, op, Req, Empty, NoData, Id, IntIn, CodeIn, CodeOut, TextEnum, Coord, OrBlank, Text, Money } from '../schema.js';
-import { FLAGS, BALANCE_PAY_WAYS, DEPOSIT_STATUSES } from '../statuses.js';
+import { FLAGS, BALANCE_PAY_WAYS, DEPOSIT_STATUSES, APPLY_TYPES } from '../statuses.js';
 import { ShopInfo, ShopApplication, PayPassword } from '../records.js';
 
-// Every field is always sent, also the hidden ones of the other kind of applicant; an individual sends
-// desc "个人商家" and no licence, which is how the two kinds are told apart.
+// `apply_type` names the kind of applicant; a phone that sends none is read by its fields (an
+// individual sends desc "个人商家" and no licence). The other kind's fields are dropped by the server.
 const ShopApplyIn = {
+  apply_type: Type.Optional(CodeIn(APPLY_TYPES)),
   shop_name: Text(100),
   real_name: Text(30),
   phone: Text(30),
@@ -48,8 +49,8 @@ export const shopOps = {
   '/api/apply_shop/editApplyStore': op({
     name: 'fetchEditApplyStore',
     access: 'user',
-    // no id: applies to the caller's latest pending or approved application
-    req: Req(ShopApplyIn),
+    // the caller's own application `id`: edited in place while under review, a change request once approved
+    req: Req({ id: Id, ...ShopApplyIn }),
     res: NoData,
   }),
   '/api/apply_shop/takeXihuOrderStore': op({

@@ -9,6 +9,7 @@ import { seedDemoShops } from './shops.js';
 import { seedDemoXihu } from './xihu.js';
 import { seedDemoDaijia } from './daijia.js';
 import { seedDemoRealNames } from './realname.js';
+import { seedDemoOnboarding } from './onboarding.js';
 
 const SEEDED = 'demo_seeded_content';
 
@@ -23,6 +24,7 @@ export async function seedDemo(deps: Deps) {
   await seedDemoDaijia(deps);
   await db.deleteFrom('notices').where('id', '>', Number(lastNotice?.id ?? 0)).execute();
   await seedDemoRealNames(deps);
+  await seedDemoOnboarding(deps);
   const done = await readSettings(db, [SEEDED]);
   if (done.get(SEEDED)) return;
   const values: Partial<Record<SettingKey, string>> = {

@@ -12,6 +12,8 @@ import { verifyPassword } from './passwords.js';
 import { verifyCode } from './smsCodes.js';
 import type { LoginGuard } from './loginGuard.js';
 import * as repo from './repository.js';
+import { hasOpenApplication } from '../onboarding/merchant.js';
+import { heldDeposit } from '../membership/deposit.js';
 
 export const CLOSURE_DAYS = 30;
 
@@ -25,6 +27,8 @@ export async function closureBlockers(db: Db | Trx, userId: number): Promise<str
   if (b.balance !== 0) out.push('账户还有余额，请先提现后再注销');
   if (b.inUse !== 0) out.push('账户还有使用中的金额，请待订单结算后再注销');
   if (await db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', '=', 1).limit(1).executeTakeFirst()) out.push('有待审核的提现，请待处理后再注销');
+  if (await heldDeposit(db, userId)) out.push('押金尚未退回，请联系平台退回押金后再注销');
+  if (await hasOpenApplication(db, userId)) out.push('有审核中的入驻或认证申请，请待审核后再注销');
   return out;
 }
 

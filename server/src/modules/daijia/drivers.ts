@@ -1,6 +1,6 @@
 // Who may drive: a certified driver (users.is_driver) with a licence class on record. A class covers the
 // vehicles of its own and lower classes.
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
 
@@ -29,8 +29,8 @@ export async function certifiedLicence(db: Db, user: Pick<UserRow, 'id' | 'is_dr
 }
 
 /** Certifies a driver with a licence class (the certification review and the operator's command), or withdraws it (null). */
-export async function setDriverLicence(db: Db, userId: number, carModel: string | null, at: number) {
-  await db.transaction().execute(async (trx) => {
+export async function setDriverLicence(db: Db | Trx, userId: number, carModel: string | null, at: number) {
+  const write = async (trx: Trx) => {
     await trx.updateTable('users').set({ is_driver: carModel ? 1 : 0 }).where('id', '=', userId).execute();
     if (!carModel) {
       await trx.deleteFrom('driver_licences').where('user_id', '=', userId).execute();
@@ -41,7 +41,10 @@ export async function setDriverLicence(db: Db, userId: number, carModel: string 
       .values({ user_id: userId, car_model: carModel, updatetime: at })
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ car_model: carModel, updatetime: at }))
       .execute();
-  });
+  };
+  // inside a caller's transaction (a review's decision) or in one of its own
+  if ('isTransaction' in db && db.isTransaction) await write(db as Trx);
+  else await (db as Db).transaction().execute(write);
 }
 
 /** Members see and take new demands at once; everyone else a minute after publication. */

@@ -5,13 +5,15 @@ import { shopInfo } from './service.js';
 import { nearbyShops } from './nearby.js';
 import { setShopTaking } from './repository.js';
 import { Refusal } from '../../http/refusal.js';
+import { requireDepositForTaking } from '../membership/deposit.js';
 
 const coord = (v: string | number | undefined) => (v === undefined || v === '' ? null : Number(v));
 
 export function registerShops(app: FastifyInstance, deps: Deps) {
-  defineOp(app, '/api/apply_shop/getShopInfo', ({ body }) => shopInfo(deps, Number(body.shop_user_id)));
+  defineOp(app, '/api/apply_shop/getShopInfo', ({ body, user }) => shopInfo(deps, Number(body.shop_user_id), user?.id ?? null));
   // the board's order-taking switch; only the owner of an approved shop has one
   defineOp(app, '/api/apply_shop/takeXihuOrderStore', async ({ user, body }) => {
+    if (Number(body.is_take) === 1) await requireDepositForTaking(deps.db, user.id);
     if (!(await setShopTaking(deps.db, user.id, Number(body.is_take) === 1))) throw new Refusal('您还不是入驻商家');
     return {};
   });

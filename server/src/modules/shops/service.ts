@@ -6,9 +6,11 @@ import { findUserById } from '../accounts/repository.js';
 import { publicProfile } from '../accounts/profile.js';
 import { mediaUrls } from '../uploads/mediaUrl.js';
 import { shopRating } from '../xihu/comments.js';
+import { heldDeposit } from '../membership/deposit.js';
 
 /** A shop as customers see it; `{}` when the user owns no open shop. Never the owner's documents or phone. */
-export async function shopInfo(deps: Deps, shopUserId: number): Promise<OpData<'/api/apply_shop/getShopInfo'>> {
+/** The owner asking about their own shop also learns whether its deposit is paid. */
+export async function shopInfo(deps: Deps, shopUserId: number, viewerId: number | null = null): Promise<OpData<'/api/apply_shop/getShopInfo'>> {
   const { db, config } = deps;
   const shop = await findOpenShopByOwner(db, shopUserId);
   if (!shop) return {};
@@ -30,5 +32,6 @@ export async function shopInfo(deps: Deps, shopUserId: number): Promise<OpData<'
     is_take: shop.is_take ? 1 : 0,
     level: Number(shop.level) as 0 | 1 | 2,
   };
+  if (viewerId === shopUserId) info.deposit_status = (await heldDeposit(db, shopUserId)) ? 1 : 0;
   return info;
 }

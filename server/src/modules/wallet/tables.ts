@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
-/** 1 balance, 2 money in use (held for open orders), 3 credit score (points, not cents), 5 withdrawals awaiting payout */
-export type WalletAccount = 1 | 2 | 3 | 5;
+/** 1 balance, 2 money in use (held for open orders), 3 credit score (points, not cents), 4 a shop's deposit held, 5 withdrawals awaiting payout */
+export type WalletAccount = 1 | 2 | 3 | 4 | 5;
 
 export interface WalletTables {
   wallet_accounts: {
