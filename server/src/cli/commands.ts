@@ -4,6 +4,7 @@ import { userCommands } from './userCommands.js';
 import { walletCommands } from './walletCommands.js';
 import { noticeCommands } from './noticeCommands.js';
 import { daijiaCommands } from './daijiaCommands.js';
+import { renliCommands } from './renliCommands.js';
 import { moneyDeskCommands } from './moneyDeskCommands.js';
 
 /** Every operator command; each domain adds its own table here. */
@@ -13,5 +14,6 @@ export const commands: Record<string, Command> = {
   ...walletCommands,
   ...noticeCommands,
   ...daijiaCommands,
+  ...renliCommands,
   ...moneyDeskCommands,
 };
