@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xihuApp, person, uploaded, entryCount, balances, PIN, type XihuApp, type Person } from './xihuFixture.js';
-import { merchant, expectDrivingInvariants } from './daijiaFixture.js';
+import { merchant, driver, demandForm, dj, expectDrivingInvariants } from './daijiaFixture.js';
+import { orderForm, op } from './xihuFixture.js';
 import { worker, requestForm, signUp, rl, rlOk, chinaDay } from './renliFixture.js';
 import { sweepRenli } from '../src/modules/renli/sweeps.js';
 import { operatorCancel } from '../src/modules/renli/operator.js';
@@ -371,25 +372,65 @@ describe('the worker board', () => {
 });
 
 describe('money over all three lines', () => {
-  it('holds the invariants over a seeded random run of manpower moves', async () => {
+  it('holds the invariants over a seeded random run mixing car care, driving and manpower', async () => {
+    // a small seeded generator (mulberry32), so a failure replays the same run
     let seed = 13;
-    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
-    const m = await merchant(app, 5000);
+    const rand = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return (((t ^ (t >>> 14)) >>> 0) / 4294967296) * n | 0;
+    };
+    const m = await merchant(app, 20_000);
     const ws = await Promise.all([0, 1, 2].map(() => worker(app, { member: true })));
+    const drivers = await Promise.all([0, 1].map(() => driver(app, { member: true })));
+    const customer = await person(app, { yuan: 3000 });
     const ids: number[] = [];
-    for (let i = 0; i < 60; i++) {
-      const pick = rand(6);
-      const id = ids.length ? ids[rand(ids.length)]! : 0;
+    const takers = new Map<number, number>();
+    const demands: number[] = [];
+    const washes: number[] = [];
+    const newest = async (table: 'renli_orders' | 'daijia_orders' | 'xihu_orders', userId: number) =>
+      Number((await app.deps.db.selectFrom(table).select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id);
+    // moves fall mostly on the latest few items, so they travel through their whole life
+    const pickOf = (list: number[]) => (list.length ? list[list.length - 1 - rand(Math.min(3, list.length))]! : 0);
+    // the progressing moves of manpower weigh double, so requests travel through their whole life
+    const WEIGHTS = [0, 1, 1, 2, 3, 3, 4, 4, 5, 6, 7, 8, 9, 10, 11];
+    for (let i = 0; i < 200; i++) {
+      const move = WEIGHTS[rand(WEIGHTS.length)]!;
+      const id = pickOf(ids);
       const w = ws[rand(3)]!;
-      if (pick === 0 || !id) {
+      if (move === 0 || !id) {
         const r = await rl(app, 'applyOrder', requestForm(app.clock.t, { title: `随机 ${++variant}`, total_money: String(50 + rand(500)), day_money: '' }), m);
-        if (r.code === 1) ids.push(Number((await app.deps.db.selectFrom('renli_orders').select('id').where('user_id', '=', m.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id));
-      } else if (pick === 1) await rl(app, 'robTakeOrder', { order_id: id, ...signUp }, w);
-      else if (pick === 2) await rl(app, 'cancelOrder', { order_id: id }, m);
-      else if (pick === 3) await rl(app, 'applySuccessOrder', { order_id: id, real_total_money: String(1 + rand(800)), rl_images: await uploaded(app, w.id, `r-${++variant}.jpg`) }, w);
-      else if (pick === 4) await rl(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, m);
-      else await refillCredit(m);
+        if (r.code === 1) ids.push(await newest('renli_orders', m.id));
+      } else if (move === 1) await rl(app, 'robTakeOrder', { order_id: id, ...signUp }, w);
+      else if (move === 2) await rl(app, 'cancelOrder', { order_id: id }, m);
+      else if (move === 3) {
+        // usually the worker who holds it, sometimes another
+        const holder = rand(4) ? ws.find((x) => x.id === takers.get(id)) ?? w : w;
+        await rl(app, 'applySuccessOrder', { order_id: id, real_total_money: String(1 + rand(600)), rl_images: await uploaded(app, holder.id, `r-${++variant}.jpg`) }, holder);
+      }
+      else if (move === 4) await rl(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, m);
+      else if (move === 5) await refillCredit(m);
+      else if (move === 6) {
+        const r = await dj(app, 'applyOrder', demandForm(app.clock.t, { content: `随机 ${++variant}`, total_money: String(100 + rand(400)) }), m);
+        if (r.code === 1) demands.push(await newest('daijia_orders', m.id));
+      } else if (move === 7) await dj(app, 'takeOrder', { order_id: pickOf(demands), take_line_people: '司机', take_line_phone: '13900006666' }, drivers[rand(2)]!);
+      else if (move === 8) await dj(app, 'cancelOrder', { order_id: pickOf(demands) }, m);
+      else if (move === 9) {
+        const r = await op(app, 'applyOrder', orderForm(m.id, { content: `随机 ${++variant}` }), customer);
+        if (r.code === 1) washes.push(await newest('xihu_orders', customer.id));
+      } else if (move === 10) await op(app, 'cancelOrder', { order_id: pickOf(washes) }, customer);
+      else await op(app, 'takeOrder', { order_id: pickOf(washes) }, m);
     }
+    // the run reached every corner: paid work, taken demands, washes taken and cancelled
+    const statuses = async (table: 'renli_orders' | 'daijia_orders' | 'xihu_orders', list: number[]) =>
+      new Set(list.length ? (await app.deps.db.selectFrom(table).select('status').where('id', 'in', list).execute()).map((r) => r.status) : []);
+    const r = await statuses('renli_orders', ids);
+    const d = await statuses('daijia_orders', demands);
+    const x = await statuses('xihu_orders', washes);
+    expect([...r].sort(), 'manpower requests').toEqual(expect.arrayContaining([-2, -1, 1, 2, 4]));
+    expect([...d].sort(), 'driving demands').toEqual(expect.arrayContaining([-1, 1, 2]));
+    expect([...x].sort(), 'car-care orders').toEqual(expect.arrayContaining([-1, 1, 2]));
     await expectDrivingInvariants(app);
   });
 });
