@@ -201,9 +201,13 @@ export const RenliOrder = Type.Object({
   title: Str,
   content: Str,
   total_money: Money,
-  /** "" until the worker submits an amount */
+  /** "" until the worker submits the work */
   real_total_money: Opt(Money),
+  /** the daily reward the merchant entered, "" when only a total was sent */
+  day_money: Opt(Str),
   predict_days: Opt(Str),
+  /** the merchant's contact phone: to the publisher, and as `user.mobile` to the worker while bound */
+  line_phone: Opt(Str),
   start_times: Str,
   end_times: Str,
   address: Str,

@@ -88,7 +88,7 @@ for (const [name, ours, base] of rows) {
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 100_000);
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 200_000);
 const randomLoad = path.join(path.dirname(new URL(import.meta.url).pathname), 'randomLoad.cjs');
-async function measureRandom(url: string, kind: 'shops' | 'orders' | 'bare' | `daijia${1 | 2 | 3}`, token = ''): Promise<Figures> {
+async function measureRandom(url: string, kind: 'shops' | 'orders' | 'bare' | `daijia${1 | 2 | 3}` | `renli${1 | 2 | 3}`, token = ''): Promise<Figures> {
   const { stdout } = await run(process.execPath, [randomLoad, url, String(connections), String(seconds), kind, token], { maxBuffer: 1 << 24 });
   const r = JSON.parse(stdout);
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
@@ -129,6 +129,23 @@ for (const [sort, label] of [[1, '综合 newest'], [2, '价格 highest bid'], [3
     base.push(await measureRandom(`${bareUrl}/bare`, 'bare'));
   }
   lists.push([`/api/index/getShopDaijiaList sort ${sort} (${label}), page 1 from a random point (${DEMANDS} open demands)`, median(ours), median(base), 'goal ratio ≥ 0.50, p99 ≤ 5 ms']);
+}
+
+// ---- the worker board over a city's open manpower requests ----
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10_000);
+const t2 = Date.now();
+await fill.fillRequests(app.deps, REQUESTS);
+console.log(`filled ${REQUESTS} open manpower requests in ${((Date.now() - t2) / 1000).toFixed(1)} s`);
+const probeWorkers = await fetch(`${appUrl}/api/index/getShopRenliList`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ page: 1, sort: 3, lat: 34.75, lng: 113.67 }) }).then((r) => r.json());
+if (probeWorkers.code !== 1 || probeWorkers.data.data.length !== 10) throw new Error(`getShopRenliList answered ${JSON.stringify(probeWorkers).slice(0, 200)}`);
+for (const [sort, label] of [[1, '综合 newest'], [2, '价格 highest reward'], [3, '距离 nearest']] as const) {
+  const ours: Figures[] = [];
+  const base: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    ours.push(await measureRandom(`${appUrl}/api/index/getShopRenliList`, `renli${sort}`));
+    base.push(await measureRandom(`${bareUrl}/bare`, 'bare'));
+  }
+  lists.push([`/api/index/getShopRenliList sort ${sort} (${label}), page 1 from a random point (${REQUESTS} open requests)`, median(ours), median(base), 'goal ratio ≥ 0.50, p99 ≤ 5 ms']);
 }
 for (const [name, ours, base, goal] of lists) {
   console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)}${goal ? ` (${goal})` : ''}`);

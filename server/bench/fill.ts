@@ -110,3 +110,36 @@ export async function fillDemands(deps: Deps, n: number) {
   );
   await sql`analyze`.execute(db);
 }
+
+/** Open manpower requests from the benchmark's shop owners, their places spread over the city. */
+export async function fillRequests(deps: Deps, n: number) {
+  const { db } = deps;
+  const owners = (await db.selectFrom('shops').select('user_id').orderBy('id').limit(1000).execute()).map((r) => Number(r.user_id));
+  let seed = 11;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const now = Math.floor(Date.now() / 1000);
+  await inBatches(
+    n,
+    (i) => ({
+      out_trade_no: `RLBENCH${i}`,
+      user_id: owners[i % owners.length]!,
+      title: `压测人力${i}`,
+      content: '压测人力需求',
+      line_phone: '13900000000',
+      predict_days: 1 + (i % 3),
+      total_cents: 10_000 * (1 + Math.floor(rand() * 50)),
+      reserved_cents: 0,
+      start_times: '2099-01-01',
+      end_times: '2099-01-02',
+      end_at: now + 86400 * (1 + (i % 30)),
+      address: `工作地点${i}`,
+      lat: 34.75 + (rand() - 0.5) * 0.27 * Math.sqrt(rand()),
+      lng: 113.67 + (rand() - 0.5) * 0.33 * Math.sqrt(rand()),
+      status: 1,
+      dedupe_key: null,
+      createtime: now - 3600 - (n - i),
+    }),
+    (rows) => db.insertInto('renli_orders').values(rows).execute(),
+  );
+  await sql`analyze`.execute(db);
+}

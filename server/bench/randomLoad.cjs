@@ -9,10 +9,10 @@ const body = () => {
     const lng = 113.52 + Math.random() * 0.3;
     return JSON.stringify({ page: 1, type: [0, 1, 2][Math.floor(Math.random() * 3)], lat: lat.toFixed(6), lng: lng.toFixed(6) });
   }
-  if (kind.startsWith('daijia')) {
+  if (kind.startsWith('daijia') || kind.startsWith('renli')) {
     const lat = 34.62 + Math.random() * 0.26;
     const lng = 113.52 + Math.random() * 0.3;
-    return JSON.stringify({ page: 1, sort: Number(kind.slice(6)), status: 1, type: 1, lat: lat.toFixed(6), lng: lng.toFixed(6) });
+    return JSON.stringify({ page: 1, sort: Number(kind.slice(-1)), status: 1, type: 1, lat: lat.toFixed(6), lng: lng.toFixed(6) });
   }
   if (kind === 'orders') return JSON.stringify({ page: 1 + Math.floor(Math.random() * 5), get_type: 1, status: [99, 1, 2, 3, 4, 0][Math.floor(Math.random() * 6)] });
   return '{}';

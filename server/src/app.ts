@@ -23,6 +23,8 @@ import { registerXihu } from './modules/xihu/routes.js';
 import { sweepXihu } from './modules/xihu/sweeps.js';
 import { registerDaijia } from './modules/daijia/routes.js';
 import { sweepDaijia } from './modules/daijia/sweeps.js';
+import { registerRenli } from './modules/renli/routes.js';
+import { sweepRenli } from './modules/renli/sweeps.js';
 import { registerRecharge } from './modules/wallet/recharge/routes.js';
 import { registerWithdrawal } from './modules/wallet/withdrawal/routes.js';
 import { registerRealName } from './modules/realname/routes.js';
@@ -92,6 +94,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerShops(app, deps);
   registerXihu(app, deps);
   registerDaijia(app, deps);
+  registerRenli(app, deps);
   registerRecharge(app, deps);
   registerWithdrawal(app, deps);
   registerRealName(app, deps);
@@ -99,7 +102,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerOnboarding(app, deps);
   registerMembership(app, deps);
   // order timers: idempotent sweeps, one instance at a time on PostgreSQL
-  const stopSweeps = startSweeps(deps, [sweepXihu, sweepDaijia, sweepRecharges], config.sweepIntervalSeconds);
+  const stopSweeps = startSweeps(deps, [sweepXihu, sweepDaijia, sweepRenli, sweepRecharges], config.sweepIntervalSeconds);
   app.addHook('onClose', async () => stopSweeps());
   registerNotices(app, deps);
   await registerMessaging(app, deps);

@@ -58,7 +58,7 @@ export async function djOk(app: TestApp, path: string, body: unknown, who: Perso
 
 /**
  * Every account equals the sum of its entries with running balances, no money account is negative,
- * money in use equals the reservations of the payer's open orders in both lines, a closed order holds
+ * money in use equals the reservations of the payer's open orders in all three lines, a closed order holds
  * nothing, an open demand's reservation equals its price, and money only enters by adjustments.
  */
 export async function expectDrivingInvariants(app: TestApp) {
@@ -87,6 +87,12 @@ export async function expectDrivingInvariants(app: TestApp) {
       expect(Number(o.reserved_cents), `demand ${o.id} reserves its price`).toBe(Number(o.total_cents));
       add(Number(o.user_id), Number(o.reserved_cents));
     } else expect(Number(o.reserved_cents), `closed demand ${o.id} holds nothing`).toBe(0);
+  }
+  for (const o of await db.selectFrom('renli_orders').select(['id', 'user_id', 'status', 'reserved_cents', 'total_cents']).execute()) {
+    if ([1, 2, 3].includes(o.status)) {
+      expect(Number(o.reserved_cents), `request ${o.id} reserves its reward`).toBe(Number(o.total_cents));
+      add(Number(o.user_id), Number(o.reserved_cents));
+    } else expect(Number(o.reserved_cents), `closed request ${o.id} holds nothing`).toBe(0);
   }
   for (const a of accounts.filter((x) => Number(x.account) === 2))
     expect(Number(a.balance_cents), `money in use of ${a.user_id}`).toBe(held.get(Number(a.user_id)) ?? 0);

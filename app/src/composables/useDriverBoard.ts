@@ -1,25 +1,12 @@
-// The driver board: open driving demands around the session's place in one of three sorts, the location
-// gate that decides on every show where to list, and the 10-second poll for new demands.
+// The driver board: open driving demands around the session's place (the open board with its own list,
+// poll key and location dialog).
 
-import { ref } from 'vue';
-import { REVIEW_LOCATION } from '@/config';
-import { getSystemInfoSync } from '@/platform/device';
-import { showModal } from '@/platform/feedback';
-import { chooseLocation } from '@/platform/location';
-import { stopPullDownRefresh } from '@/platform/pageEvents';
-import { useCommonStore } from '@/store/modules/common';
-import { getStorage, setStorage } from '@/utils/index';
 import { fetchGetShopDaijiaList } from '@/utils/request';
 import type { DaijiaBoardRow } from '@/composables/drivingTypes';
-import { switchOf, useReviewSwitch } from './useReviewSwitch';
-import { useSortedBoardPoll } from './useSortedBoardPoll';
+import { BOARD_SORTS, useOpenBoard, type BoardSort } from './useOpenBoard';
 
-export const DRIVER_SORTS = [
-  { title: '综合', sort: 1, icon: false },
-  { title: '价格', sort: 2, icon: true },
-  { title: '距离', sort: 3, icon: true },
-] as const;
-export type DriverSort = (typeof DRIVER_SORTS)[number]['sort'];
+export const DRIVER_SORTS = BOARD_SORTS;
+export type DriverSort = BoardSort;
 
 export const DRIVER_LOCATION_DIALOG = {
   title: '定位/地图 权限说明',
@@ -27,87 +14,10 @@ export const DRIVER_LOCATION_DIALOG = {
 } as const;
 
 export function useDriverBoard() {
-  const common = useCommonStore().common;
-  const reviewSwitch = useReviewSwitch();
-  const platform = ref('');
-  const position = () => ({ lng: Number(common.longitude), lat: Number(common.latitude) });
-
-  const board = useSortedBoardPoll<DaijiaBoardRow, { sort: DriverSort; status: 1; type?: number }>({
-    query: { sort: 1, status: 1 },
-    fetch: (q) => fetchGetShopDaijiaList({ page: q.page, sort: q.sort, status: q.status, ...(q.type ? { type: q.type } : {}), ...position() }),
-    onAnswer: () => stopPullDownRefresh(),
+  return useOpenBoard<DaijiaBoardRow>({
+    fetch: (q) => fetchGetShopDaijiaList(q),
+    poll: (q) => fetchGetShopDaijiaList(q),
     storageKey: 'PollingId',
-    poll: () => fetchGetShopDaijiaList({ page: 1, ...position() }),
+    dialog: DRIVER_LOCATION_DIALOG,
   });
-  const { list } = board;
-
-  function resetAndLoad(): Promise<void> {
-    list.query.type = 1;
-    return list.resetAndLoad({ clearRows: true });
-  }
-
-  const isNormal = () => reviewSwitch.isNormal(platform.value);
-
-  async function gate(): Promise<void> {
-    let values;
-    try {
-      values = await reviewSwitch.refresh();
-    } catch {
-      return;
-    }
-    const mode = switchOf(values, platform.value);
-    if (mode === 1) {
-      common.nowAddress = REVIEW_LOCATION.address;
-      common.latitude = REVIEW_LOCATION.latitude;
-      common.longitude = REVIEW_LOCATION.longitude;
-      await resetAndLoad();
-    } else if (mode === 0) {
-      if (getStorage('siteText') !== '') await resetAndLoad();
-      // the switch may answer after the user left the board: its dialog would stand over another page
-      else if (shown) await askForPlace();
-    }
-  }
-
-  let asking = false;
-  async function askForPlace(): Promise<void> {
-    if (asking) return;
-    asking = true;
-    const res = await showModal(DRIVER_LOCATION_DIALOG);
-    asking = false;
-    if (!res.confirm) {
-      setStorage('siteText', 2);
-      await gate();
-      return;
-    }
-    const place = await chooseLocation({ latitude: Number(common.latitude), longitude: Number(common.longitude) });
-    if (!place) return;
-    common.nowAddress = place.address;
-    common.latitude = place.latitude;
-    common.longitude = place.longitude;
-    setStorage('siteText', 1);
-    await resetAndLoad();
-  }
-
-  /** Every show: an empty list, the gate, a fresh alert player, the poll. */
-  let shown = false;
-  function onHidden(): void {
-    shown = false;
-    board.stopPolling();
-  }
-  function onShown(): Promise<void> {
-    shown = true;
-    list.rows.value = [];
-    list.total.value = 0;
-    platform.value = getSystemInfoSync().platform;
-    board.releasePlayer();
-    board.startPolling();
-    return gate();
-  }
-
-  function chooseSort(sort: DriverSort): Promise<void> {
-    list.query.sort = sort;
-    return list.resetAndLoad();
-  }
-
-  return { common, list, board, isNormal, onShown, onHidden, askForPlace, chooseSort, resetAndLoad };
 }

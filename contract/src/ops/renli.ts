@@ -24,8 +24,13 @@ export const renliOps = {
       title: Text(30),
       // the whole commission, reserved from the balance
       total_money: AmountIn,
+      // the daily reward; sent with the days, the server computes the whole commission from the two and
+      // refuses a total_money that differs
+      day_money: Type.Optional(OrBlank(AmountIn)),
       // may be left empty
       predict_days: OrBlank(IntIn({ minimum: 1, maximum: 3650 })),
+      // the merchant's contact phone for the worker who takes the job; the account's number when left out
+      line_phone: Type.Optional(Text(30)),
       start_times: DateText,
       end_times: DateText,
       address: Text(255),

@@ -4,6 +4,7 @@ import { userCommands } from './userCommands.js';
 import { walletCommands } from './walletCommands.js';
 import { noticeCommands } from './noticeCommands.js';
 import { daijiaCommands } from './daijiaCommands.js';
+import { renliCommands } from './renliCommands.js';
 import { moneyDeskCommands } from './moneyDeskCommands.js';
 import { onboardingCommands } from './onboardingCommands.js';
 
@@ -14,6 +15,7 @@ export const commands: Record<string, Command> = {
   ...walletCommands,
   ...noticeCommands,
   ...daijiaCommands,
+  ...renliCommands,
   ...moneyDeskCommands,
   ...onboardingCommands,
 };

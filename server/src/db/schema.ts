@@ -14,9 +14,10 @@ import type { WithdrawalTables } from '../modules/wallet/withdrawal/tables.js';
 import type { RealNameTables } from '../modules/realname/tables.js';
 import type { OnboardingTables } from '../modules/onboarding/tables.js';
 import type { MembershipTables } from '../modules/membership/tables.js';
+import type { RenliTables } from '../modules/renli/tables.js';
 
 export interface MigrationsTable {
   schema_migrations: { version: number; name: string; applied_at: number };
 }
 
-export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & NoticeTables & MessagingTables & DaijiaTables & RechargeTables & WithdrawalTables & RealNameTables & OnboardingTables & MembershipTables;
+export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & NoticeTables & MessagingTables & DaijiaTables & RechargeTables & WithdrawalTables & RealNameTables & OnboardingTables & MembershipTables & RenliTables;

@@ -8,6 +8,7 @@ import { seedDemoUsers } from './users.js';
 import { seedDemoShops } from './shops.js';
 import { seedDemoXihu } from './xihu.js';
 import { seedDemoDaijia } from './daijia.js';
+import { seedDemoRenli } from './renli.js';
 import { seedDemoRealNames } from './realname.js';
 import { seedDemoOnboarding } from './onboarding.js';
 
@@ -22,6 +23,7 @@ export async function seedDemo(deps: Deps) {
   const lastNotice = await db.selectFrom('notices').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
   await seedDemoXihu(deps);
   await seedDemoDaijia(deps);
+  await seedDemoRenli(deps);
   await db.deleteFrom('notices').where('id', '>', Number(lastNotice?.id ?? 0)).execute();
   await seedDemoRealNames(deps);
   await seedDemoOnboarding(deps);

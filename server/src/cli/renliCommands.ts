@@ -1,0 +1,39 @@
+// Manpower: the parameters, and cancelling a taken request the worker cannot do.
+import type { Command } from './command.js';
+import { need, UsageError } from './command.js';
+import { renliParams, setRenliParam, isRenliParamKey, RENLI_PARAM_DEFAULTS } from '../modules/renli/params.js';
+import { operatorCancel } from '../modules/renli/operator.js';
+import { Refusal } from '../http/refusal.js';
+
+const quietLog = { info: () => {}, debug: () => {}, warn: console.warn, error: console.error } as never;
+
+export const renliCommands: Record<string, Command> = {
+  'renli-params': {
+    usage: `[${Object.keys(RENLI_PARAM_DEFAULTS).join('|')} <value>]   show or set the manpower parameters (the real-amount factor, the days before submitted work is confirmed)`,
+    async run({ db, args }) {
+      if (args.length) {
+        const key = need(args, 0, 'setting');
+        if (!isRenliParamKey(key)) throw new UsageError(`one of ${Object.keys(RENLI_PARAM_DEFAULTS).join(', ')}`);
+        const raw = need(args, 1, 'value');
+        const value = /^\d{1,3}$/.test(raw) ? Number(raw) : NaN;
+        if (!(value >= 1 && value <= 100)) throw new UsageError('a whole number 1-100');
+        await setRenliParam(db, key, value);
+      }
+      return renliParams(db);
+    },
+  },
+  'renli-cancel': {
+    usage: `<order id> [reason…]   cancel a taken manpower request the worker cannot do: the reservation goes back to the merchant, no penalty`,
+    async run({ db, args }) {
+      const id = Number(need(args, 0, 'order id'));
+      if (!Number.isSafeInteger(id) || id < 1) throw new UsageError('an order id');
+      try {
+        const o = await operatorCancel({ db, log: quietLog }, id, args.slice(1).join(' '));
+        return { order: id, out_trade_no: o.out_trade_no, status: -2 };
+      } catch (err) {
+        if (err instanceof Refusal) throw new UsageError(err.message);
+        throw err;
+      }
+    },
+  },
+};
