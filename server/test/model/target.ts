@@ -154,8 +154,13 @@ export async function openTarget(o: TargetOptions = {}): Promise<Target> {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const c = child;
-    c.stdout!.on('data', (b: Buffer) => log.push(b.toString()));
-    c.stderr!.on('data', (b: Buffer) => log.push(b.toString()));
+    // MODEL_CHILD_LOG=<file> keeps the server's own log of a crash run (its errors) for a look afterwards
+    const keep = (b: Buffer) => {
+      log.push(b.toString());
+      if (process.env.MODEL_CHILD_LOG) fs.appendFileSync(process.env.MODEL_CHILD_LOG, b);
+    };
+    c.stdout!.on('data', keep);
+    c.stderr!.on('data', keep);
     const deadline = Date.now() + 60_000;
     for (;;) {
       if (c.exitCode !== null || c.signalCode) throw new Error(`the server did not start (exit ${c.exitCode ?? c.signalCode}):\n${log.join('')}`);
