@@ -179,7 +179,10 @@ async function road(label: string, databaseUrl: string, pgSchema: string | undef
         }, p);
       }
     }
-    if (Math.random() < 0.1) chat(p, pick(people));
+    if (Math.random() < 0.1) {
+      const to = pick(people);
+      chat(p, to.id === p.id ? people[(people.indexOf(p) + 1) % people.length]! : to);
+    }
   }
 
   // every phone ticks every 10 s from a random phase; a tick still running skips the next
