@@ -138,3 +138,29 @@ describe('withdrawal', () => {
     expect(stored.bank_account_enc).not.toContain(card.bank_account.slice(0, 8));
   });
 });
+
+describe('a withdrawal beside the same user\'s other payments', () => {
+  it('never deadlocks with a payment to the same user at the same moment', async () => {
+    const { orderForm, ok, uploaded } = await import('./xihuFixture.js');
+    await setWalletParam(app.deps.db, 'withdraw_daily_count', 1000);
+    const shop = await person(app, { yuan: 100, shop: {} });
+    await verifiedPayee(app, shop, '赵六', '131');
+    const customer = await person(app, { yuan: 10_000 });
+    const rounds = 30;
+    const orders: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const id = (await ok(app, 'applyOrder', orderForm(shop.id), customer)).order_id;
+      await ok(app, 'takeOrder', { order_id: id }, shop);
+      await ok(app, 'applySuccessOrder', { order_id: id, real_total_money: '70', video_file: await uploaded(app, shop.id, `dl-v${i}.mp4`), xh_images: await uploaded(app, shop.id, `dl-p${i}.jpg`) }, shop);
+      orders.push(id);
+    }
+    // the shop's earnings arrive while it withdraws: the payment holds the shop's balance and checks its
+    // user row, the withdrawal holds the user row and waits for the balance
+    for (const [round, id] of orders.entries()) {
+      const replies = await Promise.all([call(app, '/api/xihu_order/confirmAndPayOrder', { order_id: id, pay_password: PIN }, customer.token), withdraw(shop.token, '1')]);
+      expect(replies.map((r) => r.status), `round ${round}`).toEqual([200, 200]);
+      expect(replies.map((r) => r.body.code)).toEqual([1, 1]);
+    }
+    expect(await balanceOf(app, shop.id)).toBe(10_000 + rounds * (7000 - 100));
+  });
+});

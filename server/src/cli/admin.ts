@@ -13,14 +13,25 @@ if (!command) {
 }
 
 const config = loadConfig();
-const handle = openDatabase(config.databaseUrl);
-try {
-  await migrate(handle.db, handle.dialect);
-  const out = await command.run({ db: handle.db, config, args });
-  if (out !== undefined) console.log(typeof out === 'string' ? out : JSON.stringify(out, null, 2));
-} catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exitCode = 1;
-} finally {
-  await handle.close();
+if (command.bare) {
+  // works on the database files itself: no connection of ours may stand in the way
+  try {
+    const out = await command.run({ db: undefined as never, config, args });
+    if (out !== undefined) console.log(typeof out === 'string' ? out : JSON.stringify(out, null, 2));
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exitCode = 1;
+  }
+} else {
+  const handle = openDatabase(config.databaseUrl);
+  try {
+    await migrate(handle.db, handle.dialect);
+    const out = await command.run({ db: handle.db, config, args });
+    if (out !== undefined) console.log(typeof out === 'string' ? out : JSON.stringify(out, null, 2));
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exitCode = 1;
+  } finally {
+    await handle.close();
+  }
 }

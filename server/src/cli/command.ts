@@ -9,6 +9,8 @@ export interface CommandContext {
 
 export interface Command {
   usage: string;
+  /** true: the command opens the database files itself (backup, restore), the command line does not */
+  bare?: boolean;
   run(ctx: CommandContext): Promise<unknown>;
 }
 

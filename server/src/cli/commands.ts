@@ -7,6 +7,7 @@ import { daijiaCommands } from './daijiaCommands.js';
 import { renliCommands } from './renliCommands.js';
 import { moneyDeskCommands } from './moneyDeskCommands.js';
 import { onboardingCommands } from './onboardingCommands.js';
+import { backupCommands } from './backupCommands.js';
 
 /** Every operator command; each domain adds its own table here. */
 export const commands: Record<string, Command> = {
@@ -18,4 +19,5 @@ export const commands: Record<string, Command> = {
   ...renliCommands,
   ...moneyDeskCommands,
   ...onboardingCommands,
+  ...backupCommands,
 };

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, SqliteDialect, PostgresDialect, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, PostgresDialect, type DatabaseConnection, type Driver, type Transaction } from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import type { Database } from './schema.js';
 import { StartupRefusal } from '../startup.js';
@@ -54,8 +54,22 @@ export function openDatabase(url: string, opts: { pgSchema?: string } = {}): DbH
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = kysely(new SqliteDialect({ database: withStatementCache(sqlite) }));
+  const db = kysely(new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Transactions take SQLite's write lock when they begin. A transaction that begins by reading and
+ * writes later cannot wait for the lock once another process (the operator command line beside the
+ * server) wrote meanwhile: SQLite answers "database is locked" at once, past the busy timeout. Taken
+ * at the start, the lock is waited for like any other.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (conn: DatabaseConnection) => void (await conn.executeQuery(CompiledQuery.raw('begin immediate')));
+    return driver;
+  }
 }
 
 /**

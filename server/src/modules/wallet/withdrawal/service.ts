@@ -108,7 +108,9 @@ export async function withdrawStore(deps: Deps, user: UserRow, body: { amount: s
   payeeOf(await payee(db, user.id));
   const id = await inPaymentTransaction(deps, async (trx) => {
     await checkPayPassword(trx, deps, user.id, body.pay_password);
-    if (deps.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
+    // serialises one user's withdrawals for the daily caps; a key-share-compatible lock, since every ledger
+    // entry of this user's other payments checks its foreign key on this row while holding their accounts
+    if (deps.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', user.id).forNoKeyUpdate().execute();
     const to = payeeOf(await payee(trx, user.id));
     const today = await trx
       .selectFrom('withdrawals')

@@ -1,0 +1,107 @@
+// Backups of the SQLite database: a consistent copy taken online through SQLite's backup API while
+// the server runs, and a checked restore that refuses while a server holds the database. On
+// PostgreSQL pg_dump and pg_restore do both (README).
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { isPostgresUrl } from '../config.js';
+import { holdSqliteFile } from '../db/database.js';
+import { migrations } from '../db/migrations/index.js';
+import { StartupRefusal } from '../startup.js';
+import { need, type Command } from './command.js';
+
+const ON_POSTGRES = 'The database is PostgreSQL: back it up with pg_dump and restore it with pg_restore (see the README).';
+const latestVersion = Math.max(...migrations.map((m) => m.version));
+
+/** What a backup file holds, or why it cannot be restored. */
+export function inspectBackup(file: string): { version: number; bytes: number } {
+  if (!fs.existsSync(file)) throw new Error(`${file} does not exist`);
+  let db: SQLite.Database;
+  try {
+    db = new SQLite(file, { readonly: true, fileMustExist: true });
+  } catch (e) {
+    throw new Error(`${file} is not a SQLite database (${(e as Error).message})`);
+  }
+  try {
+    let check: string;
+    try {
+      check = String(db.pragma('integrity_check', { simple: true }));
+    } catch (e) {
+      throw new Error(`${file} is not a SQLite database (${(e as Error).message})`);
+    }
+    if (check !== 'ok') throw new Error(`${file} is damaged: integrity check says ${check}`);
+    const hasTable = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'schema_migrations'").get();
+    if (!hasTable) throw new Error(`${file} is not a database of this server (no schema version)`);
+    const version = Number((db.prepare('select max(version) as v from schema_migrations').get() as { v: number | null }).v ?? 0);
+    if (version < 1) throw new Error(`${file} is not a database of this server (no migration applied)`);
+    if (version > latestVersion) throw new Error(`${file} has schema version ${version}, newer than this server's ${latestVersion}: restore it with the server version that made it`);
+    return { version, bytes: fs.statSync(file).size };
+  } finally {
+    db.close();
+  }
+}
+
+/** Copies the open database `from` into the file `to` with the backup API (a consistent snapshot). */
+async function copyDatabase(from: string, to: string) {
+  const src = new SQLite(from, { readonly: true, fileMustExist: true });
+  try {
+    await src.backup(to);
+  } finally {
+    src.close();
+  }
+  fs.chmodSync(to, 0o600);
+}
+
+export const backupCommands: Record<string, Command> = {
+  backup: {
+    usage: '<file>  a consistent copy of the SQLite database, taken while the server runs',
+    bare: true,
+    async run({ config, args }) {
+      if (isPostgresUrl(config.databaseUrl)) throw new Error(ON_POSTGRES);
+      const file = path.resolve(need(args, 0, 'backup file'));
+      if (fs.existsSync(file)) throw new Error(`${file} exists already; name a new file`);
+      if (!fs.existsSync(config.databaseUrl)) throw new Error(`no database at ${path.resolve(config.databaseUrl)}`);
+      const started = Date.now();
+      await copyDatabase(config.databaseUrl, file);
+      const { version, bytes } = inspectBackup(file);
+      return `backed up ${path.resolve(config.databaseUrl)} to ${file}: schema version ${version}, ${bytes} bytes, integrity ok, ${((Date.now() - started) / 1000).toFixed(2)} s`;
+    },
+  },
+  restore: {
+    usage: '<file>  check a backup (integrity, schema version) and put it in place of the database; the server must be stopped',
+    bare: true,
+    async run({ config, args }) {
+      if (isPostgresUrl(config.databaseUrl)) throw new Error(ON_POSTGRES);
+      const file = path.resolve(need(args, 0, 'backup file'));
+      const target = path.resolve(config.databaseUrl);
+      if (file === target) throw new Error('the backup file is the database itself');
+      const { version } = inspectBackup(file);
+      // the server's own lock: while it is held a server runs on the file; holding it keeps one from starting meanwhile
+      let release: () => void;
+      try {
+        release = holdSqliteFile(target);
+      } catch (e) {
+        if (e instanceof StartupRefusal) throw new Error(`A server is running on ${target}: stop it first, then restore.`);
+        throw e;
+      }
+      try {
+        let kept = '';
+        if (fs.existsSync(target) && fs.statSync(target).size > 0) {
+          kept = `${target}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+          await copyDatabase(target, kept);
+        }
+        const src = new SQLite(file, { readonly: true, fileMustExist: true });
+        try {
+          await src.backup(target);
+        } finally {
+          src.close();
+        }
+        fs.chmodSync(target, 0o600);
+        inspectBackup(target);
+        return `restored ${file} (schema version ${version}) to ${target}${kept ? `; the database it replaced is kept as ${kept}` : ''}. The server migrates it to its own version at start.`;
+      } finally {
+        release();
+      }
+    },
+  },
+};
