@@ -167,6 +167,7 @@ describe.skipIf(skipReason !== null)(`user centre journeys${skipReason ? ` (skip
     await expectToast(phone.page, '保存成功');
     const card = visiblePage().locator('.uc-card').filter({ hasText: '王先生' });
     await card.getByText('默认', { exact: true }).waitFor();
+    await card.getByText('郑州市金水区花园路8号').waitFor();
     await card.getByText('3号楼2单元').waitFor();
     await shot('address-book');
 
@@ -180,7 +181,7 @@ describe.skipIf(skipReason !== null)(`user centre journeys${skipReason ? ` (skip
     await shot('chooser-saved');
     await saved.getByRole('button', { name: /王先生/ }).tap();
     await onPage('/pages/sub_index/publish');
-    await expect.poll(() => visiblePage().getByText('3号楼2单元').isVisible()).toBe(true);
+    await expect.poll(() => visiblePage().getByText('郑州市金水区花园路8号 3号楼2单元').isVisible()).toBe(true);
     expect(await visiblePage().locator('input[name="line_people"]').inputValue()).toBe('王先生');
     expect(await visiblePage().locator('input[name="line_phone"]').inputValue()).toBe('13800000001');
   });

@@ -7,7 +7,7 @@ import { fetchAddressList } from '@/utils/request';
 export function placeOfAddress(a: AddressRow): SavedPlace {
   return {
     name: a.address,
-    address: a.address_detail || a.address,
+    address: a.address_detail ? `${a.address} ${a.address_detail}` : a.address,
     latitude: Number(a.lat),
     longitude: Number(a.lng),
     label: `${a.is_default ? '[默认] ' : ''}${a.name} ${a.phone}`,

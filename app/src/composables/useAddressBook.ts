@@ -58,8 +58,8 @@ export function useAddressBook() {
     const near = form.lat !== '' ? { latitude: Number(form.lat), longitude: Number(form.lng) } : {};
     const place = await chooseLocation(near);
     if (!place) return;
-    form.address = place.name;
-    form.address_detail = place.address === place.name ? '' : place.address;
+    // the chooser's address line is the street; the building and door stay the user's own field
+    form.address = place.address;
     form.lat = place.latitude;
     form.lng = place.longitude;
   }
