@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { skipReason } from '../support/browser';
 import { usePhone } from '../support/journey';
 import { expectToast } from '../support/look';
+import { appDist, ensureAppBuilt } from '../support/staticServer';
 
 const CUSTOMER = '13800000001';
 const SHOP_OWNER = '13800000002';
@@ -243,5 +244,87 @@ describe.skipIf(skipReason !== null)(`user centre journeys${skipReason ? ` (skip
     expect(list.code).toBe(1);
     // the customer's invoice of the first journey is the shop's too
     expect(list.data.total).toBeGreaterThan(0);
+  });
+});
+
+// The installable app runs on a copy of the build, so a journey can deploy a newer build behind it.
+describe.skipIf(skipReason !== null)(`installable app${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
+  const distCopy = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-uc-dist-'));
+  afterAll(() => fs.rmSync(distCopy, { recursive: true, force: true }));
+  ensureAppBuilt();
+  fs.cpSync(appDist, distCopy, { recursive: true });
+  const phone = usePhone({ APP_DIST: distCopy }, { serviceWorkers: true });
+  const visiblePage = () => phone.page.locator('.ldj-page:visible');
+  const dialog = () => phone.page.locator('.van-dialog:visible');
+
+  /** A newer build on the server: its version, a marked shell, and a worker that differs from the old one. */
+  function deployNewerBuild() {
+    const version = JSON.parse(fs.readFileSync(path.join(distCopy, 'version.json'), 'utf8')) as { name: string; code: number };
+    const next = { name: `${version.name.split('.')[0]}.${Number(version.name.split('.')[1]) + 1}`, code: version.code + 1 };
+    fs.writeFileSync(path.join(distCopy, 'version.json'), JSON.stringify(next));
+    const indexFile = path.join(distCopy, 'index.html');
+    fs.writeFileSync(indexFile, fs.readFileSync(indexFile, 'utf8').replace('<head>', `<head><meta name="build" content="${next.code}">`));
+    const swFile = path.join(distCopy, 'sw.js');
+    const sw = fs.readFileSync(swFile, 'utf8');
+    const bumped = sw
+      .replace(/(url:"index\.html",revision:")[^"]+/, `$1${next.code}`)
+      .replaceAll(`luting-${version.code}`, `luting-${next.code}`);
+    expect(bumped).not.toBe(sw);
+    fs.writeFileSync(swFile, bumped);
+    return next;
+  }
+
+  it('has a valid manifest, runs its service worker, opens offline, and takes a newer build through the update check', async () => {
+    const page = phone.page;
+    await page.goto('/');
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[]; data: string };
+    expect(manifest.errors).toEqual([]);
+    expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+    const m = JSON.parse(manifest.data) as Record<string, unknown> & { icons: { sizes: string; purpose?: string }[] };
+    expect(m).toMatchObject({ name: '鹭汀到家', display: 'standalone', orientation: 'portrait', theme_color: '#E31005', start_url: '/' });
+    expect(m.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(m.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+
+    // the worker is active after the first visit and controls the next page load
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // the shell's caches carry the build's version and no API answer ever sits in them
+    await visiblePage().waitFor();
+    const version = JSON.parse(fs.readFileSync(path.join(distCopy, 'version.json'), 'utf8')) as { code: number };
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const n of names) for (const r of await (await caches.open(n)).keys()) urls.push(new URL(r.url).pathname);
+      return { names, urls };
+    });
+    expect(cached.names.length).toBeGreaterThan(0);
+    expect(cached.names.every((n) => n.startsWith(`luting-${version.code}-`))).toBe(true);
+    expect(cached.urls).toContain('/index.html');
+    expect(cached.urls.filter((u) => u.startsWith('/api/') || u.startsWith('/uploads/') || u === '/version.json')).toEqual([]);
+
+    // network cut: a reload still shows the shell with its tab bar
+    await page.context().setOffline(true);
+    await page.reload();
+    await visiblePage().waitFor();
+    await page.getByText('我的', { exact: true }).first().waitFor();
+    await page.context().setOffline(false);
+
+    // a newer build deployed behind the running app: the update check offers it and the restart runs it
+    const next = deployNewerBuild();
+    await page.goto('/pages/sub_user/setting');
+    await visiblePage().getByText('版本更新', { exact: true }).tap();
+    await dialog().getByText('发现新版本是否更新').waitFor();
+    await dialog().getByText('确定', { exact: true }).tap();
+    await dialog().getByText('已准备好新版本,是否重启体验新版?', { exact: true }).waitFor({ timeout: 20000 });
+    await dialog().getByText('重启', { exact: true }).tap();
+    await expect.poll(() => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? ''), { timeout: 20000 }).toBe(String(next.code));
+    await visiblePage().waitFor();
+    // the old build's shell is gone once the new one runs
+    await expect.poll(() => page.evaluate(async () => (await caches.keys()).map((n) => n.split('-')[1]))).toEqual([String(next.code)]);
   });
 });
