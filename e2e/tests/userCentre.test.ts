@@ -29,6 +29,10 @@ const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..
 // our own data folder, so the operator's command line works on the journey's database
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-uc-e2e-'));
 const shots = process.env.UC_SHOTS_DIR ?? '';
+/** With UC_SHOTS_DIR set, each state of the screens is photographed there for a look. */
+async function shotOf(page: import('playwright-core').Page, name: string) {
+  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 /** The operator's command line on the journey's database. */
@@ -48,9 +52,7 @@ describe.skipIf(skipReason !== null)(`user centre journeys${skipReason ? ` (skip
   const onPage = (p: string | RegExp) => (typeof p === 'string' ? expect.poll(path_).toBe(p) : expect.poll(path_).toMatch(p));
   const tapButton = (text: string) => visiblePage().locator('button').getByText(text, { exact: true }).first().tap();
   const dialogButton = (text: string) => visiblePage().locator('.van-dialog').getByText(text, { exact: true }).tap();
-  const shot = async (name: string) => {
-    if (shots) await phone.page.screenshot({ path: path.join(shots, `${name}.png`) });
-  };
+  const shot = (name: string) => shotOf(phone.page, name);
 
   async function api<T = unknown>(p: string, body: object, token?: string): Promise<Envelope<T>> {
     const res = await fetch(phone.server.origin + p, {
@@ -66,14 +68,14 @@ describe.skipIf(skipReason !== null)(`user centre journeys${skipReason ? ` (skip
     (await api<{ data: OrderRow[]; total: number }>('/api/xihu_order/getOrderList', { page: 1, limit: 50, get_type: 1, status }, token)).data;
   const me = async (token: string) => (await api<{ money: string; use_money: string }>('/api/user/userInfo', {}, token)).data;
 
-  async function signIn(mobile: string): Promise<string> {
+  async function signIn(mobile: string, landing = '/pages/index/index'): Promise<string> {
     await phone.page.goto('/pages/login/login');
     await visiblePage().locator('input[name="mobile"]').fill(mobile);
     await visiblePage().locator('input[name="password"]').fill(DEMO_PASSWORD);
     await visiblePage().locator('.agreement__tick').tap();
     await tapButton('登录');
     await expectToast(phone.page, '登录成功');
-    await onPage('/pages/index/index');
+    await onPage(landing);
     const raw = await phone.page.evaluate(() => localStorage.getItem('ldj:userToken'));
     return JSON.parse(raw!) as string;
   }
@@ -238,12 +240,18 @@ describe.skipIf(skipReason !== null)(`user centre journeys${skipReason ? ` (skip
     await onPage(`/pages/sub_index/orderInfo?id=${inService.id}`);
   });
 
-  it('shows the shop\'s side of the invoice records in merchant mode', async () => {
-    const shopToken = await tokenOf(SHOP_OWNER);
-    const list = await api<{ total: number }>('/api/invoice/getXihuInvoiceList', { page: 1, status: 1, get_type: 2 }, shopToken);
-    expect(list.code).toBe(1);
-    // the customer's invoice of the first journey is the shop's too
-    expect(list.data.total).toBeGreaterThan(0);
+  it('shows the shop its side of the invoice records, and its chat reaches the customer', async () => {
+    const customerToken = await tokenOf(CUSTOMER);
+    const customerId = (await api<{ id: number }>('/api/user/userInfo', {}, customerToken)).data.id;
+    // the demo shop owner lands in merchant mode after signing in
+    await signIn(SHOP_OWNER, '/pages/index/index_B');
+    await fromHub('发票记录', '/pages/sub_user/invoice');
+    const row = visiblePage().locator('.uc-card').first();
+    await row.getByText('已开票', { exact: true }).waitFor();
+    await row.getByText('演示顾客').waitFor();
+    await shot('invoice-merchant');
+    await row.getByRole('button', { name: '私信联系' }).tap();
+    await onPage(`/pages/msg/info?toUid=${customerId}`);
   });
 });
 
@@ -312,6 +320,7 @@ describe.skipIf(skipReason !== null)(`installable app${skipReason ? ` (skipped: 
     await page.reload();
     await visiblePage().waitFor();
     await page.getByText('我的', { exact: true }).first().waitFor();
+    await shotOf(page, 'offline-shell');
     await page.context().setOffline(false);
 
     // a newer build deployed behind the running app: the update check offers it and the restart runs it
