@@ -6,6 +6,7 @@ import { merchant, driver, demandForm, djOk } from './daijiaFixture.js';
 import { call } from './helper.js';
 import { issueInvoice, invoiceQueue } from '../src/modules/invoices/review.js';
 import { feedbackQueue, replyFeedback, closeFeedback } from '../src/modules/feedback/review.js';
+import { setSetting } from '../src/modules/content/settings.js';
 
 let app: XihuApp;
 beforeAll(async () => {
@@ -226,5 +227,17 @@ describe('feedback', () => {
     await expect(closeFeedback(app.deps, { id: target.id, operator: 'op' })).rejects.toThrow('反馈已关闭');
     // closed, it stays in its author's records with its reply
     expect((await must('feedback/myFeedbackList', { page: 1 }, u)).data.find((r: any) => r.id === target.id).reply).toBe('已安排，感谢建议');
+  });
+});
+
+describe('customer service', () => {
+  it.each([
+    ['/uploads/demo/service-code.png', 'http://img.test/uploads/demo/service-code.png'],
+    ['https://cdn.example/qr.png', 'https://cdn.example/qr.png'],
+    ['', ''],
+  ])('answers the QR image %j as %j', async (stored, shown) => {
+    await setSetting(app.deps.db, 'wechat_server_image', stored);
+    const reply = await call(app, '/api/about/about', {});
+    expect(reply.body.data.wechat_server_image).toBe(shown);
   });
 });
