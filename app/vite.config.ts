@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 import { kitStyleLayers } from './build/kitStyleLayers';
 
 /** The version of this build: shown by the app, and written to version.json for the server, which
@@ -25,9 +26,47 @@ const inlineIconFontOnly = (): Plugin => ({
   },
 });
 
+// The installable app: the manifest and a service worker that precaches the built shell, so the app
+// opens at once and offline. Its caches are named by the build's version; API calls, uploads and
+// private files never pass through a cache. A new build waits until the user takes it (the settings
+// screen's update check), then takes over and the page reloads — never half old, half new.
+const installable = () =>
+  VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: '鹭汀到家',
+      short_name: '鹭汀到家',
+      description: '洗护、代驾、人力资源，一城到家服务',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#E31005',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/static/logo.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      cacheId: `luting-${VERSION.code}`,
+      cleanupOutdatedCaches: true,
+      globPatterns: ['**/*.{js,css,html,png,ico,mp3,woff2,svg}'],
+      // the server reads version.json fresh; the shell never carries it
+      globIgnores: ['version.json'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/private\//, /^\/healthz/],
+      // no runtime caching: every request that is not part of the shell goes to the network
+      runtimeCaching: [],
+    },
+  });
+
 export default defineConfig({
   base: '/',
-  plugins: [inlineIconFontOnly(), kitStyleLayers(), vue(), servedVersion()],
+  plugins: [inlineIconFontOnly(), kitStyleLayers(), vue(), servedVersion(), installable()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(VERSION.name),

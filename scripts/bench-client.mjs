@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Client benchmark: builds the app, prints the gzip size of the JS and CSS the entry page loads,
 // and the entry page's Largest Contentful Paint under mobile emulation (150 ms latency,
-// 1.6 Mbps down, 750 Kbps up, 4x CPU slowdown), median of five fresh loads. Figures only.
+// 1.6 Mbps down, 750 Kbps up, 4x CPU slowdown), median of five fresh loads; then the same for a repeat
+// visit, with the service worker installed by a first visit beforehand. Figures only.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -81,7 +82,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
-async function once() {
+async function once({ repeat = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -89,6 +90,15 @@ async function once() {
     hasTouch: true,
     locale: 'zh-CN',
   });
+  if (repeat) {
+    // the first visit, unthrottled: the service worker installs and keeps the shell
+    const first = await context.newPage();
+    await first.goto(origin + '/', { waitUntil: 'load' });
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await first.close();
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -120,6 +130,8 @@ async function once() {
 
 const results = [];
 for (let i = 0; i < RUNS; i++) results.push(await once());
+const repeats = [];
+for (let i = 0; i < RUNS; i++) repeats.push(await once({ repeat: true }));
 await browser.close();
 server.close();
 
@@ -130,3 +142,9 @@ console.log(`  LCP per run:              ${results.map((r) => ms(r.lcp)).join(',
 console.log(`  LCP median:               ${ms(median(results.map((r) => r.lcp)))}`);
 console.log(`  app ready (splash gone):  ${ms(median(results.map((r) => r.ready)))} median`);
 console.log(`  bytes over the wire:      ${kb(median(results.map((r) => r.bytes)))} median (all requests of the load)`);
+
+console.log(`\nRepeat visit with the service worker installed, ${RUNS} loads (same profile):`);
+console.log(`  LCP per run:              ${repeats.map((r) => ms(r.lcp)).join(', ')}`);
+console.log(`  LCP median:               ${ms(median(repeats.map((r) => r.lcp)))}`);
+console.log(`  app ready (splash gone):  ${ms(median(repeats.map((r) => r.ready)))} median`);
+console.log(`  bytes over the wire:      ${kb(median(repeats.map((r) => r.bytes)))} median (all requests of the load)`);

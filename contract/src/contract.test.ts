@@ -97,6 +97,11 @@ const CATALOGUE: [name: string, path: string][] = [
   ['getVersionAjax', '/api/version/checkVersion'],
   ['fetchGetUserSign', '/api/tencent/getUserSign'],
   ['fetchUpload', '/api/common/upload'],
+  // the address book, outside the catalogue
+  ['fetchAddressList', '/api/address/getAddressList'],
+  ['fetchAddressStore', '/api/address/addressStore'],
+  ['fetchAddressSetDefault', '/api/address/setDefault'],
+  ['fetchAddressDel', '/api/address/delAddress'],
 ];
 
 // Operations that answer without a token (a token may still personalise them).
@@ -135,7 +140,7 @@ const driving0: DetailStatus = 0;
 describe('operation table', () => {
   it('holds exactly the catalogue, in its order, each under its client name', () => {
     expect(Object.entries(operations).map(([path, def]) => [def.name, path])).toEqual(CATALOGUE);
-    expect(operationPaths).toHaveLength(91);
+    expect(operationPaths).toHaveLength(95);
     expect(operationPaths).toContain(detailPath);
   });
 

@@ -16,6 +16,7 @@ import { feedbackOps } from './ops/feedback.js';
 import { aboutOps } from './ops/about.js';
 import { chatOps } from './ops/chat.js';
 import { uploadOps } from './ops/upload.js';
+import { addressOps } from './ops/address.js';
 
 export * from './schema.js';
 export * from './envelope.js';
@@ -24,6 +25,7 @@ export * from './statuses.js';
 export * from './records.js';
 export { SMS_EVENTS, type SmsEvent, OwnProfile, PublicProfile } from './ops/accounts.js';
 export { CATEGORY_TYPES } from './ops/feedback.js';
+export { AddressRow } from './ops/address.js';
 
 // In the order of the client's catalogue.
 export const operations = {
@@ -43,6 +45,8 @@ export const operations = {
   ...aboutOps,
   ...chatOps,
   ...uploadOps,
+  // outside the catalogue: the address book
+  ...addressOps,
 } as const;
 
 export type Operations = typeof operations;

@@ -56,6 +56,11 @@ export interface PhoneOptions {
    * other screens are not stopped by it; false gives a phone fresh from install.
    */
   locationAnswered?: boolean;
+  /**
+   * Let the app's service worker run. Off by default: a journey then sees every request on the
+   * network (routes and response events included) and each test starts from the server's build.
+   */
+  serviceWorkers?: boolean;
 }
 
 /**
@@ -66,7 +71,7 @@ const STILL_SCREEN = `*, *::before, *::after { transition-duration: 0s !importan
   animation-duration: 0s !important; animation-delay: 0s !important; }`;
 
 export async function newPhone(browser: Browser, baseURL: string, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, baseURL });
+  const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: opts.serviceWorkers ? 'allow' : 'block' });
   if (opts.locationAnswered !== false)
     await context.addInitScript(() => {
       // once per tab, so a journey may still remove the answer and see the dialog again

@@ -213,6 +213,8 @@ describe.skipIf(skipReason !== null)(`wallet journeys${skipReason ? ` (skipped: 
     expect(memos.some((m) => m.startsWith('充值'))).toBe(true);
     expect(memos).toContain('提现申请');
     await visiblePage().getByRole('tab', { name: '使用中余额' }).tap();
-    await expect.poll(() => visiblePage().locator('.ledger__memo').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('提现')]));
+    // money in use holds the order reservations; a withdrawal is held apart and never appears here
+    await expect.poll(() => visiblePage().locator('.ledger__memo').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('订单预付转入')]));
+    expect(await visiblePage().locator('.ledger__memo').allTextContents()).not.toContain('提现申请');
   }, 180_000); // five operator commands start the command line cold (a fresh checkout compiles it each time)
 });

@@ -35,6 +35,9 @@ import { sweepRecharges } from './modules/wallet/recharge/service.js';
 import { startSweeps } from './jobs/runner.js';
 import { registerNotices } from './modules/notices/routes.js';
 import { registerMessaging } from './modules/messaging/routes.js';
+import { registerAddresses } from './modules/addresses/routes.js';
+import { registerInvoices } from './modules/invoices/routes.js';
+import { registerFeedback } from './modules/feedback/routes.js';
 import { seedDemo } from './demo/seed.js';
 
 export interface BuildOptions {
@@ -101,6 +104,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerPrivateFiles(app, deps);
   registerOnboarding(app, deps);
   registerMembership(app, deps);
+  registerAddresses(app, deps);
+  registerInvoices(app, deps);
+  registerFeedback(app, deps);
   // order timers: idempotent sweeps, one instance at a time on PostgreSQL
   const stopSweeps = startSweeps(deps, [sweepXihu, sweepDaijia, sweepRenli, sweepRecharges], config.sweepIntervalSeconds);
   app.addHook('onClose', async () => stopSweeps());

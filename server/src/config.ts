@@ -91,6 +91,9 @@ export interface Config {
   chatConnectionsPerUser: number;
   chatHeartbeatSeconds: number;
   chatHistoryPageSize: number;
+  /** user centre: saved addresses per user, feedback messages per user per calendar day */
+  addressMaxPerUser: number;
+  feedbackDailyMax: number;
 
   // ---- wallet: payment providers, recharge expiry, private files
   /** the sandbox provider pays without real money: on by default only with demo data */
@@ -193,6 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     chatConnectionsPerUser: num(env.CHAT_CONNECTIONS_PER_USER, 5),
     chatHeartbeatSeconds: num(env.CHAT_HEARTBEAT_SECONDS, 30),
     chatHistoryPageSize: num(env.CHAT_HISTORY_PAGE_SIZE, 15),
+    addressMaxPerUser: num(env.ADDRESS_MAX_PER_USER, 20),
+    feedbackDailyMax: num(env.FEEDBACK_DAILY_MAX, 5),
     paySandbox: flag(env.PAY_SANDBOX, flag(env.DEMO_DATA, true)),
     payReturnUrl: env.PAY_RETURN_URL || '',
     rechargeExpireMinutes: num(env.RECHARGE_EXPIRE_MINUTES, 30),

@@ -6,6 +6,7 @@ import { CloseToPage, ToastMsg } from '@/utils/index';
 import { isNewerVersion } from '@/utils/version';
 import { getSystemInfoSync } from '@/platform/device';
 import { downloadFile } from '@/platform/http';
+import { hasWaitingBuild } from '@/platform/serviceWorker';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { getInstalledVersion, installUpdate, restartApp } from '@/platform/appRuntime';
 import { clearAppCaches } from '@/platform/cacheCleaner';
@@ -44,7 +45,8 @@ export function useSettings() {
   }
 
   async function update(): Promise<void> {
-    if (!isNewerVersion(offer.new_version, installed)) {
+    // a newer build the service worker already holds counts as an offer too
+    if (!isNewerVersion(offer.new_version, installed) && !hasWaitingBuild()) {
       showToast({ title: '当前已是最新版本', duration: 2000 });
       return;
     }

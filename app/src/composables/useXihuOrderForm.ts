@@ -6,6 +6,7 @@ import { DEFAULT_ORDER_LOCATION, REVIEW_LOCATION } from '@/config';
 import { getSystemInfoSync } from '@/platform/device';
 import { showModal } from '@/platform/feedback';
 import { chooseLocation } from '@/platform/location';
+import { savedPlaces } from './savedPlaces';
 import { useCommonStore } from '@/store/modules/common';
 import { fetchXihuParams } from '@/utils/request';
 import { useReviewSwitch } from './useReviewSwitch';
@@ -68,8 +69,13 @@ export function useXihuOrderForm(kind: 'place' | 'publish') {
     const res = await showModal({ title: PLACE_DIALOG.title, content: PLACE_DIALOG.content });
     if (!res.confirm) return;
     const near = form.lat !== '' ? { latitude: Number(form.lat), longitude: Number(form.lng) } : { latitude: Number(common.latitude), longitude: Number(common.longitude) };
-    const place = await chooseLocation(near);
+    const place = await chooseLocation(near, { saved: savedPlaces });
     if (!place) return;
+    // a saved address brings its contact to fields still empty
+    if ('contact' in place && place.contact) {
+      if (!form.line_people) form.line_people = place.contact.name;
+      if (!form.line_phone) form.line_phone = place.contact.phone;
+    }
     form.send_address = place.address;
     form.lng = place.longitude;
     form.lat = place.latitude;

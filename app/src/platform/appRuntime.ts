@@ -4,6 +4,7 @@
 
 import { VERSION_CODE, VERSION_NAME } from '@/config';
 import { clearAppCaches } from './cacheCleaner';
+import { activateWaitingBuild, fetchNewBuild } from './serviceWorker';
 
 export interface InstalledVersion {
   name: string;
@@ -17,15 +18,19 @@ export function getInstalledVersion(): InstalledVersion {
 /** Installs over the running app; `force` is accepted for the phone runtime and has no meaning here. */
 export async function installUpdate(_file: Blob | string, _opts: { force?: boolean } = {}): Promise<void> {
   await clearAppCaches();
-  // a service worker (when the app has one) fetches the new version now and takes over on reload
+  // the service worker (when the app has one) fetches the new build now; it takes over at the restart
   try {
-    const reg = await globalThis.navigator?.serviceWorker?.getRegistration?.();
-    await reg?.update();
+    await fetchNewBuild();
   } catch {
     /* no service worker: the reload fetches from the server anyway */
   }
 }
 
+/** Reloads; a build the service worker holds waiting takes over first, so the reload is the new build. */
 export function restartApp(): void {
-  globalThis.location?.reload();
+  void activateWaitingBuild()
+    .catch(() => false)
+    .then((activated) => {
+      if (!activated) globalThis.location?.reload();
+    });
 }

@@ -3,7 +3,7 @@ import { clearAppCaches, registerCache } from './cacheCleaner';
 import { getStorageSync, setStorageSync, clearStorageSync } from './storage';
 
 class FakeCaches {
-  names = new Set(['images-v1', 'api-v1']);
+  names = new Set(['images-v1', 'api-v1', 'luting-523-precache-v2-https://x/']);
   async keys() {
     return [...this.names];
   }
@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 describe('clearing the caches', () => {
-  it('empties Cache Storage and registered caches but keeps the session', async () => {
+  it('empties Cache Storage and registered caches but keeps the session and the offline shell', async () => {
     const fake = new FakeCaches();
     (globalThis as { caches?: unknown }).caches = fake;
     setStorageSync('userToken', 'tok');
@@ -28,7 +28,7 @@ describe('clearing the caches', () => {
     const unregister = registerCache('images', () => (images = []));
 
     expect(await clearAppCaches()).toBe(3);
-    expect(fake.names.size).toBe(0);
+    expect([...fake.names]).toEqual(['luting-523-precache-v2-https://x/']);
     expect(images).toEqual([]);
     expect(getStorageSync('userToken')).toBe('tok');
     expect(getStorageSync('common')).toBe('{"common":{"isLogin":true}}');

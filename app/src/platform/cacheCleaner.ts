@@ -4,6 +4,7 @@
 type Cleaner = () => unknown;
 
 const cleaners = new Map<string, Cleaner>();
+const SHELL_CACHE = /-precache-/;
 
 /** A module that holds a cache of its own (decoded images, downloaded files) registers how to drop it. */
 export function registerCache(name: string, clear: Cleaner): () => void {
@@ -20,6 +21,8 @@ export async function clearAppCaches(): Promise<number> {
   if (storage) {
     try {
       for (const name of await storage.keys()) {
+        // the service worker's copy of the app itself: without it the app would not open offline
+        if (SHELL_CACHE.test(name)) continue;
         if (await storage.delete(name)) dropped++;
       }
     } catch {

@@ -12,6 +12,18 @@ export interface ChosenPlace {
   longitude: number;
 }
 
+/** A place the user saved before (an address book entry), offered by the chooser as one tap. */
+export interface SavedPlace extends ChosenPlace {
+  /** what the list shows: the contact and the place */
+  label: string;
+  contact?: { name: string; phone: string };
+}
+
+export interface ChooseOptions {
+  /** the opener's saved places, shown under "常用地址"; a failure or none shows no list */
+  saved?: () => Promise<SavedPlace[]>;
+}
+
 export const CHOOSER_PATH = 'platform/chooseLocation';
 
 /** The current position in GCJ-02; rejects when the browser refuses or cannot tell in time. */
@@ -35,16 +47,18 @@ export function getLocation(timeoutMs = 10000): Promise<LatLng> {
 
 // ---- the chooser page: one choice at a time ----
 
-let pending: ((place: ChosenPlace | null) => void) | null = null;
+let pending: ((place: ChosenPlace | SavedPlace | null) => void) | null = null;
 let startAt: Partial<LatLng> = {};
+let savedSource: ChooseOptions['saved'];
 
 /**
  * Opens the chooser over the current page. Resolves with the picked place, or null when the user left it.
  * The result arrives before the opener's show event, as on the phone.
  */
-export function chooseLocation(near: Partial<LatLng> = {}): Promise<ChosenPlace | null> {
+export function chooseLocation(near: Partial<LatLng> = {}, options: ChooseOptions = {}): Promise<ChosenPlace | SavedPlace | null> {
   settleChoice(null);
   startAt = near;
+  savedSource = options.saved;
   return new Promise((resolve) => {
     pending = resolve;
     void navigateTo('/' + CHOOSER_PATH).then((opened) => {
@@ -58,15 +72,25 @@ export function chooserStart(): Partial<LatLng> {
   return startAt;
 }
 
+/** The saved places the opener offers (empty when it offers none or they cannot be read). */
+export async function chooserSavedPlaces(): Promise<SavedPlace[]> {
+  if (!savedSource) return [];
+  try {
+    return await savedSource();
+  } catch {
+    return [];
+  }
+}
+
 /** Delivers the choice (null: dismissed); a second call does nothing. */
-export function settleChoice(place: ChosenPlace | null): void {
+export function settleChoice(place: ChosenPlace | SavedPlace | null): void {
   const resolve = pending;
   pending = null;
   resolve?.(place);
 }
 
 /** The chooser's own confirm: deliver, then leave the chooser. */
-export function pickAndClose(place: ChosenPlace): void {
+export function pickAndClose(place: ChosenPlace | SavedPlace): void {
   settleChoice(place);
   void navigateBack();
 }

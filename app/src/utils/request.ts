@@ -269,6 +269,13 @@ export const getVersionAjax: Operation<'/api/version/checkVersion'> = (data) =>
 // Chat
 export const fetchGetUserSign = call('/api/tencent/getUserSign');
 
+// The address book (outside the catalogue)
+export const fetchAddressList = (data: OpRequest<'/api/address/getAddressList'> = {}, opts: { quiet?: boolean } = {}) =>
+  request<OpData<'/api/address/getAddressList'>>({ url: '/api/address/getAddressList', method: 'POST', data, quiet: opts.quiet });
+export const fetchAddressStore = call('/api/address/addressStore');
+export const fetchAddressSetDefault = call('/api/address/setDefault');
+export const fetchAddressDel = call('/api/address/delAddress');
+
 // Upload
 export const fetchUpload = (data: UploadFields): Promise<Envelope<OpData<'/api/common/upload'>>> =>
   request({ url: '/api/common/upload', method: 'POST', data, type: 'upload' });

@@ -1,5 +1,5 @@
 // Feedback to the operator and the categories offered for it.
-import { Type, op, Req, NoData, PageIn, Text, TextEnum, Int, Paged } from '../schema.js';
+import { Type, op, Req, NoData, PageIn, Text, TextEnum, Int, Id, Paged } from '../schema.js';
 import { FeedbackRow } from '../records.js';
 
 export const CATEGORY_TYPES = ['feedback'] as const;
@@ -9,8 +9,9 @@ export const feedbackOps = {
     name: 'fetchFeedbackStore',
     access: 'user',
     req: Req({
-      // the category's name, not its id
-      feedback_category: Text(50),
+      // the category by its id; its name travels for display only (the stored name is the category's own)
+      feedback_category_id: Id,
+      feedback_category: Type.Optional(Text(50)),
       content: Text(100),
       // always "" from the form
       images: Text(4000),

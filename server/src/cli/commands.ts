@@ -8,6 +8,7 @@ import { renliCommands } from './renliCommands.js';
 import { moneyDeskCommands } from './moneyDeskCommands.js';
 import { onboardingCommands } from './onboardingCommands.js';
 import { backupCommands } from './backupCommands.js';
+import { serviceDeskCommands } from './serviceDeskCommands.js';
 
 /** Every operator command; each domain adds its own table here. */
 export const commands: Record<string, Command> = {
@@ -20,4 +21,5 @@ export const commands: Record<string, Command> = {
   ...moneyDeskCommands,
   ...onboardingCommands,
   ...backupCommands,
+  ...serviceDeskCommands,
 };

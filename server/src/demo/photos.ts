@@ -84,3 +84,37 @@ export async function demoVideo(deps: Deps, userId: number, name: string): Promi
     .execute();
   return stored;
 }
+
+/**
+ * The demo's customer-service code: a drawn picture in the look of a QR code (three finder squares
+ * and a fixed pattern), not a scannable code; an operator sets the real one with `contact`.
+ */
+export function demoServiceCode(deps: Pick<Deps, 'config'>): string {
+  const stored = '/uploads/demo/service-code.png';
+  const file = path.join(deps.config.dataDir, stored);
+  // the operator's file, not a user's upload: no upload record, so no clean-up ever takes it
+  if (fs.existsSync(file)) return stored;
+  const N = 25;
+  const S = 8;
+  const finder = (cx: number, cy: number) => {
+    const d = Math.max(Math.abs(cx), Math.abs(cy));
+    return d <= 3 ? d !== 2 : null;
+  };
+  const dark = (mx: number, my: number) => {
+    for (const [ox, oy] of [[3, 3], [N - 4, 3], [3, N - 4]] as const) {
+      const f = finder(mx - ox, my - oy);
+      if (f !== null) return f;
+      if (Math.abs(mx - ox) <= 4 && Math.abs(my - oy) <= 4) return false;
+    }
+    return ((mx * 7 + my * 13 + ((mx * my) % 5)) % 3) === 0;
+  };
+  const W = (N + 4) * S;
+  const data = png(W, W, (x, y) => {
+    const mx = Math.floor(x / S) - 2;
+    const my = Math.floor(y / S) - 2;
+    return mx >= 0 && my >= 0 && mx < N && my < N && dark(mx, my) ? [20, 20, 20] : [255, 255, 255];
+  });
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, data);
+  return stored;
+}

@@ -11,6 +11,7 @@ import { seedDemoDaijia } from './daijia.js';
 import { seedDemoRenli } from './renli.js';
 import { seedDemoRealNames } from './realname.js';
 import { seedDemoOnboarding } from './onboarding.js';
+import { demoServiceCode } from './photos.js';
 
 const SEEDED = 'demo_seeded_content';
 
@@ -34,7 +35,7 @@ export async function seedDemo(deps: Deps) {
     android_kg: '0',
     ios_kg: '0',
     service_mobile: '400-800-1234',
-    wechat_server_image: '',
+    wechat_server_image: demoServiceCode(deps),
   };
   // values an operator already set (say, through the command line before the first start) stay
   const stored = await readSettings(db, Object.keys(values));

@@ -8,7 +8,7 @@ export const CLIENT_KIND_HEADER = 'x-client-kind';
 
 export function registerContent(app: FastifyInstance, { db, config }: Deps) {
   defineOp(app, '/api/about/switch', () => getSwitch(db));
-  defineOp(app, '/api/about/about', () => getAbout(db));
+  defineOp(app, '/api/about/about', () => getAbout(db, config.publicOrigin));
   defineOp(app, '/api/version/checkVersion', ({ req }) =>
     getVersion(db, { web: req.headers[CLIENT_KIND_HEADER] === 'web', appDist: config.appDist }),
   );

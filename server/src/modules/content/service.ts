@@ -1,3 +1,4 @@
+import { mediaUrl } from '../uploads/mediaUrl.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OpData } from '@luting/contract';
@@ -12,7 +13,8 @@ export async function getSwitch(db: Db): Promise<OpData<'/api/about/switch'>> {
   return { android_kg: flag01(s.android_kg), ios_kg: flag01(s.ios_kg) };
 }
 
-export async function getAbout(db: Db): Promise<OpData<'/api/about/about'>> {
+/** `publicOrigin` turns a stored upload path of the QR image into the full URL the phone loads. */
+export async function getAbout(db: Db, publicOrigin = ''): Promise<OpData<'/api/about/about'>> {
   const s = await getSettings(db);
   return {
     user_protocol: s.user_protocol,
@@ -20,7 +22,7 @@ export async function getAbout(db: Db): Promise<OpData<'/api/about/about'>> {
     recharge_rules: s.recharge_rules,
     vip_rules: s.vip_rules,
     shop_apply_bail_rules: s.shop_apply_bail_rules,
-    wechat_server_image: s.wechat_server_image,
+    wechat_server_image: s.wechat_server_image.startsWith('/uploads/') ? mediaUrl(publicOrigin, s.wechat_server_image) : s.wechat_server_image,
     service_mobile: s.service_mobile,
   };
 }

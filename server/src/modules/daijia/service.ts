@@ -304,7 +304,7 @@ export async function confirmAndPay(deps: Deps, user: UserRow, orderId: number, 
 export async function applyInvoice(deps: Deps, user: UserRow, orderId: number) {
   const o = await publishersDemand(deps.db, user, orderId);
   if (o.status !== 4) throw new Refusal('订单完成后才能申请发票');
-  const r = await deps.db.updateTable('daijia_orders').set({ is_invoice: 1 }).where('id', '=', o.id).where('status', '=', 4).where('is_invoice', '=', 0).executeTakeFirst();
+  const r = await deps.db.updateTable('daijia_orders').set({ is_invoice: 1, invoice_time: clockOf(deps) }).where('id', '=', o.id).where('status', '=', 4).where('is_invoice', '=', 0).executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('已申请发票');
 }
 

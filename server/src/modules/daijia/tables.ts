@@ -37,6 +37,8 @@ export interface DaijiaOrdersTable {
   reject_memo: Generated<string>;
   is_add_money: Generated<number>;
   is_invoice: Generated<number>;
+  /** when the invoice was applied for, 0 before */
+  invoice_time: Generated<number>;
   is_comment: Generated<number>;
   driver_del: Generated<number>;
   shop_del: Generated<number>;

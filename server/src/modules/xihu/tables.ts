@@ -25,6 +25,8 @@ export interface XihuOrdersTable {
   video_file: Generated<string>;
   xh_images: Generated<string>;
   is_invoice: Generated<number>;
+  /** when the invoice was applied for, 0 before */
+  invoice_time: Generated<number>;
   is_comment: Generated<number>;
   comment_time: Generated<number>;
   user_del: Generated<number>;

@@ -1,0 +1,113 @@
+// The operator's service desk: the invoice queue (issue with number and document) and the feedback
+// queue (reply, close). The review services do the work; each change prints its before and after values.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Command, CommandContext } from './command.js';
+import { need, UsageError } from './command.js';
+import { Refusal } from '../http/refusal.js';
+import { invoiceQueue, issueInvoice, INVOICE_LINES } from '../modules/invoices/review.js';
+import type { InvoiceLine } from '../modules/invoices/tables.js';
+import { feedbackQueue, replyFeedback, closeFeedback, type FeedbackStatus } from '../modules/feedback/review.js';
+
+const operator = () => process.env.OPERATOR || os.userInfo().username;
+const quiet = { debug() {}, info() {}, warn() {}, error() {}, fatal() {}, trace() {}, child: () => quiet, level: 'silent', silent() {} } as unknown as FastifyBaseLogger;
+const deskDeps = (ctx: CommandContext) => ({ db: ctx.db, log: quiet });
+
+const idAt = (args: string[], i: number, what: string) => {
+  const id = Number(need(args, i, what));
+  if (!Number.isSafeInteger(id) || id <= 0) throw new UsageError(`${what} must be a number`);
+  return id;
+};
+const lineArg = (v: string | undefined): InvoiceLine => {
+  if (!v || !(INVOICE_LINES as readonly string[]).includes(v)) throw new UsageError(`line: ${INVOICE_LINES.join(' or ')}`);
+  return v as InvoiceLine;
+};
+// a refusal of the service is the operator's usage error: printed, nothing changed
+async function refusalsAsUsage<T>(work: () => Promise<T>) {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof Refusal) throw new UsageError(err.message);
+    throw err;
+  }
+}
+
+/**
+ * The invoice document: an https link is kept as it is; a local file is copied into DATA_DIR/invoices
+ * (0600, under a random name) and kept by that path.
+ */
+function keepDocument(dataDir: string, line: InvoiceLine, orderId: number, doc: string) {
+  if (/^https:\/\/\S+$/.test(doc)) return doc;
+  if (!fs.existsSync(doc) || !fs.statSync(doc).isFile()) throw new UsageError(`no such file: ${doc}`);
+  const ext = path.extname(doc).toLowerCase();
+  if (!['.pdf', '.ofd', '.jpg', '.jpeg', '.png', '.xml'].includes(ext)) throw new UsageError('the document must be .pdf, .ofd, .xml, .jpg or .png');
+  const dir = path.join(dataDir, 'invoices');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const name = `${line}-${orderId}-${randomBytes(6).toString('hex')}${ext}`;
+  fs.copyFileSync(doc, path.join(dir, name));
+  fs.chmodSync(path.join(dir, name), 0o600);
+  return `invoices/${name}`;
+}
+
+export const serviceDeskCommands: Record<string, Command> = {
+  'invoices': {
+    usage: '[1|2] [xihu|daijia]   invoice applications waiting (1, oldest first) or issued (2)',
+    async run({ db, args }) {
+      const state = args[0] === undefined ? 1 : Number(args[0]);
+      if (state !== 1 && state !== 2) throw new UsageError('state 1 or 2');
+      const rows = await invoiceQueue(db, { state, line: args[1] === undefined ? undefined : lineArg(args[1]) });
+      if (rows.length === 0) return 'none';
+      return rows
+        .map((r) => [r.line, r.order_id, r.out_trade_no, `applied ${r.apply_time}`, `user ${r.applicant_id} ${r.applicant_mobile}`, `paid ${r.amount}`, r.invoice_no ? `no ${r.invoice_no} ${r.file_url} by ${r.operator} ${r.issue_time}` : ''].join('\t'))
+        .join('\n');
+    },
+  },
+  'invoice-issue': {
+    usage: '<xihu|daijia> <order id> <invoice no> <document file|https url>   mark an applied invoice issued; the applicant gets a notice',
+    async run(ctx) {
+      const line = lineArg(ctx.args[0]);
+      const orderId = idAt(ctx.args, 1, 'order id');
+      const invoiceNo = need(ctx.args, 2, 'invoice number');
+      const doc = need(ctx.args, 3, 'document');
+      return refusalsAsUsage(async () => {
+        // checked before the document is copied, so a refused issue leaves no file behind
+        const waiting = await ctx.db.selectFrom(line === 'xihu' ? 'xihu_orders' : 'daijia_orders').select('is_invoice').where('id', '=', orderId).executeTakeFirst();
+        if (!waiting) throw new Refusal('订单不存在');
+        if (waiting.is_invoice !== 1) throw new Refusal(waiting.is_invoice === 2 ? '发票已开具' : '该订单未申请发票');
+        const fileUrl = keepDocument(ctx.config.dataDir, line, orderId, doc);
+        return issueInvoice(deskDeps(ctx), { line, orderId, invoiceNo, fileUrl, operator: operator() });
+      });
+    },
+  },
+  'feedbacks': {
+    usage: '[1|2|3]   feedback open (1, oldest first), replied (2) or closed (3)',
+    async run({ db, args }) {
+      const status = args[0] === undefined ? 1 : Number(args[0]);
+      if (![1, 2, 3].includes(status)) throw new UsageError('status 1, 2 or 3');
+      const rows = await feedbackQueue(db, { status: status as FeedbackStatus });
+      if (rows.length === 0) return 'none';
+      return rows
+        .map((f) => [f.id, f.createtime, `user ${f.user_id} ${f.mobile}`, `[${f.category}]`, f.content.replace(/\s+/g, ' '), f.real_name || f.phone ? `contact ${f.real_name} ${f.phone}` : '', f.reply ? `reply: ${f.reply}` : ''].join('\t'))
+        .join('\n');
+    },
+  },
+  'feedback-reply': {
+    usage: '<id> <reply…>   answer a feedback (shown in the author\'s records; a notice tells them)',
+    async run(ctx) {
+      const id = idAt(ctx.args, 0, 'id');
+      const reply = ctx.args.slice(1).join(' ');
+      if (!reply.trim()) throw new UsageError('missing reply');
+      return refusalsAsUsage(() => replyFeedback(deskDeps(ctx), { id, reply, operator: operator() }));
+    },
+  },
+  'feedback-close': {
+    usage: '<id>   close a feedback',
+    async run(ctx) {
+      const id = idAt(ctx.args, 0, 'id');
+      return refusalsAsUsage(() => closeFeedback(deskDeps(ctx), { id, operator: operator() }));
+    },
+  },
+};
