@@ -14,6 +14,7 @@ import type { Deps } from './deps.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParsing } from './http/jsonBody.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
+import { installRateLimits } from './http/rateLimits.js';
 import { connectionOptions, installSlowClientGuards } from './http/slowClients.js';
 import { registerContent } from './modules/content/routes.js';
 import { registerAccounts } from './modules/accounts/routes.js';
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installJsonParsing(app);
   installSlowClientGuards(app, config, new Set([UPLOAD_ROUTE]));
   await installSecurityHeaders(app, config);
+  await installRateLimits(app, deps);
 
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
