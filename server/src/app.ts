@@ -15,6 +15,7 @@ import { installErrorHandler } from './http/errors.js';
 import { installJsonParsing } from './http/jsonBody.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { installRateLimits } from './http/rateLimits.js';
+import { collectRoutes } from './http/routeList.js';
 import { connectionOptions, installSlowClientGuards } from './http/slowClients.js';
 import { registerContent } from './modules/content/routes.js';
 import { registerAccounts } from './modules/accounts/routes.js';
@@ -75,6 +76,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('deps', deps);
   if (config.demoData) await seedDemo(deps);
 
+  collectRoutes(app);
   installErrorHandler(app);
   installJsonParsing(app);
   installSlowClientGuards(app, config, new Set([UPLOAD_ROUTE]));

@@ -1,5 +1,6 @@
 // The whole database as comparable text, without what a refusal is meant to write: request and try
 // counters, a session's sliding expiry.
+import { sql } from 'kysely';
 import type { Db } from '../../src/db/database.js';
 
 const skippedTables = new Set(['rate_counters', 'kysely_migration', 'kysely_migration_lock']);
@@ -19,8 +20,8 @@ const tableNames = (db: Db) => {
   return t;
 };
 
-export async function snapshot(db: Db): Promise<Snapshot> {
-  const tables = await tableNames(db);
+export async function snapshot(db: Db, only?: string[]): Promise<Snapshot> {
+  const tables = only ?? (await tableNames(db));
   const all: Record<string, Record<string, unknown>[]> = Object.fromEntries(
     await Promise.all(tables.map(async (t) => [t, (await db.selectFrom(t as never).selectAll().execute()) as Record<string, unknown>[]])),
   );
@@ -45,4 +46,18 @@ export function changedTables(before: Snapshot, after: Snapshot): string[] {
     changed.push(`${name}: ${added ?? '(rows removed)'}`.slice(0, 400));
   }
   return changed;
+}
+
+// the tables where money and order states live: compared row by row; every other table by its count
+const stateTables = ['users', 'wallet_accounts', 'xihu_orders', 'daijia_orders', 'daijia_add_money', 'withdrawals', 'recharge_orders', 'shops', 'real_name_auths', 'bank_accounts'];
+
+/** A cheaper snapshot for runs of thousands of requests: the state tables whole, the others counted. */
+export async function fingerprint(db: Db): Promise<Snapshot> {
+  const tables = await tableNames(db);
+  const counted = tables.filter((t) => !stateTables.includes(t));
+  const counts = sql.raw<Record<string, unknown>>(`select ${counted.map((t) => `(select count(*) from "${t}") as "${t}"`).join(', ')}`).execute(db);
+  const whole = snapshot(db, stateTables.filter((t) => tables.includes(t)));
+  const [c, w] = await Promise.all([counts, whole]);
+  for (const [t, n] of Object.entries(c.rows[0] ?? {})) w.set(t, `count ${String(n)}`);
+  return w;
 }
