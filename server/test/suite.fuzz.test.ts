@@ -98,3 +98,20 @@ describe.each(operationPaths)('%s', (path) => {
     }
   });
 });
+
+// Found by the fuzz: the validator read the text "Infinity" as a number within every bound, and
+// PostgreSQL then failed on it (a 500). Such a field is refused by name before anything runs.
+describe('number texts that are no numbers', () => {
+  it.each([
+    ['/api/xihu_order/getCommentCount', { user_id: 'Infinity' }, 'user_id'],
+    ['/api/daijia_order/getOrderDetail', { order_id: '-Infinity' }, 'order_id'],
+    ['/api/index/shopList', { page: 'Infinity', type: 1, lng: 113.6, lat: 34.7 }, 'page'],
+    ['/api/index/shopList', { page: 1, type: 1, lng: 'Infinity', lat: 34.7 }, 'lng'],
+  ])('%s refuses %j naming the field', async (path, body, field) => {
+    const before = await fingerprint(app.deps.db);
+    const res = await send(path as OpPath, JSON.stringify(body), undefined);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: `参数 ${field} 超出允许范围`, data: null });
+    expect(changedTables(before, await fingerprint(app.deps.db))).toEqual([]);
+  });
+});
