@@ -14,6 +14,8 @@ const root = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 
 export interface RunningServer {
   origin: string;
+  /** the database the server works on ('' for the SQLite file in its data folder), for the operator's command line */
+  databaseUrl: string;
   logLines: string[];
   /** the newest SMS code the server logged for a mobile number */
   waitForSmsCode(mobile: string, afterLine?: number): Promise<string>;
@@ -81,9 +83,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   let children: ChildProcess[];
   let origin: string;
   let cleanup = async () => {};
+  let databaseUrl = '';
   if (instances >= 2) {
     const pair = await startPair(env, dataDir, logLines, instances);
-    ({ origin, children, cleanup } = pair);
+    ({ origin, children, cleanup, databaseUrl } = pair);
   } else {
     const port = await freePort();
     origin = `http://127.0.0.1:${port}`;
@@ -92,6 +95,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 
   return {
     origin,
+    databaseUrl,
     logLines,
     async waitForSmsCode(mobile, afterLine = 0) {
       const until = Date.now() + 10_000;
@@ -143,5 +147,5 @@ async function startPair(env: Record<string, string>, dataDir: string, logLines:
     await proxy.close();
     await admin(`drop schema ${schema} cascade`);
   };
-  return { origin, children, cleanup };
+  return { origin, children, cleanup, databaseUrl: url.toString() };
 }

@@ -11,6 +11,7 @@ import { issueSession } from '../src/modules/accounts/sessions.js';
 import { payload } from './suite/arbitraries.js';
 import { changedTables, fingerprint, type Snapshot } from './suite/snapshot.js';
 import { opTable } from './suite/opTable.js';
+import { expectDrivingInvariants } from './daijiaFixture.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 16);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
@@ -113,5 +114,11 @@ describe('number texts that are no numbers', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 0, msg: `参数 ${field} 超出允许范围`, data: null });
     expect(changedTables(before, await fingerprint(app.deps.db))).toEqual([]);
+  });
+});
+
+describe('after the fuzz', () => {
+  it('leaves the books balanced: every account the sum of its entries, reservations held by open orders only', async () => {
+    await expectDrivingInvariants(app);
   });
 });
