@@ -13,7 +13,8 @@ import { changedTables, fingerprint, type Snapshot } from './suite/snapshot.js';
 import { opTable } from './suite/opTable.js';
 import { expectDrivingInvariants } from './daijiaFixture.js';
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 16);
+// PostgreSQL answers each request a little slower: fewer runs there keep npm test short
+const RUNS = Number(process.env.FUZZ_RUNS ?? (process.env.TEST_DATABASE_URL ? 8 : 16));
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 const REPLY_WITHIN_MS = 10_000;
 
