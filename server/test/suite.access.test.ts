@@ -18,11 +18,11 @@ afterAll(() => w.app.close());
 
 const served = (path: string) => w.app.hasRoute({ method: 'POST', url: path });
 
-function leaked(reply: unknown, s: Subject, caller: Caller, subject: Parameters<typeof personFor>[1]) {
+/** The other sides' contact data found in a reply (a party's own data is its own). */
+function leaked(reply: unknown, s: Subject, caller: Caller) {
   const text = JSON.stringify(reply);
-  const own = personFor(w, subject, caller);
-  const ownMobile = own ? w.mobiles.get(own.id) : undefined;
-  return s.secrets.filter((v) => v !== ownMobile && text.includes(v));
+  const others = [...(caller === 'owner' ? [] : s.contact.owner), ...(caller === 'counterparty' ? [] : s.contact.counterparty)];
+  return others.filter((v) => text.includes(v));
 }
 
 type Asked = Exclude<Entry, { scope: 'open' | 'unserved' }>;
@@ -40,14 +40,15 @@ describe('the operation table', () => {
   });
 
   it('lists as unserved only operations that are really not served yet', () => {
-    const servedButWaiting = operationPaths.filter((p) => opTable[p].scope === 'unserved' && served(p));
+    const servedButWaiting = operationPaths.filter((p) => linesOf(p).some((e) => e.scope === 'unserved') && served(p));
     expect(servedButWaiting, 'served now: give each its line (see, act or list)').toEqual([]);
   });
 });
 
-const entries = operationPaths.map((p) => [p, opTable[p]] as const).filter(([, e]) => e.scope !== 'open' && e.scope !== 'unserved');
+const linesOf = (p: OpPath) => [opTable[p]].flat();
+const entries = operationPaths.flatMap((p) => linesOf(p).map((e) => [`${p} on ${'subject' in e ? e.subject : ''}`, p, e] as const)).filter(([, , e]) => e.scope !== 'open' && e.scope !== 'unserved');
 
-describe.each(entries)('%s', (path, entry) => {
+describe.each(entries)('%s', (_name, path, entry) => {
   if (entry.scope === 'open' || entry.scope === 'unserved') return;
   const allowed = (c: Caller) => (entry.scope === 'act' ? entry.may.includes(c) : entry.scope === 'see' ? entry.may[c] !== undefined : true);
 
@@ -64,7 +65,7 @@ describe.each(entries)('%s', (path, entry) => {
       const after = await snapshot(w.app.deps.db);
       expect(changedTables(before, after), `${caller}'s refusal changed rows`).toEqual([]);
       before = after;
-      expect(leaked(r, s, caller, entry.subject), `${caller} read contact data`).toEqual([]);
+      expect(leaked(r, s, caller), `${caller} read contact data`).toEqual([]);
     }
   });
 
@@ -81,7 +82,7 @@ describe.each(entries)('%s', (path, entry) => {
       const s = await makeSubject(w, entry.subject);
       const r = await ask(path, entry, s, caller);
       expect(r.code, r.msg).toBe(1);
-      if (view === 'public') expect(leaked(r, s, caller, entry.subject), `${caller} read contact data`).toEqual([]);
+      if (view === 'public') expect(leaked(r, s, caller), `${caller} read contact data`).toEqual([]);
     });
   }
 
@@ -91,7 +92,7 @@ describe.each(entries)('%s', (path, entry) => {
       for (const caller of CALLERS.filter((c) => !entry.full.includes(c))) {
         const r = await ask(path, entry, s, caller);
         expect(r.code === 1 || r.code === 0 || r.code === 401, `${caller}: ${r.msg}`).toBe(true);
-        expect(leaked(r, s, caller, entry.subject), `${caller} read contact data`).toEqual([]);
+        expect(leaked(r, s, caller), `${caller} read contact data`).toEqual([]);
       }
     });
   }

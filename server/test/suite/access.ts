@@ -5,6 +5,7 @@ import type { TestApp } from '../helper.js';
 import { person, ok, orderForm, uploaded, PIN, type Person } from '../xihuFixture.js';
 import { merchant, driver, demandForm, djOk } from '../daijiaFixture.js';
 import { publishNotice } from '../../src/modules/notices/service.js';
+import { adjustAccount } from '../../src/modules/wallet/operator.js';
 
 export const CALLERS = ['signedOut', 'otherCustomer', 'otherMerchant', 'driver', 'owner', 'counterparty'] as const;
 export type Caller = (typeof CALLERS)[number];
@@ -15,11 +16,13 @@ export type SubjectName =
   | 'xihuInService'
   | 'xihuSubmitted'
   | 'xihuPaid'
+  | 'xihuRejected'
   | 'djOpen'
   | 'djAsked'
   | 'djTaken'
   | 'djSubmitted'
   | 'djPaid'
+  | 'djCancelled'
   | 'profile'
   | 'notice'
   | 'shop';
@@ -30,8 +33,8 @@ export interface Subject {
   counterpartyId: number;
   auditId: number;
   pin: string;
-  /** values only the parties may read: contact phones and the parties' account numbers */
-  secrets: string[];
+  /** each side's contact data (phones, account numbers): only the other side may read them, and only while bound */
+  contact: { owner: string[]; counterparty: string[] };
   /** the completion form of this record, with uploads of the caller */
   completion(as: Caller): Promise<Record<string, unknown>>;
 }
@@ -78,15 +81,24 @@ export function personFor(w: World, subject: SubjectName, as: Caller): Person | 
 let seq = 0;
 const phone = (prefix: string) => `${prefix}${String(++seq).padStart(7, '0')}`;
 
+/** Rejections and cancellations cost the shop credit points: it starts every record with a full score. */
+async function refillCredit(w: World) {
+  const id = w.people.shop.id;
+  const row = await w.app.deps.db.selectFrom('wallet_accounts').select('balance_cents').where('user_id', '=', id).where('account', '=', 3).executeTakeFirst();
+  const score = Number(row?.balance_cents ?? 100);
+  if (score < 100) await adjustAccount(w.app.deps.db, { userId: id, account: 3, delta: 100 - score, reason: 'test', operator: 'test' });
+}
+
 export async function makeSubject(w: World, name: SubjectName): Promise<Subject> {
   const { app, people } = w;
-  const base = (id: number, ownerId: number, counterpartyId: number, secrets: string[], completion: Subject['completion'] = async () => ({})): Subject => ({
+  await refillCredit(w);
+  const base = (id: number, ownerId: number, counterpartyId: number, own: string[], theirs: string[], completion: Subject['completion'] = async () => ({})): Subject => ({
     id,
     ownerId,
     counterpartyId,
     auditId: 0,
     pin: PIN,
-    secrets: [...secrets, w.mobiles.get(ownerId)!, w.mobiles.get(counterpartyId)!].filter(Boolean),
+    contact: { owner: [...own, w.mobiles.get(ownerId) ?? ''].filter(Boolean), counterparty: [...theirs, w.mobiles.get(counterpartyId) ?? ''].filter(Boolean) },
     completion,
   });
   if (name.startsWith('xihu')) {
@@ -100,8 +112,9 @@ export async function makeSubject(w: World, name: SubjectName): Promise<Subject>
       return { order_id: id, real_total_money: '70', video_file: await uploaded(app, uid, `v${id}-${++seq}.mp4`), xh_images: await uploaded(app, uid, `p${id}-${++seq}.jpg`) };
     };
     // an open request has no counterparty yet: only the customer's own contact data are secret
-    const s = base(id, people.customer.id, openOrder ? 0 : people.shop.id, [linePhone], completion);
+    const s = base(id, people.customer.id, openOrder ? 0 : people.shop.id, [linePhone], [], completion);
     if (name === 'xihuWaiting' || name === 'xihuOpen') return s;
+    if (name === 'xihuRejected') return (await ok(app, 'rejectOrder', { order_id: id, reject_memo: '' }, people.shop), s);
     await ok(app, 'takeOrder', { order_id: id }, people.shop);
     if (name === 'xihuInService') return s;
     await ok(app, 'applySuccessOrder', await completion('counterparty'), people.shop);
@@ -120,7 +133,7 @@ export async function makeSubject(w: World, name: SubjectName): Promise<Subject>
     };
     const takePhone = phone('1374');
     const taken = name !== 'djOpen' && name !== 'djAsked';
-    const s = base(id, people.shop.id, taken ? people.driver.id : 0, taken ? [linePhone, takePhone] : [linePhone], completion);
+    const s = base(id, people.shop.id, taken ? people.driver.id : 0, [linePhone], taken ? [takePhone] : [], completion);
     if (name === 'djOpen') return s;
     if (name === 'djAsked') {
       await djOk(app, 'applyAddMoneyStore', { order_id: id, add_money: '20' }, people.driver);
@@ -129,6 +142,7 @@ export async function makeSubject(w: World, name: SubjectName): Promise<Subject>
     }
     await djOk(app, 'takeOrder', { order_id: id, take_line_people: '王师傅', take_line_phone: takePhone, dangerous_goods_image: '' }, people.driver);
     if (name === 'djTaken') return s;
+    if (name === 'djCancelled') return (await djOk(app, 'cancelOrder', { order_id: id }, people.shop), s);
     await djOk(app, 'applySuccessOrder', await completion('counterparty'), people.driver);
     if (name === 'djSubmitted') return s;
     await djOk(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, people.shop);
@@ -136,10 +150,10 @@ export async function makeSubject(w: World, name: SubjectName): Promise<Subject>
   }
   if (name === 'notice') {
     const id = await publishNotice(app.deps.db, { userId: people.customer.id, title: '您的订单已完成', html: '<p>订单 1371 已完成</p>' });
-    return base(Number(id), people.customer.id, 0, []);
+    return base(Number(id), people.customer.id, 0, [], []);
   }
-  if (name === 'shop') return base(0, 0, people.shop.id, []);
+  if (name === 'shop') return base(0, 0, people.shop.id, [], []);
   // a profile: the account's own mobile and payout account are its secrets
   await app.deps.db.updateTable('users').set({ alipay_account: 'owner-payout@example.cn', alipay_real_name: '张三' }).where('id', '=', people.customer.id).execute();
-  return base(people.customer.id, people.customer.id, people.shop.id, ['owner-payout@example.cn']);
+  return base(people.customer.id, people.customer.id, people.shop.id, ['owner-payout@example.cn'], []);
 }

@@ -1,7 +1,7 @@
 // Every operation of the contract, classified once for the fuzz and the access matrix. A new operation
 // fails the suite until it has its line here:
 //   open                          — touches no other user's record: sign-in, content, lists and records the token chooses
-//   see(subject, { kind: view })  — reads a record of someone else; the kinds named see it 'full' (contact data
+//   see(subject, { kind: view })  — reads a record of someone else; the kinds named see it 'full' (the other side's contact data
 //                                   included) or 'public' (without); every other kind is refused
 //   act(subject, [kinds], body?)  — acts on someone else's record; only the kinds named succeed, each on a fresh
 //                                   record; every other kind is refused and changes no row
@@ -35,7 +35,8 @@ const xihuSide = (s: Subject, as: Caller) => ({ order_id: s.id, client_type: as 
 const djSide = (s: Subject, as: Caller) => ({ order_id: s.id, client_type: as === 'owner' ? 'shop' : 'user' });
 const page = (extra: Record<string, unknown>) => () => ({ page: 1, limit: 50, ...extra });
 
-export const opTable: Record<OpPath, Entry> = {
+// An operation whose answer differs by the record's state takes a list of lines.
+export const opTable: Record<OpPath, Entry | Entry[]> = {
   '/api/user/register': open,
   '/api/user/login': open,
   '/api/user/logout': open,
@@ -57,7 +58,12 @@ export const opTable: Record<OpPath, Entry> = {
   '/api/xihu_order/getCommentCount': open,
   '/api/xihu_order/takeOrder': act('xihuWaiting', ['counterparty']),
   '/api/xihu_order/rejectOrder': act('xihuWaiting', ['counterparty'], (s) => ({ order_id: s.id, reject_memo: '' })),
-  '/api/xihu_order/getOrderDetail': see('xihuSubmitted', parties),
+  '/api/xihu_order/getOrderDetail': [
+    see('xihuSubmitted', parties),
+    // an open request: any shop may read it, masked; a rejected order: the shop no longer reads the contact data
+    see('xihuOpen', { owner: 'full', counterparty: 'public', otherMerchant: 'public' }),
+    see('xihuRejected', { owner: 'full', counterparty: 'public' }),
+  ],
   '/api/xihu_order/applySuccessOrder': act('xihuInService', ['counterparty'], (s, as) => s.completion(as)),
   '/api/xihu_order/getCanTakeOrderList': list('xihuOpen', ['owner'], page({ status: 999, get_type: 2, lng: 113.67, lat: 34.75 })),
   '/api/xihu_order/robTakeOrder': act('xihuOpen', ['counterparty', 'otherMerchant']),
@@ -69,7 +75,7 @@ export const opTable: Record<OpPath, Entry> = {
   '/api/daijia_order/applyOrder': open,
   '/api/daijia_order/daijiaParams': open,
   // any certified driver may read a demand, without the contact data
-  '/api/daijia_order/getOrderDetail': see('djTaken', { ...parties, driver: 'public' }),
+  '/api/daijia_order/getOrderDetail': [see('djTaken', { ...parties, driver: 'public' }), see('djCancelled', { owner: 'public', counterparty: 'public' })],
   '/api/daijia_order/applyAddMoneyStore': act('djOpen', ['counterparty', 'driver'], (s) => ({ order_id: s.id, add_money: '20' })),
   '/api/daijia_order/takeOrder': act('djOpen', ['counterparty', 'driver'], (s) => ({ order_id: s.id, take_line_people: '赵师傅', take_line_phone: '13900003333', dangerous_goods_image: '' })),
   '/api/daijia_order/auditAddMoneyOrder': act('djAsked', ['owner'], (s) => ({ audit_id: s.auditId, is_pass: 3 })),
