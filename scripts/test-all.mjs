@@ -14,10 +14,10 @@ const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-tests-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 
-function runSuite(name, dir, env = {}) {
+function runSuite(name, dir, env = {}, files = []) {
   const out = path.join(outDir, `${name.replace(/\W+/g, '-')}.json`);
   console.log(`\n=== ${name} ===`);
-  const r = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
+  const r = spawnSync('npx', ['vitest', 'run', ...files, '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
     cwd: path.join(root, dir),
     stdio: 'inherit',
     env: { ...process.env, ...env },
@@ -79,7 +79,12 @@ if (!chromium) skipOrFail('browser journeys', 'chromium not found (set CHROMIUM_
 else {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) skipOrFail('browser journeys', 'the app did not build', true);
-  else runSuite('browser journeys', 'e2e', { CHROMIUM_PATH: chromium });
+  else {
+    runSuite('browser journeys', 'e2e', { CHROMIUM_PATH: chromium });
+    // two server processes on one PostgreSQL database, every request to the other one in turn
+    if (pgError) skipOrFail('journeys on two instances', `no PostgreSQL at ${pgUrl.replace(/:[^:@/]*@/, ':***@')}`, process.env.REQUIRE_POSTGRES === '1');
+    else runSuite('journeys on two instances', 'e2e', { CHROMIUM_PATH: chromium, E2E_INSTANCES: '2', E2E_DATABASE_URL: pgUrl }, ['tests/carCare.test.ts', 'tests/messaging.test.ts']);
+  }
 }
 
 if (broken) totals.failed += 1;

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterAll } from 'vitest';
+import { describe, it, expect, afterAll, beforeAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +18,8 @@ const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..
 // our own data folder, so the operator's command line works on the journey's database
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-wallet-e2e-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+// the server's database when it is not the SQLite file there (several instances on PostgreSQL)
+let databaseUrl = '';
 
 interface Envelope<T> {
   code: number;
@@ -30,7 +32,7 @@ const cents = (money: string) => Math.round(Number(money) * 100);
 function admin(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', OPERATOR: 'e2e' },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, OPERATOR: 'e2e' },
     encoding: 'utf8',
   }).trim();
 }
@@ -44,6 +46,9 @@ function queued(listing: string, mobile: string): string {
 
 describe.skipIf(skipReason !== null)(`wallet journeys${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
   const phone = usePhone({ DATA_DIR: dataDir });
+  beforeAll(() => {
+    databaseUrl = phone.server.databaseUrl;
+  });
 
   const visiblePage = () => phone.page.locator('.ldj-page:visible');
   const path_ = () => new URL(phone.page.url()).pathname;

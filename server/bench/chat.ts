@@ -81,6 +81,9 @@ async function startServer(dataDir: string, databaseUrl: string): Promise<Server
       LOG_LEVEL: 'warn',
       CHAT_SECRET_KEY: SECRET,
       CHAT_MESSAGES_PER_SECOND: '1000',
+      // thousands of phones sign in from this one address
+      RATE_PER_MINUTE_IP: '1000000000',
+      RATE_STRICT_PER_MINUTE_IP: '1000000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -14,6 +14,8 @@ import type { Deps } from './deps.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParsing } from './http/jsonBody.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
+import { installRateLimits } from './http/rateLimits.js';
+import { collectRoutes } from './http/routeList.js';
 import { connectionOptions, installSlowClientGuards } from './http/slowClients.js';
 import { registerContent } from './modules/content/routes.js';
 import { registerAccounts } from './modules/accounts/routes.js';
@@ -81,10 +83,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('deps', deps);
   if (config.demoData) await seedDemo(deps);
 
+  collectRoutes(app);
   installErrorHandler(app);
   installJsonParsing(app);
   installSlowClientGuards(app, config, new Set([UPLOAD_ROUTE]));
   await installSecurityHeaders(app, config);
+  await installRateLimits(app, deps);
 
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);

@@ -66,6 +66,12 @@ export interface Config {
   /** extra origins the app may call (an API on another host), besides its own */
   cspConnectSrc: string[];
   /** uploads per user per minute */
+  /** requests per minute to the API: every operation, per sign-in token and per client address */
+  rateGeneralPerToken: number;
+  rateGeneralPerIp: number;
+  /** the stricter group limits (SMS, sign-in, payment password, uploads, feedback, publishing), per group and minute */
+  rateStrictPerToken: number;
+  rateStrictPerIp: number;
   uploadsPerMinute: number;
   /** bytes one user may upload per calendar day */
   uploadDailyBytes: number;
@@ -180,6 +186,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxConnections: num(env.MAX_CONNECTIONS, 2000),
     cspImgSrc: list(env.CSP_IMG_SRC),
     cspConnectSrc: list(env.CSP_CONNECT_SRC),
+    rateGeneralPerToken: num(env.RATE_PER_MINUTE_TOKEN, 300),
+    rateGeneralPerIp: num(env.RATE_PER_MINUTE_IP, 1200),
+    rateStrictPerToken: num(env.RATE_STRICT_PER_MINUTE_TOKEN, 20),
+    rateStrictPerIp: num(env.RATE_STRICT_PER_MINUTE_IP, 60),
     uploadsPerMinute: num(env.UPLOAD_PER_MINUTE, 20),
     uploadDailyBytes: num(env.UPLOAD_DAILY_MB, 500) * 1024 * 1024,
     secretsFile: env.SECRETS_FILE ? path.resolve(env.SECRETS_FILE) : '',

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import type { TestApp } from './helper.js';
-import { onPostgres } from './helper.js';
+import { burstLimits, onPostgres } from './helper.js';
 import { accountsApp, advance, call, codeFor, PASSWORD, sent, signUp, useClock } from './accountsFixture.js';
 import { LoginGuard } from '../src/modules/accounts/loginGuard.js';
 import { checkPayPassword, inPaymentTransaction, storePayPassword } from '../src/modules/accounts/payPassword.js';
@@ -12,7 +12,7 @@ import { verifyPassword } from '../src/modules/accounts/passwords.js';
 let app: TestApp;
 beforeAll(async () => {
   useClock();
-  app = await accountsApp({ loginFailMaxPerIp: 50, smsDailyPerIp: 50, smsDailyPerMobile: 10 });
+  app = await accountsApp({ ...burstLimits, loginFailMaxPerIp: 50, smsDailyPerIp: 50, smsDailyPerMobile: 10 });
 });
 afterAll(async () => {
   await app.close();

@@ -10,6 +10,9 @@ import { loadConfig, type Config } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import type { Deps } from '../src/deps.js';
 
+/** Request-rate limits out of the way, for fixtures whose point is a burst from one address or token. */
+export const burstLimits: Partial<Config> = { rateGeneralPerToken: 1e9, rateGeneralPerIp: 1e9, rateStrictPerToken: 1e9, rateStrictPerIp: 1e9 };
+
 export const onPostgres = !!process.env.TEST_DATABASE_URL;
 export type TestApp = FastifyInstance & { deps: Deps };
 

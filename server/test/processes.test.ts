@@ -82,6 +82,9 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
       DATABASE_URL: `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
       SMS_DAILY_PER_IP: '20',
       LOGIN_SLOWDOWN_MS: '0',
+      // hundreds of guesses from one address are the point here: the request rates stand aside
+      RATE_STRICT_PER_MINUTE_IP: '100000',
+      RATE_STRICT_PER_MINUTE_TOKEN: '100000',
       // both instances share their keys, as production requires
       PAY_PASSWORD_KEY: 'shared-pay-key',
       SMS_CODE_KEY: 'shared-sms-key',

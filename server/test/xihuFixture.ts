@@ -2,7 +2,7 @@
 // money invariants checked against the ledger.
 import { expect } from 'vitest';
 import type { Config } from '../src/config.js';
-import { makeApp, call, type TestApp } from './helper.js';
+import { makeApp, call, burstLimits, type TestApp } from './helper.js';
 import { issueSession } from '../src/modules/accounts/sessions.js';
 import { payPasswordHash } from '../src/modules/accounts/payPassword.js';
 import { insertShop } from '../src/modules/shops/repository.js';
@@ -18,8 +18,8 @@ export interface Person {
 }
 
 export async function xihuApp(overrides: Partial<Config> = {}) {
-  // no members' head start unless a test sets one
-  const app = await makeApp({ sweepIntervalSeconds: 0, demoData: false, xihuVipHeadStartSeconds: 0, ...overrides });
+  // no members' head start unless a test sets one; the case tables publish and pay many times a minute
+  const app = await makeApp({ ...burstLimits, sweepIntervalSeconds: 0, demoData: false, xihuVipHeadStartSeconds: 0, ...overrides });
   const clock = { t: START };
   app.deps.clock = () => clock.t;
   return Object.assign(app, { clock });

@@ -25,6 +25,10 @@ export function onTableWrite(db: Db, table: keyof Database, listener: () => void
   watches.get(db)?.onWrite(table, listener);
 }
 
+const dialects = new WeakMap<Db, Dialect>();
+/** Whether other server processes may write the same database (PostgreSQL), so an in-process cache may be stale. */
+export const sharedByInstances = (db: Db) => dialects.get(db) === 'postgres';
+
 function kysely(dialect: ConstructorParameters<typeof Kysely<Database>>[0]['dialect']): Db {
   const watch = new WriteWatch();
   const db = new Kysely<Database>({ dialect, plugins: [watch] });
@@ -44,6 +48,7 @@ export function openDatabase(url: string, opts: { pgSchema?: string } = {}): DbH
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
     const db = kysely(new PostgresDialect({ pool }));
+    dialects.set(db, 'postgres');
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true, mode: 0o700 });

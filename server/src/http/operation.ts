@@ -43,10 +43,24 @@ function emptyBodyAsFields(req: FastifyRequest, _reply: unknown, done: () => voi
   done();
 }
 
+// The validator turns the text "Infinity" into a number that passes every bound; no field may carry one.
+function nonFiniteField(value: unknown, at = ''): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : at || '请求体';
+  if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const hit = nonFiniteField(v, at ? `${at}.${k}` : k);
+      if (hit) return hit;
+    }
+  }
+  return null;
+}
+
 export function defineOp<P extends OpPath>(app: FastifyInstance, path: P, handler: OpHandler<P>) {
   const def = operations[path];
   const deps = app.deps;
   app.post(path, { schema: { body: def.req }, preValidation: emptyBodyAsFields }, async (req) => {
+    const odd = nonFiniteField(req.body);
+    if (odd) throw new Refusal(`参数 ${odd} 超出允许范围`);
     await authenticate(req, deps);
     if (def.access === 'user' && !req.user) throw notSignedIn();
     const data = await handler({ body: req.body as never, user: req.user as UserFor<P>, req });

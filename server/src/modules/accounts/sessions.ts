@@ -45,7 +45,9 @@ interface Lookup {
 
 // A phone makes its calls in bursts, each needing its session and user: a lookup is reused for a
 // second, keyed by the token itself so a hit costs no hashing, and dropped on any write to users
-// or sessions, so a sign-out, a lock or a profile change takes effect here at once.
+// or sessions, so a sign-out, a lock or a profile change takes effect here at once. With several
+// instances it is read every time: a sign-out, a lock or a profile change made through one instance
+// holds at once on the next request, whichever instance takes it.
 const lookup = readCache<string, Lookup>(['users', 'sessions'], 1000, async (db, token) => {
   const tokenHash = hashToken(token);
   const row = (await sessionRows(db, tokenHash))[0];
@@ -59,7 +61,7 @@ const lookup = readCache<string, Lookup>(['users', 'sessions'], 1000, async (db,
     lastSeen: s_last_seen,
     revokedAt: s_revoked_at,
   };
-});
+}, 'own');
 
 /** The user a token belongs to, or null when it is unknown, expired, revoked or the account cannot sign in. */
 export async function resolveSession(db: Db, token: string, days: number): Promise<{ user: UserRow; tokenHash: string } | null> {

@@ -23,7 +23,8 @@ export async function readBalances(db: Db | Trx, userId: number): Promise<Balanc
 
 // Screens show balances on nearly every page (the profile, the hub). For showing only, a read is
 // reused for a second and dropped on any write to wallet_accounts through this process; anything
-// that moves or checks money reads with readBalances inside its transaction.
-const shown = readCache<number, Balances>(['wallet_accounts'], 1000, readBalances);
+// that moves or checks money reads with readBalances inside its transaction. With several instances
+// the phone's next request may reach another one right after a payment, so there it is never reused.
+const shown = readCache<number, Balances>(['wallet_accounts'], 1000, readBalances, 'own');
 
 export const balancesToShow = async (db: Db, userId: number): Promise<Balances> => (await shown(db, userId))!;
