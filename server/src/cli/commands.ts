@@ -5,6 +5,7 @@ import { walletCommands } from './walletCommands.js';
 import { noticeCommands } from './noticeCommands.js';
 import { daijiaCommands } from './daijiaCommands.js';
 import { moneyDeskCommands } from './moneyDeskCommands.js';
+import { staffCommands } from './staffCommands.js';
 
 /** Every operator command; each domain adds its own table here. */
 export const commands: Record<string, Command> = {
@@ -14,4 +15,5 @@ export const commands: Record<string, Command> = {
   ...noticeCommands,
   ...daijiaCommands,
   ...moneyDeskCommands,
+  ...staffCommands,
 };

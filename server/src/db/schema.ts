@@ -12,9 +12,10 @@ import type { DaijiaTables } from '../modules/daijia/tables.js';
 import type { RechargeTables } from '../modules/wallet/recharge/tables.js';
 import type { WithdrawalTables } from '../modules/wallet/withdrawal/tables.js';
 import type { RealNameTables } from '../modules/realname/tables.js';
+import type { ConsoleTables } from '../modules/console/tables.js';
 
 export interface MigrationsTable {
   schema_migrations: { version: number; name: string; applied_at: number };
 }
 
-export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & NoticeTables & MessagingTables & DaijiaTables & RechargeTables & WithdrawalTables & RealNameTables;
+export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & NoticeTables & MessagingTables & DaijiaTables & RechargeTables & WithdrawalTables & RealNameTables & ConsoleTables;

@@ -7,6 +7,7 @@ import { m005 } from './005_messaging.js';
 import { m006 } from './006_money_xihu.js';
 import { m007 } from './007_daijia.js';
 import { m008 } from './008_wallet_payments.js';
+import { m012 } from './012_console.js';
 
 /** Every migration in order; a new one is appended here with the next number. */
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m012];
