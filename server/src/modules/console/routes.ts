@@ -18,10 +18,13 @@ export async function registerConsole(app: FastifyInstance, deps: Deps) {
       root: dist,
       prefix: '/console/',
       decorateReply: false,
-      index: ['index.html'],
+      index: false,
       setHeaders: (res, file) => {
         res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    // the console's own screens are hash addresses: its entry page is the only page
+    const entry = fs.readFileSync(path.join(dist, 'index.html'));
+    scope.get('/console', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(entry));
   });
 }
