@@ -109,7 +109,7 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
       const dialog = boss.getByRole('dialog', { name: '新建员工' });
       await dialog.getByLabel('用户名').fill(username);
       await dialog.getByLabel('姓名').fill(name);
-      await dialog.getByLabel('角色').click();
+      await dialog.locator('.el-select__wrapper').click();
       await boss.getByRole('option', { name: role, exact: true }).click();
       await dialog.getByRole('button', { name: '创建' }).click();
       const issued = boss.locator('.issued').filter({ hasText: username });
@@ -166,7 +166,7 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     const keypad = visiblePage().locator('.paypass');
     await keypad.waitFor();
     for (const d of PIN) await keypad.getByRole('button', { name: d, exact: true }).tap();
-    await onPage('/pages/sub_user/wallet');
+    await toast('提现申请已提交');
 
     // ---- the finance staff pays it out with the transfer's reference ----
     const cashier = await signIn('cashier', passwords.cashier!, 'finance');
