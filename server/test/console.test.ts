@@ -8,6 +8,7 @@ import { walletApp, person, PIN, verifiedPayee, submitRealName, idNumber, balanc
 import { adminCall, login, staffMember, totpOf, type Staff } from './consoleFixture.js';
 import { createStaff } from '../src/modules/console/staff.js';
 import { commands } from '../src/cli/commands.js';
+import { merchant, driver, demandForm, djOk } from './daijiaFixture.js';
 
 let app: WalletApp;
 const staff = {} as Record<StaffRole, Staff>;
@@ -207,6 +208,32 @@ describe('console actions and the command line', () => {
     await adminCall(app, '/admin/api/users/unblock', { id: b.id, reason: '申诉通过' }, staff.service);
     const back = await app.deps.db.selectFrom('users').select('state').where('id', 'in', [a.id, b.id]).execute();
     expect(back.map((r) => r.state)).toEqual(['active', 'active']);
+  });
+});
+
+describe('orders', () => {
+  it('cancelling a taken driving demand: the same state as the command line; the detail shows its ledger rows and notices', async () => {
+    const shop = await merchant(app);
+    const drv = await driver(app);
+    const ids: number[] = [];
+    for (const n of [1, 2]) {
+      await djOk(app, 'applyOrder', demandForm(app.clock.t, { content: `送货 ${n}` }), shop);
+      const r = await app.deps.db.selectFrom('daijia_orders').select('id').where('user_id', '=', shop.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      ids.push(Number(r.id));
+    }
+    app.clock.t += 61;
+    for (const id of ids) await djOk(app, 'takeOrder', { order_id: id, take_line_people: '王师傅', take_line_phone: '13900002222' }, drv);
+    const [a, b] = ids as [number, number];
+    await cli('daijia-cancel', String(a), '司机生病');
+    expect((await adminCall(app, '/admin/api/orders/daijiaCancel', { id: b, reason: '司机生病' }, staff.finance)).status).toBe(403);
+    expect((await adminCall(app, '/admin/api/orders/daijiaCancel', { id: b, reason: '司机生病' }, staff.service)).body.code).toBe(1);
+    const rows = await app.deps.db.selectFrom('daijia_orders').select(['status', 'reject_memo', 'reserved_cents']).where('id', 'in', ids).orderBy('id').execute();
+    expect(rows.map((r) => [Number(r.status), r.reject_memo, Number(r.reserved_cents)])).toEqual([[-2, '司机生病', 0], [-2, '司机生病', 0]]);
+    const detail = await adminCall(app, '/admin/api/orders/detail', { line: 'daijia', id: b }, staff.service);
+    expect(detail.body.data.ledger.map((e: { amount: string; user_id: number }) => [e.user_id, e.amount])).toEqual([[shop.id, '-600.00'], [shop.id, '600.00'], [shop.id, '600.00'], [shop.id, '-600.00']]);
+    expect(detail.body.data.notices.map((n: { user_id: number; title: string }) => n.user_id)).toEqual(expect.arrayContaining([shop.id, drv.id]));
+    const list = await adminCall(app, '/admin/api/orders/list', { page: 1, page_size: 20, line: 'daijia', status: -2, keyword: '' }, staff.finance);
+    expect(list.body.data.rows.map((r: { id: number }) => r.id)).toEqual(expect.arrayContaining(ids));
   });
 });
 

@@ -8,6 +8,7 @@ import { dashboardAdminOps } from './dashboard.js';
 import { financeAdminOps } from './finance.js';
 import { reviewAdminOps } from './review.js';
 import { userAdminOps } from './users.js';
+import { orderAdminOps } from './orders.js';
 
 export * from './roles.js';
 export * from './define.js';
@@ -17,6 +18,7 @@ export { AuditRow } from './audit.js';
 export { WithdrawalAdminRow, RechargeAdminRow, LedgerAdminRow } from './finance.js';
 export { RealNameAdminRow } from './review.js';
 export { UserAdminRow } from './users.js';
+export { OrderAdminRow, ORDER_LINES } from './orders.js';
 
 export const adminOperations = {
   ...authAdminOps,
@@ -26,6 +28,7 @@ export const adminOperations = {
   ...financeAdminOps,
   ...reviewAdminOps,
   ...userAdminOps,
+  ...orderAdminOps,
 } as const;
 
 export type AdminOperations = typeof adminOperations;

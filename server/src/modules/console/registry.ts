@@ -12,10 +12,11 @@ import { dashboardArea } from './areas/dashboard.js';
 import { financeArea } from './areas/finance.js';
 import { reviewArea } from './areas/review.js';
 import { usersArea } from './areas/users.js';
+import { ordersArea } from './areas/orders.js';
 import { xihuLine, daijiaLine } from './lines.js';
 import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview } from './queues.js';
 
-export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea];
+export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea];
 
 export interface ConsoleQueue {
   key: string;
