@@ -9,6 +9,10 @@ import { adminCall, login, staffMember, totpOf, type Staff } from './consoleFixt
 import { createStaff } from '../src/modules/console/staff.js';
 import { commands } from '../src/cli/commands.js';
 import { merchant, driver, demandForm, djOk } from './daijiaFixture.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { getSettings } from '../src/modules/content/settings.js';
 
 let app: WalletApp;
 const staff = {} as Record<StaffRole, Staff>;
@@ -234,6 +238,42 @@ describe('orders', () => {
     expect(detail.body.data.notices.map((n: { user_id: number; title: string }) => n.user_id)).toEqual(expect.arrayContaining([shop.id, drv.id]));
     const list = await adminCall(app, '/admin/api/orders/list', { page: 1, page_size: 20, line: 'daijia', status: -2, keyword: '' }, staff.finance);
     expect(list.body.data.rows.map((r: { id: number }) => r.id)).toEqual(expect.arrayContaining(ids));
+  });
+});
+
+describe('content', () => {
+  const dirty = '<p onclick="steal()">条款<script>alert(1)</script><a href="javascript:alert(1)">链接</a><a href="https://example.com/x">说明</a><img src="https://evil.example/x.png"><img src="/uploads/202612/a.png"></p><iframe src="https://x"></iframe>';
+
+  it('a document saved from the console and from the command line is stored the same, sanitised', async () => {
+    const file = path.join(os.tmpdir(), `doc-${process.pid}.html`);
+    fs.writeFileSync(file, dirty);
+    await cli('doc', 'vip_rules', file);
+    fs.rmSync(file);
+    const r = await adminCall(app, '/admin/api/content/document', { key: 'recharge_rules', html: dirty }, staff.ops);
+    const s = await getSettings(app.deps.db);
+    expect(s.recharge_rules).toBe(s.vip_rules);
+    expect(r.body.data.html).toBe(s.recharge_rules);
+    expect(s.recharge_rules).not.toMatch(/script|onclick|javascript|iframe|evil/);
+    expect(s.recharge_rules).toContain('<a href="https://example.com/x" rel="noopener noreferrer" target="_blank">说明</a>');
+    expect(s.recharge_rules).toContain('<img src="/uploads/202612/a.png" />');
+    // 客服 may read settings but not change them
+    expect((await adminCall(app, '/admin/api/content/document', { key: 'vip_rules', html: 'x' }, staff.service)).status).toBe(403);
+    const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 5, target: 'setting:recharge_rules' }, staff.super);
+    expect(audit.body.data.rows[0]).toMatchObject({ action: 'content.document', after: { html: s.recharge_rules } });
+  });
+
+  it('a notice to one user is stored sanitised and reaches only that user', async () => {
+    const u = await person(app);
+    const other = await person(app);
+    const r = await adminCall(app, '/admin/api/notices/send', { to: String(u.id), title: '系统维护', html: dirty }, staff.service);
+    expect(r.body.code).toBe(1);
+    const n = await app.deps.db.selectFrom('notices').selectAll().where('id', '=', r.body.data.id).executeTakeFirstOrThrow();
+    expect(n.content).not.toMatch(/script|onclick|javascript|iframe|evil/);
+    expect(Number(n.user_id)).toBe(u.id);
+    const seen = async (t: string) => (await call(app, '/api/notice/getNoticeList', { page: 1 }, t)).body.data.notice_list.data.map((x: { id: number }) => x.id);
+    expect(await seen(u.token)).toContain(r.body.data.id);
+    expect(await seen(other.token)).not.toContain(r.body.data.id);
+    expect((await adminCall(app, '/admin/api/notices/send', { to: '19900000000', title: 'x', html: 'x' }, staff.service)).body.msg).toBe('没有用户 19900000000');
   });
 });
 

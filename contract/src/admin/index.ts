@@ -9,6 +9,7 @@ import { financeAdminOps } from './finance.js';
 import { reviewAdminOps } from './review.js';
 import { userAdminOps } from './users.js';
 import { orderAdminOps } from './orders.js';
+import { contentAdminOps } from './content.js';
 
 export * from './roles.js';
 export * from './define.js';
@@ -29,6 +30,7 @@ export const adminOperations = {
   ...reviewAdminOps,
   ...userAdminOps,
   ...orderAdminOps,
+  ...contentAdminOps,
 } as const;
 
 export type AdminOperations = typeof adminOperations;

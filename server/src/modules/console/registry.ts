@@ -13,10 +13,11 @@ import { financeArea } from './areas/finance.js';
 import { reviewArea } from './areas/review.js';
 import { usersArea } from './areas/users.js';
 import { ordersArea } from './areas/orders.js';
+import { contentArea } from './areas/content.js';
 import { xihuLine, daijiaLine } from './lines.js';
 import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview } from './queues.js';
 
-export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea];
+export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea];
 
 export interface ConsoleQueue {
   key: string;
