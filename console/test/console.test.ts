@@ -54,3 +54,4 @@ describe('api client', () => {
     expect(session.me).toBeNull();
   });
 });
+
