@@ -215,6 +215,20 @@ describe('console actions and the command line', () => {
   });
 });
 
+describe('credit scores', () => {
+  it('an adjustment from the console and from the command line leave the same score and ledger; a repeated key moves nothing', async () => {
+    const a = await person(app, { shop: {} });
+    const b = await person(app, { shop: {} });
+    await cli('score', String(a.id), '-15', '恶意取消订单');
+    const body = { id: b.id, points: -15, reason: '恶意取消订单', key: 'req-0001-abcdef' };
+    expect((await adminCall(app, '/admin/api/users/score', body, staff.ops)).body.data).toEqual({ applied: true, credit_score: 85 });
+    expect((await adminCall(app, '/admin/api/users/score', body, staff.ops)).body.data).toEqual({ applied: false, credit_score: 85 });
+    const score = async (uid: number) => (await app.deps.db.selectFrom('wallet_entries').select(['delta', 'memo']).where('user_id', '=', uid).where('account', '=', 3).execute()).map((e) => [Number(e.delta), e.memo]);
+    expect(await score(b.id)).toEqual(await score(a.id));
+    expect((await adminCall(app, '/admin/api/users/score', { ...body, key: 'req-0002-abcdef' }, staff.service)).status).toBe(403);
+  });
+});
+
 describe('orders', () => {
   it('cancelling a taken driving demand: the same state as the command line; the detail shows its ledger rows and notices', async () => {
     const shop = await merchant(app);

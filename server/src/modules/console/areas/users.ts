@@ -5,6 +5,9 @@ import { Refusal } from '../../../http/refusal.js';
 import { blockUser, unblockUser } from '../../accounts/operator.js';
 import { findUserById } from '../../accounts/repository.js';
 import { containsText } from '../audit.js';
+import { adjustAccount } from '../../wallet/operator.js';
+import { readBalances } from '../../wallet/balances.js';
+import { staffOperator } from '../operatorName.js';
 
 async function userState(deps: Parameters<ConsoleArea>[1], id: number) {
   const u = await findUserById(deps.db, id);
@@ -38,6 +41,15 @@ export const usersArea: ConsoleArea = (def, deps) => {
     await blockUser(deps.db, body.id);
     await audit({ action: 'user.block', target: `user:${body.id}`, before, after: await userState(deps, body.id), reason: body.reason });
     return { ok: true as const };
+  });
+  def('/admin/api/users/score', async ({ body, staff, audit }) => {
+    if (body.points === 0) throw new Refusal('请填写调整的分数');
+    if (!(await findUserById(deps.db, body.id))) throw new Refusal(`没有用户 ${body.id}`);
+    const before = (await readBalances(deps.db, body.id)).credit;
+    const applied = await adjustAccount(deps.db, { userId: body.id, account: 3, delta: body.points, reason: body.reason, operator: staffOperator(staff), key: `console:${body.key}` });
+    const after = (await readBalances(deps.db, body.id)).credit;
+    await audit({ action: 'user.score', target: `user:${body.id}`, before: { credit_score: before }, after: { credit_score: after }, reason: body.reason });
+    return { applied, credit_score: after };
   });
   def('/admin/api/users/unblock', async ({ body, audit }) => {
     const before = await userState(deps, body.id);
