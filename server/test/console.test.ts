@@ -215,6 +215,27 @@ describe('console actions and the command line', () => {
   });
 });
 
+describe('parameters', () => {
+  it('the console and the command line set the same value with the same limits; each group names who may change it', async () => {
+    await cli('xihu-params', 'xihu_price_xiche', '69.90');
+    const list = async (who: Staff) => (await adminCall(app, '/admin/api/params/list', {}, who)).body.data as { key: string; editable: boolean; values: Record<string, string> }[];
+    expect((await list(staff.ops)).find((g) => g.key === 'xihu')!.values.xihu_price_xiche).toBe('69.90');
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'xihu', key: 'xihu_price_xiche', value: '72' }, staff.ops)).body.code).toBe(1);
+    expect((await list(staff.finance)).find((g) => g.key === 'xihu')).toMatchObject({ editable: false, values: { xihu_price_xiche: '72.00' } });
+    for (const [who, group, key, value, msg] of [
+      [staff.ops, 'xihu', 'score_min_take', '101', '请填写0-100的分数'],
+      [staff.ops, 'daijia', 'is_dancheng', '2', '请填写0或1'],
+      [staff.finance, 'wallet', 'withdraw_fee_rate_bp', '10000', '费率以万分之一计，小于10000（60 即 0.6%）'],
+    ] as const) {
+      expect((await adminCall(app, '/admin/api/params/set', { group, key, value }, who)).body.msg).toBe(msg);
+      await expect(cli(`${group}-params`, key, value)).rejects.toThrow(msg);
+    }
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'wallet', key: 'withdraw_min', value: '2' }, staff.ops)).status).toBe(403);
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'xihu', key: 'xihu_price_xiche', value: '70' }, staff.finance)).status).toBe(403);
+    await cli('xihu-params', 'xihu_price_xiche', '70');
+  });
+});
+
 describe('credit scores', () => {
   it('an adjustment from the console and from the command line leave the same score and ledger; a repeated key moves nothing', async () => {
     const a = await person(app, { shop: {} });

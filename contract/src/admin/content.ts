@@ -25,4 +25,12 @@ export const contentAdminOps = {
   // to: "all", a user id or a mobile
   '/admin/api/notices/send': adminOp({ roles: SERVICE, kind: 'change', req: Type.Object({ to: Type.String({ minLength: 1, maxLength: 20 }), title: Type.String({ maxLength: 30 }), html: Type.String({ maxLength: 20000 }) }), res: Type.Object({ id: Type.Integer() }) }),
   '/admin/api/notices/withdraw': adminOp({ roles: SERVICE, kind: 'change', req: Type.Object({ id: RowId }), res: Done }),
+  // the parameter groups of every domain (prices, thresholds, limits) as text; the server checks each key's limits
+  '/admin/api/params/list': adminOp({
+    roles: ['ops', 'finance'],
+    kind: 'read',
+    req: Type.Object({}),
+    res: Type.Array(Type.Object({ key: Type.String(), label: Type.String(), editable: Type.Boolean(), values: Type.Record(Type.String(), Type.String()) })),
+  }),
+  '/admin/api/params/set': adminOp({ roles: ['ops', 'finance'], kind: 'change', req: Type.Object({ group: Type.String({ maxLength: 20 }), key: Type.String({ maxLength: 40 }), value: Type.String({ maxLength: 20 }) }), res: Done }),
 } as const;

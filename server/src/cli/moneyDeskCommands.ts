@@ -5,6 +5,8 @@ import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import { formatCents, toCents } from '@luting/contract';
 import type { Command, CommandContext } from './command.js';
+import { walletGroup } from '../modules/content/paramGroups.js';
+import { setParam } from './params.js';
 import { need, UsageError } from './command.js';
 import { findUser } from './userCommands.js';
 import { loadSecrets } from '../secrets.js';
@@ -149,16 +151,7 @@ export const moneyDeskCommands: Record<string, Command> = {
   'wallet-params': {
     usage: `[${Object.keys(WALLET_PARAM_DEFAULTS).join('|')} <value>]   show or set recharge and withdrawal limits (amounts in yuan, the fee rate in basis points)`,
     async run({ db, args }) {
-      if (args.length) {
-        const key = need(args, 0, 'setting');
-        if (!isWalletParamKey(key)) throw new UsageError(`one of ${Object.keys(WALLET_PARAM_DEFAULTS).join(', ')}`);
-        const raw = need(args, 1, 'value');
-        const value = WALLET_AMOUNT_KEYS.has(key) ? toCents(raw) : /^\d{1,9}$/.test(raw) ? Number(raw) : null;
-        if (value === null) throw new UsageError(WALLET_AMOUNT_KEYS.has(key) ? 'an amount like 1 or 0.50' : 'a whole number');
-        if ((key === 'withdraw_on_off' || key === 'realname_required_renli') && value > 1) throw new UsageError('0 or 1');
-        if (key === 'withdraw_fee_rate_bp' && value >= 10000) throw new UsageError('basis points below 10000 (60 = 0.6%)');
-        await setWalletParam(db, key, value);
-      }
+      if (args.length) await setParam(walletGroup, db, need(args, 0, 'setting'), need(args, 1, 'value'));
       const p = await walletParams(db);
       return Object.fromEntries(Object.entries(p).map(([k, v]) => [k, WALLET_AMOUNT_KEYS.has(k as never) ? formatCents(v) : v]));
     },

@@ -7,6 +7,8 @@ import { addFeedbackCategory, offerVersion, removeFeedbackCategory, setContact, 
 import { sendOperatorNotice } from '../../notices/operator.js';
 import { recentNotices, withdrawNotice } from '../../notices/repository.js';
 import { Refusal } from '../../../http/refusal.js';
+import { roleAllows } from '@luting/contract/admin';
+import { paramGroups } from '../../content/paramGroups.js';
 
 export const contentArea: ConsoleArea = (def, deps) => {
   const db = deps.db;
@@ -62,6 +64,18 @@ export const contentArea: ConsoleArea = (def, deps) => {
   def('/admin/api/notices/withdraw', async ({ body, audit }) => {
     if (!(await withdrawNotice(db, body.id))) throw new Refusal('该通知不存在或已撤回');
     await audit({ action: 'notice.withdraw', target: `notice:${body.id}`, before: { withdrawn: false }, after: { withdrawn: true } });
+    return { ok: true as const };
+  });
+
+  def('/admin/api/params/list', async ({ staff }) => Promise.all(paramGroups.map(async (g) => ({ key: g.key, label: g.label, editable: roleAllows(staff.role, g.roles), values: await g.read(db) }))));
+  def('/admin/api/params/set', async ({ body, staff, audit }) => {
+    const g = paramGroups.find((x) => x.key === body.group);
+    if (!g) throw new Refusal('没有这组参数');
+    // each group names who may change it: prices and thresholds 运营, money limits 财务
+    if (!roleAllows(staff.role, g.roles)) throw new Refusal('无权进行此操作', 403, 403);
+    const before = (await g.read(db))[body.key];
+    await g.set(db, body.key, body.value);
+    await audit({ action: 'params.set', target: `params:${g.key}.${body.key}`, before: { [body.key]: before }, after: { [body.key]: (await g.read(db))[body.key] } });
     return { ok: true as const };
   });
 };
