@@ -7,7 +7,7 @@ import { need, UsageError } from './command.js';
 import { findUser } from './userCommands.js';
 import { now } from '../db/columns.js';
 import { CAR_MODELS } from '@luting/contract';
-import { daijiaParams, setDaijiaParam, isDaijiaParamKey, DAIJIA_PARAM_DEFAULTS } from '../modules/daijia/params.js';
+import { daijiaParams, DAIJIA_PARAM_DEFAULTS } from '../modules/daijia/params.js';
 import { setDriverLicence } from '../modules/daijia/drivers.js';
 import { operatorCancel } from '../modules/daijia/operator.js';
 import { Refusal } from '../http/refusal.js';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
-import { formatCents, toCents } from '@luting/contract';
+import { formatCents } from '@luting/contract';
 import type { Command, CommandContext } from './command.js';
 import { walletGroup } from '../modules/content/paramGroups.js';
 import { setParam } from './params.js';
@@ -16,7 +16,7 @@ import { rechargeList, RECHARGE_FILTERS, type RechargeFilter } from '../modules/
 import { realNameQueue, realNameForReview } from '../modules/realname/operator.js';
 import { reconcile, ledgerCsv } from '../modules/wallet/reconcile.js';
 import { chinaDay, chinaTimeText } from '../modules/wallet/time.js';
-import { walletParams, setWalletParam, isWalletParamKey, WALLET_PARAM_DEFAULTS, WALLET_AMOUNT_KEYS } from '../modules/wallet/params.js';
+import { walletParams, WALLET_PARAM_DEFAULTS, WALLET_AMOUNT_KEYS } from '../modules/wallet/params.js';
 
 const operator = () => process.env.OPERATOR || os.userInfo().username;
 // notices are written by the service; the command line only reports what it did

@@ -8,7 +8,7 @@ import { need, UsageError } from './command.js';
 import { findUser } from './userCommands.js';
 import { readBalances } from '../modules/wallet/balances.js';
 import { adjustAccount, ledgerOf } from '../modules/wallet/operator.js';
-import { xihuParams, setXihuParam, isXihuParamKey, XIHU_PARAM_DEFAULTS } from '../modules/xihu/params.js';
+import { xihuParams, XIHU_PARAM_DEFAULTS } from '../modules/xihu/params.js';
 
 const operator = () => process.env.OPERATOR || os.userInfo().username;
 const ACCOUNT_NAMES: Record<number, string> = { 1: 'balance', 2: 'in use', 3: 'credit score', 5: 'withdrawal hold' };
