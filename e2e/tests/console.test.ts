@@ -46,6 +46,8 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
 
   async function shot(page: Page, name: string) {
     fs.mkdirSync(shotDir, { recursive: true });
+    // the kit's drawers, dialogs and tags fade in; the picture is of the settled screen
+    await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
   }
 
