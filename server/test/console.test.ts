@@ -100,6 +100,27 @@ describe('signing in', () => {
     app.clock.t += 30;
   });
 
+  it('gives a burst of parallel guesses no more tries than the limit', async () => {
+    const { password } = await createStaff(app.deps, { username: 'bursty', role: 'ops', displayName: '并发' });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(app, { username: 'bursty', password: 'wrong-pass-1' })));
+    const msgs = answers.map((a) => a.body.msg);
+    expect(msgs.filter((m) => m === '用户名或密码错误').length).toBeLessThanOrEqual(3);
+    expect((await login(app, { username: 'bursty', password })).body.msg).toMatch(/^登录失败次数过多/);
+    app.clock.t += 16 * 60;
+    expect((await login(app, { username: 'bursty', password })).body.data).toMatchObject({ step: 'enrol' });
+  });
+
+  it('limits sign-in tries per address over every name', async () => {
+    const small = await walletApp({ loginFailMaxPerIp: 3 });
+    try {
+      const { password } = await createStaff(small.deps, { username: 'spray', role: 'ops', displayName: '散射' });
+      for (const name of ['a_one', 'a_two', 'a_three']) expect((await login(small, { username: name, password: 'x' })).body.msg).toBe('用户名或密码错误');
+      expect((await login(small, { username: 'spray', password })).body.msg).toBe('登录尝试过于频繁，请稍后再试');
+    } finally {
+      await small.close();
+    }
+  });
+
   it('ends a session after the idle time, on sign-out and when the account is disabled', async () => {
     const s = await staffMember(app, 'service');
     expect((await adminCall(app, '/admin/api/auth/me', {}, s)).body.data.username).toBe(s.username);

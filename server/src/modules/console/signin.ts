@@ -6,6 +6,7 @@ import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import { verifyPassword } from '../accounts/passwords.js';
+import { release, reserve, rollingWindow } from '../limits/counters.js';
 import { unseal } from '../realname/sealed.js';
 import type { StaffTable } from './tables.js';
 import type { Selectable } from 'kysely';
@@ -20,38 +21,71 @@ const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
 export const otpauthUri = (deps: Pick<Deps, 'secrets'>, s: StaffRow) =>
   generateURI({ issuer: '鹭汀到家运营后台', label: s.username, secret: unseal(deps.secrets, s.totp_secret_enc) });
 
-/** One failure counted with a conditional write; the limit locks the account. */
-async function countFailure(deps: SigninDeps, s: StaffRow) {
-  const t = clockOf(deps);
-  const fails = Number(s.fail_count) + 1;
-  const locked = fails >= deps.config.staffFailMax;
-  await deps.db
+/**
+ * A try is taken before the password is compared, with one conditional increment below the limit,
+ * so a burst of parallel guesses gets no more tries than a slow one; the try that reaches the limit
+ * locks the account. A full sign-in gives the tries back.
+ */
+async function takeTry(deps: SigninDeps, s: StaffRow, t: number): Promise<number | null> {
+  const r = await deps.db
     .updateTable('staff')
-    .set({ fail_count: locked ? 0 : fails, locked_until: locked ? t + deps.config.staffLockMinutes * 60 : Number(s.locked_until) })
+    .set((eb) => ({ fail_count: eb('fail_count', '+', 1) }))
     .where('id', '=', s.id)
-    .where('fail_count', '=', s.fail_count)
-    .execute();
+    .where('fail_count', '<', deps.config.staffFailMax)
+    .where('locked_until', '<=', t)
+    .returning('fail_count')
+    .executeTakeFirst();
+  return r ? Number(r.fail_count) : null;
 }
+
+async function lockIfSpent(deps: SigninDeps, s: StaffRow, tries: number, t: number) {
+  if (tries < deps.config.staffFailMax) return;
+  await deps.db.updateTable('staff').set({ fail_count: 0, locked_until: t + deps.config.staffLockMinutes * 60 }).where('id', '=', s.id).execute();
+}
+
+const lockedMsg = (until: number, t: number) => `登录失败次数过多，请${Math.max(1, Math.ceil((until - t) / 60))}分钟后再试`;
 
 export type SigninResult = { step: 'enrol'; otpauthUri: string } | { step: 'done'; staff: StaffRow; token: string; csrf: string };
 
-export async function signIn(deps: SigninDeps, o: { username: string; password: string; code: string }): Promise<SigninResult> {
+export async function signIn(deps: SigninDeps, o: { username: string; password: string; code: string; ip?: string }): Promise<SigninResult> {
   const t = clockOf(deps);
+  // tries per address over every name, as for the phone's sign-in: guessing across many names stops too
+  const ipKey = `staff_login_ip:${o.ip ?? ''}`;
+  if ((await reserve(deps.db, ipKey, rollingWindow(t, deps.config.loginFailWindowMinutes * 60), deps.config.loginFailMaxPerIp)) === null) throw new Refusal('登录尝试过于频繁，请稍后再试');
+  const r = await attemptSignIn(deps, o, t);
+  if (r.step === 'done') await release(deps.db, ipKey);
+  return r;
+}
+
+async function attemptSignIn(deps: SigninDeps, o: { username: string; password: string; code: string }, t: number): Promise<SigninResult> {
   const s = await deps.db.selectFrom('staff').selectAll().where('username', '=', o.username.trim().toLowerCase()).executeTakeFirst();
-  if (s && Number(s.locked_until) > t) throw new Refusal(`登录失败次数过多，请${Math.ceil((Number(s.locked_until) - t) / 60)}分钟后再试`);
+  if (s && Number(s.locked_until) > t) throw new Refusal(lockedMsg(Number(s.locked_until), t));
+  const tries = s ? await takeTry(deps, s, t) : 0;
+  if (s && tries === null) {
+    // the tries ran out in a burst: the last one locks
+    await lockIfSpent(deps, s, deps.config.staffFailMax, t);
+    throw new Refusal(lockedMsg(t + deps.config.staffLockMinutes * 60, t));
+  }
   const ok = await verifyPassword(s?.password_hash ?? '', o.password, deps.config);
   if (!s || !ok) {
-    if (s) await countFailure(deps, s);
+    if (s) await lockIfSpent(deps, s, tries!, t);
     throw new Refusal(WRONG);
   }
   if (s.state !== 'active') throw new Refusal('该员工账号已停用');
   const code = o.code.trim();
-  // the right password of an account not yet enrolled shows the authenticator to enrol
-  if (!code && Number(s.totp_enrolled) === 0) return { step: 'enrol', otpauthUri: otpauthUri(deps, s) };
-  if (!/^\d{6}$/.test(code)) throw new Refusal('请输入6位动态验证码');
+  if (!code) {
+    // the right password without a code: the try is given back; an account not yet enrolled is shown its authenticator
+    await deps.db.updateTable('staff').set((eb) => ({ fail_count: eb('fail_count', '-', 1) })).where('id', '=', s.id).where('fail_count', '>', 0).execute();
+    if (Number(s.totp_enrolled) === 0) return { step: 'enrol', otpauthUri: otpauthUri(deps, s) };
+    throw new Refusal('请输入6位动态验证码');
+  }
+  if (!/^\d{6}$/.test(code)) {
+    await lockIfSpent(deps, s, tries!, t);
+    throw new Refusal('请输入6位动态验证码');
+  }
   const r = await verify({ secret: unseal(deps.secrets, s.totp_secret_enc), token: code, epoch: t, epochTolerance: 30, afterTimeStep: Number(s.totp_last_step) || undefined });
   if (!r.valid) {
-    await countFailure(deps, s);
+    await lockIfSpent(deps, s, tries!, t);
     throw new Refusal('动态验证码错误或已使用');
   }
   // the step is taken with a compare-and-set: the same code cannot open two sessions

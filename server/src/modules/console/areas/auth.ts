@@ -8,7 +8,7 @@ const me = (s: StaffRow, csrf: string, idleMinutes: number) => ({ id: Number(s.i
 
 export const authArea: ConsoleArea = (def, deps) => {
   def('/admin/api/auth/login', async ({ body, reply, req }) => {
-    const r = await signIn(deps, body);
+    const r = await signIn(deps, { ...body, ip: req.ip });
     if (r.step === 'enrol') return { step: 'enrol', otpauth_uri: r.otpauthUri };
     reply.header('Set-Cookie', sessionCookie(deps, r.token, deps.config.staffSessionHours * 3600));
     await writeAudit(deps.db, deps, { id: Number(r.staff.id), name: `${r.staff.display_name}(${r.staff.username})`, ip: req.ip }, { action: 'staff.signin', target: `staff:${r.staff.id}` });
