@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Client benchmark: builds the app, prints the gzip size of the JS and CSS the entry page loads,
+// Client benchmark: builds the app and the operator console, prints the gzip size of the JS and CSS
+// each entry page loads,
 // and the entry page's Largest Contentful Paint under mobile emulation (150 ms latency,
 // 1.6 Mbps down, 750 Kbps up, 4x CPU slowdown), median of five fresh loads; then the same for a repeat
 // visit, with the service worker installed by a first visit beforehand. Figures only.
@@ -47,6 +48,27 @@ function table(title, files) {
 }
 table('JS loaded by index.html', [...js]);
 table('CSS loaded by index.html', [...css]);
+const phoneEntry = { js: [...js], css: [...css] };
+
+// ---- the operator console's entry, beside the phone app's ----
+const consoleDir = path.join(root, 'console');
+const consoleDist = path.join(consoleDir, 'dist');
+console.log('\nbuilding the console …');
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: consoleDir, stdio: 'inherit' });
+const consoleHtml = fs.readFileSync(path.join(consoleDist, 'index.html'), 'utf8');
+const consoleFiles = { js: [], css: [] };
+for (const tag of consoleHtml.match(/<(script|link)\b[^>]*>/g) ?? []) {
+  if (tag.startsWith('<script') && attr(tag, 'src')) consoleFiles.js.push(attr(tag, 'src'));
+  if (tag.startsWith('<link') && attr(tag, 'rel') === 'modulepreload') consoleFiles.js.push(attr(tag, 'href'));
+  if (tag.startsWith('<link') && attr(tag, 'rel') === 'stylesheet') consoleFiles.css.push(attr(tag, 'href'));
+}
+// the console is served under /console/: its files are found in console/dist
+const gzConsole = (file) => zlib.gzipSync(fs.readFileSync(path.join(consoleDist, file.replace(/^\/console\//, ''))), { level: 9 }).length;
+const sum = (files, size) => files.reduce((n, f) => n + size(f), 0);
+console.log('\nEntry bundles side by side (gzip):');
+console.log(`  ${''.padEnd(12)} ${'JS'.padStart(10)} ${'CSS'.padStart(10)}`);
+console.log(`  ${'phone app'.padEnd(12)} ${kb(sum(phoneEntry.js, gz)).padStart(10)} ${kb(sum(phoneEntry.css, gz)).padStart(10)}`);
+console.log(`  ${'console'.padEnd(12)} ${kb(sum(consoleFiles.js, gzConsole)).padStart(10)} ${kb(sum(consoleFiles.css, gzConsole)).padStart(10)}`);
 
 // ---- LCP in Chromium ----
 const chromiumPath = findChromium() ?? (fs.existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null);

@@ -73,12 +73,15 @@ if (pgError) skipOrFail('server on PostgreSQL', `no PostgreSQL at ${pgUrl.replac
 else runSuite('server on PostgreSQL', 'server', { TEST_DATABASE_URL: pgUrl });
 
 runSuite('app', 'app');
+runSuite('console', 'console');
 
 const chromium = findChromium();
 if (!chromium) skipOrFail('browser journeys', 'chromium not found (set CHROMIUM_PATH or install Debian\'s chromium)', process.env.REQUIRE_BROWSER === '1');
 else {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  const consoleBuild = build.status === 0 ? spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' }) : build;
   if (build.status !== 0) skipOrFail('browser journeys', 'the app did not build', true);
+  else if (consoleBuild.status !== 0) skipOrFail('browser journeys', 'the console did not build', true);
   else {
     runSuite('browser journeys', 'e2e', { CHROMIUM_PATH: chromium });
     // two server processes on one PostgreSQL database, every request to the other one in turn

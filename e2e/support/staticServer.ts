@@ -38,6 +38,15 @@ export function ensureAppBuilt(): void {
   execFileSync('npx', ['vite', 'build'], { cwd: app, stdio: 'inherit' });
 }
 
+/** The same for the operator console (console/dist, served by the real server at /console/). */
+export function ensureConsoleBuilt(): void {
+  const dir = path.join(root, 'console');
+  const built = path.join(dir, 'dist/index.html');
+  const sources = Math.max(...['src', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(dir, p))), newestMtime(path.join(root, 'contract/src/admin')));
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) return;
+  execFileSync('npx', ['vite', 'build'], { cwd: dir, stdio: 'inherit' });
+}
+
 export interface StaticServer {
   origin: string;
   close(): Promise<void>;

@@ -41,6 +41,7 @@ import { registerAddresses } from './modules/addresses/routes.js';
 import { registerInvoices } from './modules/invoices/routes.js';
 import { registerFeedback } from './modules/feedback/routes.js';
 import { seedDemo } from './demo/seed.js';
+import { registerConsole } from './modules/console/routes.js';
 
 export interface BuildOptions {
   /** PostgreSQL schema to work in (tests give each app its own) */
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('onClose', async () => stopSweeps());
   registerNotices(app, deps);
   await registerMessaging(app, deps);
+  await registerConsole(app, deps);
 
   await serveFiles(app, config);
   installNotFound(app, config);
@@ -164,12 +166,12 @@ function installNotFound(app: FastifyInstance, config: Config) {
   const known = new Set(Object.keys(operations));
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '';
-    if (url.startsWith('/api/')) {
+    if (url.startsWith('/api/') || url.startsWith('/admin/')) {
       const msg = known.has(url) && req.method !== 'POST' ? '请使用 POST 请求' : '接口不存在';
       return reply.status(404).send({ code: 404, msg, data: null });
     }
     // page paths of the phone app load the app itself, which then opens that page
-    if (indexHtml && req.method === 'GET' && !url.startsWith(`${UPLOAD_PREFIX}/`) && !path.extname(url)) {
+    if (indexHtml && req.method === 'GET' && !url.startsWith(`${UPLOAD_PREFIX}/`) && !url.startsWith('/console') && !path.extname(url)) {
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
     }
     return reply.status(404).send({ code: 404, msg: '资源不存在', data: null });

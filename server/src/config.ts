@@ -114,6 +114,14 @@ export interface Config {
   wechatpay: { mchId: string; appId: string; serial: string; privateKey: string; apiV3Key: string; platformSerial: string; platformPublicKey: string };
   /** how long a signed URL of a private file (identity photos) is valid */
   privateUrlTtlSeconds: number;
+  /** operator console: a staff session ends after this long without a request, and after staffSessionHours at most */
+  staffIdleMinutes: number;
+  staffSessionHours: number;
+  /** wrong passwords or codes in a row before a staff account is locked for staffLockMinutes */
+  staffFailMax: number;
+  staffLockMinutes: number;
+  /** the built console, served at /console/ */
+  consoleDist: string;
 }
 
 /** PEM text as it is, or read from the file it names */
@@ -214,6 +222,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     alipay: { appId: env.ALIPAY_APP_ID || '', privateKey: pem(env.ALIPAY_PRIVATE_KEY), alipayPublicKey: pem(env.ALIPAY_PUBLIC_KEY), sellerId: env.ALIPAY_SELLER_ID || '', gateway: env.ALIPAY_GATEWAY || '' },
     wechatpay: { mchId: env.WECHATPAY_MCH_ID || '', appId: env.WECHATPAY_APP_ID || '', serial: env.WECHATPAY_SERIAL || '', privateKey: pem(env.WECHATPAY_PRIVATE_KEY), apiV3Key: env.WECHATPAY_API_V3_KEY || '', platformSerial: env.WECHATPAY_PLATFORM_SERIAL || '', platformPublicKey: pem(env.WECHATPAY_PLATFORM_PUBLIC_KEY) },
     privateUrlTtlSeconds: num(env.PRIVATE_URL_TTL_SECONDS, 600),
+    staffIdleMinutes: num(env.STAFF_IDLE_MINUTES, 30),
+    staffSessionHours: num(env.STAFF_SESSION_HOURS, 12),
+    staffFailMax: num(env.STAFF_FAIL_MAX, 5),
+    staffLockMinutes: num(env.STAFF_LOCK_MINUTES, 15),
+    consoleDist: path.resolve(env.CONSOLE_DIST || path.join(repoRoot, 'console/dist')),
     ...overrides,
   };
   return config;

@@ -111,7 +111,7 @@ describe('real-name records', () => {
     expect((await get(bare)).statusCode).toBe(404);
     expect((await get(bare, other.token)).statusCode).toBe(404);
     expect((await get(bare, u2.token)).statusCode).toBe(200);
-    expect((await get(signed.replace(/s=./, 's=A'))).statusCode).toBe(404);
+    expect((await get(signed.replace(/s=(.)/, (_m, c: string) => `s=${c === 'A' ? 'B' : 'A'}`))).statusCode).toBe(404);
     const e = Number(/e=(\d+)/.exec(signed)![1]);
     expect((await get(signed.replace(`e=${e}`, `e=${e + 600}`))).statusCode).toBe(404);
     // past its time the signed URL stops working

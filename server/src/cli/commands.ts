@@ -9,6 +9,7 @@ import { moneyDeskCommands } from './moneyDeskCommands.js';
 import { onboardingCommands } from './onboardingCommands.js';
 import { backupCommands } from './backupCommands.js';
 import { serviceDeskCommands } from './serviceDeskCommands.js';
+import { staffCommands } from './staffCommands.js';
 
 /** Every operator command; each domain adds its own table here. */
 export const commands: Record<string, Command> = {
@@ -22,4 +23,5 @@ export const commands: Record<string, Command> = {
   ...onboardingCommands,
   ...backupCommands,
   ...serviceDeskCommands,
+  ...staffCommands,
 };

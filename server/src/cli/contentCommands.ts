@@ -2,11 +2,9 @@
 import fs from 'node:fs';
 import type { Command } from './command.js';
 import { need, UsageError } from './command.js';
-import { getSettings, setSetting, type SettingKey } from '../modules/content/settings.js';
-import { addCategory, listCategories, removeCategory } from '../modules/content/repository.js';
-
-const DOCS: SettingKey[] = ['user_protocol', 'private_protocol', 'recharge_rules', 'vip_rules', 'shop_apply_bail_rules'];
-const CONTACTS: SettingKey[] = ['service_mobile', 'wechat_server_image'];
+import { getSettings } from '../modules/content/settings.js';
+import { listCategories } from '../modules/content/repository.js';
+import { DOCS, CONTACTS, setReviewSwitch, setDocument, setContact, offerVersion, addFeedbackCategory, removeFeedbackCategory } from '../modules/content/operator.js';
 
 export const contentCommands: Record<string, Command> = {
   'settings': {
@@ -18,26 +16,25 @@ export const contentCommands: Record<string, Command> = {
     async run({ db, args }) {
       const platform = need(args, 0, 'platform');
       const value = need(args, 1, '0 or 1');
-      if (!['android', 'ios'].includes(platform) || !['0', '1'].includes(value)) throw new UsageError('switch <android|ios> <0|1>');
-      await setSetting(db, platform === 'android' ? 'android_kg' : 'ios_kg', value);
+      await setReviewSwitch(db, platform, value);
       return `${platform}_kg = ${value}`;
     },
   },
   'doc': {
     usage: `<${DOCS.join('|')}> <file>   set a document from an HTML (or text) file`,
-    async run({ db, args }) {
+    async run({ db, config, args }) {
       const key = need(args, 0, 'document');
-      if (!DOCS.includes(key as SettingKey)) throw new UsageError(`document must be one of ${DOCS.join(', ')}`);
-      await setSetting(db, key as SettingKey, fs.readFileSync(need(args, 1, 'file'), 'utf8'));
-      return `${key} updated`;
+      if (!(DOCS as readonly string[]).includes(key)) throw new UsageError(`document must be one of ${DOCS.join(', ')}`);
+      await setDocument(db, key, fs.readFileSync(need(args, 1, 'file'), 'utf8'), [config.publicOrigin]);
+      return `${key} updated (sanitised)`;
     },
   },
   'contact': {
     usage: '<service_mobile|wechat_server_image> <value>   customer-service phone or QR image URL',
     async run({ db, args }) {
       const key = need(args, 0, 'contact');
-      if (!CONTACTS.includes(key as SettingKey)) throw new UsageError(`contact must be one of ${CONTACTS.join(', ')}`);
-      await setSetting(db, key as SettingKey, args[1] ?? '');
+      if (!(CONTACTS as readonly string[]).includes(key)) throw new UsageError(`contact must be one of ${CONTACTS.join(', ')}`);
+      await setContact(db, key, args[1] ?? '');
       return `${key} updated`;
     },
   },
@@ -47,12 +44,7 @@ export const contentCommands: Record<string, Command> = {
       const name = need(args, 0, 'version name');
       const code = need(args, 1, 'version code');
       const url = need(args, 2, 'package url');
-      if (!/^\d+(\.\d+)*$/.test(name) || !/^\d+$/.test(code)) throw new UsageError('version name like 5.24 and an integer code');
-      if (!/^https?:\/\//.test(url)) throw new UsageError('the package url must be http(s)');
-      await setSetting(db, 'new_version', name);
-      await setSetting(db, 'new_version_code', code);
-      await setSetting(db, 'wgt_download_url', url);
-      await setSetting(db, 'package_sha256', args[3] ?? '');
+      await offerVersion(db, { name, code, url, sha256: args[3] });
       return `offering ${name} (${code})`;
     },
   },
@@ -61,8 +53,8 @@ export const contentCommands: Record<string, Command> = {
     async run({ db, args }) {
       const sub = need(args, 0, 'list|add|remove');
       if (sub === 'list') return listCategories(db, need(args, 1, 'type'));
-      if (sub === 'add') return { id: await addCategory(db, need(args, 1, 'type'), need(args, 2, 'name'), Number(args[3] ?? 0) || 0) };
-      if (sub === 'remove') return (await removeCategory(db, Number(need(args, 1, 'id')))) ? 'removed' : 'no such category';
+      if (sub === 'add') return { id: await addFeedbackCategory(db, need(args, 1, 'type'), need(args, 2, 'name'), Number(args[3] ?? 0) || 0) };
+      if (sub === 'remove') return (await removeFeedbackCategory(db, Number(need(args, 1, 'id')))) ? 'removed' : 'no such category';
       throw new UsageError('category list|add|remove');
     },
   },

@@ -1,11 +1,13 @@
 // Driving: the parameters, a driver's certification and licence class, and cancelling a taken demand
 // the driver cannot do.
 import type { Command } from './command.js';
+import { daijiaGroup } from '../modules/content/paramGroups.js';
+import { setParam } from './params.js';
 import { need, UsageError } from './command.js';
 import { findUser } from './userCommands.js';
 import { now } from '../db/columns.js';
 import { CAR_MODELS } from '@luting/contract';
-import { daijiaParams, setDaijiaParam, isDaijiaParamKey, DAIJIA_PARAM_DEFAULTS } from '../modules/daijia/params.js';
+import { daijiaParams, DAIJIA_PARAM_DEFAULTS } from '../modules/daijia/params.js';
 import { setDriverLicence } from '../modules/daijia/drivers.js';
 import { operatorCancel } from '../modules/daijia/operator.js';
 import { Refusal } from '../http/refusal.js';
@@ -16,15 +18,7 @@ export const daijiaCommands: Record<string, Command> = {
   'daijia-params': {
     usage: `[${Object.keys(DAIJIA_PARAM_DEFAULTS).join('|')} <value>]   show or set the driving parameters (is_dancheng 0/1, the add-price cap in yuan, the real-fee factor)`,
     async run({ db, args }) {
-      if (args.length) {
-        const key = need(args, 0, 'setting');
-        if (!isDaijiaParamKey(key)) throw new UsageError(`one of ${Object.keys(DAIJIA_PARAM_DEFAULTS).join(', ')}`);
-        const raw = need(args, 1, 'value');
-        const value = /^\d{1,7}$/.test(raw) ? Number(raw) : NaN;
-        const ok = key === 'is_dancheng' ? value === 0 || value === 1 : key === 'real_max_factor' ? value >= 1 && value <= 100 : value >= 1;
-        if (!ok) throw new UsageError(key === 'is_dancheng' ? '0 or 1' : key === 'real_max_factor' ? 'a whole factor 1-100' : 'a whole number of yuan, 1 or more');
-        await setDaijiaParam(db, key, value);
-      }
+      if (args.length) await setParam(daijiaGroup, db, need(args, 0, 'setting'), need(args, 1, 'value'));
       return daijiaParams(db);
     },
   },

@@ -3,18 +3,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
-import { formatCents, toCents } from '@luting/contract';
+import { formatCents } from '@luting/contract';
 import type { Command, CommandContext } from './command.js';
+import { walletGroup } from '../modules/content/paramGroups.js';
+import { setParam } from './params.js';
 import { need, UsageError } from './command.js';
 import { findUser } from './userCommands.js';
 import { loadSecrets } from '../secrets.js';
 import { withdrawalQueue, payOut, rejectWithdrawal } from '../modules/wallet/withdrawal/operator.js';
 import { reviewRealName } from '../modules/realname/service.js';
-import { unseal } from '../modules/realname/sealed.js';
-import { signedUrl } from '../modules/uploads/private.js';
+import { rechargeList, RECHARGE_FILTERS, type RechargeFilter } from '../modules/wallet/recharge/operator.js';
+import { realNameQueue, realNameForReview } from '../modules/realname/operator.js';
 import { reconcile, ledgerCsv } from '../modules/wallet/reconcile.js';
 import { chinaDay, chinaTimeText } from '../modules/wallet/time.js';
-import { walletParams, setWalletParam, isWalletParamKey, WALLET_PARAM_DEFAULTS, WALLET_AMOUNT_KEYS } from '../modules/wallet/params.js';
+import { walletParams, WALLET_PARAM_DEFAULTS, WALLET_AMOUNT_KEYS } from '../modules/wallet/params.js';
 
 const operator = () => process.env.OPERATOR || os.userInfo().username;
 // notices are written by the service; the command line only reports what it did
@@ -81,7 +83,7 @@ export const moneyDeskCommands: Record<string, Command> = {
   'realnames': {
     usage: '[1|2|3]   real-name records under review (1), approved (2) or rejected (3)',
     async run({ db, args }) {
-      const rows = await db.selectFrom('real_name_auths').innerJoin('users', 'users.id', 'real_name_auths.user_id').select(['real_name_auths.id', 'real_name_auths.user_id', 'users.mobile', 'real_name_auths.real_name', 'real_name_auths.id_card_masked', 'real_name_auths.reject', 'real_name_auths.createtime']).where('real_name_auths.status', '=', statusArg(args[0], 1)).orderBy('real_name_auths.id').limit(100).execute();
+      const { rows } = await realNameQueue(db, statusArg(args[0], 1));
       if (rows.length === 0) return 'none';
       return rows.map((r) => [r.id, chinaTimeText(Number(r.createtime)), `user ${r.user_id} ${r.mobile}`, r.real_name, r.id_card_masked, r.reject].join('\t')).join('\n');
     },
@@ -89,12 +91,9 @@ export const moneyDeskCommands: Record<string, Command> = {
   'realname-show': {
     usage: '<id>   one record in full for review: the card number and signed links to both photos (valid for PRIVATE_URL_TTL_SECONDS)',
     async run({ db, config, args }) {
-      const r = await db.selectFrom('real_name_auths').selectAll().where('id', '=', idArg(args)).executeTakeFirst();
-      if (!r) throw new UsageError('no such record');
-      const secrets = loadSecrets(config);
+      const { record: r, idCard, portraitUrl, emblemUrl } = await realNameForReview({ db, config, secrets: loadSecrets(config) }, idArg(args));
       console.error(`[audit] ${operator()} viewed real-name record ${r.id} at ${new Date().toISOString()}`);
-      const link = (p: string) => (p ? signedUrl({ config, secrets }, p) : '(none)');
-      return [`record ${r.id}, user ${r.user_id}, status ${r.status}${r.reject ? ` (${r.reject})` : ''}`, `name     ${r.real_name}`, `id card  ${unseal(secrets, r.id_card_enc)}`, `portrait ${link(r.portrait_path)}`, `emblem   ${link(r.emblem_path)}`].join('\n');
+      return [`record ${r.id}, user ${r.user_id}, status ${r.status}${r.reject ? ` (${r.reject})` : ''}`, `name     ${r.real_name}`, `id card  ${idCard}`, `portrait ${portraitUrl || '(none)'}`, `emblem   ${emblemUrl || '(none)'}`].join('\n');
     },
   },
   'realname-approve': {
@@ -117,12 +116,8 @@ export const moneyDeskCommands: Record<string, Command> = {
     usage: '[flagged|unpaid|paid|closed]   recharge orders; "flagged" lists payments the operator should look at (paid after closing)',
     async run({ db, args }) {
       const which = args[0] ?? 'flagged';
-      const statuses: Record<string, number> = { unpaid: 0, paid: 1, closed: 2 };
-      let q = db.selectFrom('recharge_orders').innerJoin('users', 'users.id', 'recharge_orders.user_id').select(['recharge_orders.id', 'recharge_orders.out_trade_no', 'recharge_orders.user_id', 'users.mobile', 'recharge_orders.amount_cents', 'recharge_orders.status', 'recharge_orders.provider', 'recharge_orders.provider_trade_no', 'recharge_orders.flagged', 'recharge_orders.createtime']);
-      if (which === 'flagged') q = q.where('recharge_orders.flagged', '!=', '');
-      else if (which in statuses) q = q.where('recharge_orders.status', '=', statuses[which] as 0);
-      else throw new UsageError('flagged, unpaid, paid or closed');
-      const rows = await q.orderBy('recharge_orders.id', 'desc').limit(100).execute();
+      if (!(RECHARGE_FILTERS as readonly string[]).includes(which) || which === 'all') throw new UsageError('flagged, unpaid, paid or closed');
+      const { rows } = await rechargeList(db, which as RechargeFilter);
       if (rows.length === 0) return 'none';
       return rows.map((r) => [r.id, r.out_trade_no, chinaTimeText(Number(r.createtime)), `user ${r.user_id} ${r.mobile}`, formatCents(Number(r.amount_cents)), ['unpaid', 'paid', 'closed'][Number(r.status)], r.provider, r.provider_trade_no, r.flagged].join('\t')).join('\n');
     },
@@ -156,16 +151,7 @@ export const moneyDeskCommands: Record<string, Command> = {
   'wallet-params': {
     usage: `[${Object.keys(WALLET_PARAM_DEFAULTS).join('|')} <value>]   show or set recharge and withdrawal limits (amounts in yuan, the fee rate in basis points)`,
     async run({ db, args }) {
-      if (args.length) {
-        const key = need(args, 0, 'setting');
-        if (!isWalletParamKey(key)) throw new UsageError(`one of ${Object.keys(WALLET_PARAM_DEFAULTS).join(', ')}`);
-        const raw = need(args, 1, 'value');
-        const value = WALLET_AMOUNT_KEYS.has(key) ? toCents(raw) : /^\d{1,9}$/.test(raw) ? Number(raw) : null;
-        if (value === null) throw new UsageError(WALLET_AMOUNT_KEYS.has(key) ? 'an amount like 1 or 0.50' : 'a whole number');
-        if ((key === 'withdraw_on_off' || key === 'realname_required_renli') && value > 1) throw new UsageError('0 or 1');
-        if (key === 'withdraw_fee_rate_bp' && value >= 10000) throw new UsageError('basis points below 10000 (60 = 0.6%)');
-        await setWalletParam(db, key, value);
-      }
+      if (args.length) await setParam(walletGroup, db, need(args, 0, 'setting'), need(args, 1, 'value'));
       const p = await walletParams(db);
       return Object.fromEntries(Object.entries(p).map(([k, v]) => [k, WALLET_AMOUNT_KEYS.has(k as never) ? formatCents(v) : v]));
     },

@@ -2,8 +2,8 @@
 import type { Command } from './command.js';
 import { need, UsageError } from './command.js';
 import type { Db } from '../db/database.js';
-import { findUserById, findUserByMobile, listUsers, updateUser, clearLoginFailures } from '../modules/accounts/repository.js';
-import { revokeUserSessions } from '../modules/accounts/sessions.js';
+import { findUserById, findUserByMobile, listUsers } from '../modules/accounts/repository.js';
+import { blockUser, unblockUser } from '../modules/accounts/operator.js';
 import { readBalances } from '../modules/wallet/balances.js';
 import { chinaDate } from '../modules/accounts/profile.js';
 import { formatCents } from '@luting/contract';
@@ -65,20 +65,14 @@ export const userCommands: Record<string, Command> = {
   'lock': {
     usage: '<id|mobile>   block an account and end its sessions',
     async run({ db, args }) {
-      const u = await findUser(db, need(args, 0, 'id or mobile'));
-      if (u.state === 'closed') throw new UsageError(`user ${u.id} is closed`);
-      await updateUser(db, u.id, { state: 'blocked' });
-      await revokeUserSessions(db, u.id);
+      const u = await blockUser(db, (await findUser(db, need(args, 0, 'id or mobile'))).id);
       return `user ${u.id} (${u.mobile}) blocked, sessions ended`;
     },
   },
   'unlock': {
     usage: '<id|mobile>   unblock an account and lift its sign-in and payment-password locks',
     async run({ db, args }) {
-      const u = await findUser(db, need(args, 0, 'id or mobile'));
-      if (u.state === 'closed') throw new UsageError(`user ${u.id} is closed`);
-      await clearLoginFailures(db, u.id);
-      await updateUser(db, u.id, { pay_fail_count: 0, pay_locked_until: 0, ...(u.state === 'blocked' ? { state: 'active' as const } : {}) });
+      const u = await unblockUser(db, (await findUser(db, need(args, 0, 'id or mobile'))).id);
       return `user ${u.id} (${u.mobile}) ${u.state === 'blocked' ? 'active again' : `still ${u.state}`}, locks lifted`;
     },
   },

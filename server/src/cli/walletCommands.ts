@@ -2,11 +2,13 @@
 import os from 'node:os';
 import { formatCents, toCents } from '@luting/contract';
 import type { Command } from './command.js';
+import { xihuGroup } from '../modules/content/paramGroups.js';
+import { setParam } from './params.js';
 import { need, UsageError } from './command.js';
 import { findUser } from './userCommands.js';
 import { readBalances } from '../modules/wallet/balances.js';
 import { adjustAccount, ledgerOf } from '../modules/wallet/operator.js';
-import { xihuParams, setXihuParam, isXihuParamKey, XIHU_PARAM_DEFAULTS } from '../modules/xihu/params.js';
+import { xihuParams, XIHU_PARAM_DEFAULTS } from '../modules/xihu/params.js';
 
 const operator = () => process.env.OPERATOR || os.userInfo().username;
 const ACCOUNT_NAMES: Record<number, string> = { 1: 'balance', 2: 'in use', 3: 'credit score', 5: 'withdrawal hold' };
@@ -70,14 +72,7 @@ export const walletCommands: Record<string, Command> = {
   'xihu-params': {
     usage: `[${Object.keys(XIHU_PARAM_DEFAULTS).join('|')} <value>]   show or set car-care prices (amounts) and credit thresholds`,
     async run({ db, args }) {
-      if (args.length) {
-        const key = need(args, 0, 'setting');
-        if (!isXihuParamKey(key)) throw new UsageError(`one of ${Object.keys(XIHU_PARAM_DEFAULTS).join(', ')}`);
-        const raw = need(args, 1, 'value');
-        const value = key.startsWith('xihu_price') ? toCents(raw) : /^\d{1,3}$/.test(raw) && Number(raw) <= 100 ? Number(raw) : null;
-        if (value === null || (key.startsWith('xihu_price') && value <= 0)) throw new UsageError(key.startsWith('xihu_price') ? 'a positive amount like 70 or 69.90' : 'a score 0-100');
-        await setXihuParam(db, key, value);
-      }
+      if (args.length) await setParam(xihuGroup, db, need(args, 0, 'setting'), need(args, 1, 'value'));
       const p = await xihuParams(db);
       return { xiche: formatCents(p.xihu_price_xiche), baoyang: formatCents(p.xihu_price_baoyang), score_min_take: p.score_min_take, score_min_publish: p.score_min_publish };
     },

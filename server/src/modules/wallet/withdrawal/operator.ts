@@ -13,14 +13,20 @@ import { PAID_OUT, PENDING, REJECTED } from './service.js';
 
 type OperatorDeps = Pick<Deps, 'db' | 'log'> & { clock?: () => number };
 
-export function withdrawalQueue(db: Db, status = PENDING, limit = 100) {
+export async function withdrawalCount(db: Db, status = PENDING) {
+  const r = await db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+export function withdrawalQueue(db: Db, status = PENDING, limit = 100, offset = 0) {
   return db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .select(['withdrawals.id', 'withdrawals.user_id', 'users.mobile', 'withdrawals.withdraw_type', 'withdrawals.amount_cents', 'withdrawals.fee_cents', 'withdrawals.real_amount_cents', 'withdrawals.account_name', 'withdrawals.account_no', 'withdrawals.status', 'withdrawals.payout_ref', 'withdrawals.reject', 'withdrawals.createtime'])
+    .select(['withdrawals.id', 'withdrawals.user_id', 'users.mobile', 'withdrawals.withdraw_type', 'withdrawals.amount_cents', 'withdrawals.fee_cents', 'withdrawals.real_amount_cents', 'withdrawals.account_name', 'withdrawals.account_no', 'withdrawals.status', 'withdrawals.payout_ref', 'withdrawals.reject', 'withdrawals.auditor', 'withdrawals.createtime'])
     .where('withdrawals.status', '=', status)
     .orderBy('withdrawals.id')
     .limit(limit)
+    .offset(offset)
     .execute();
 }
 

@@ -1,0 +1,36 @@
+// Content: review switches, documents (sanitised on save), customer-service contacts, the version
+// offer, feedback categories, and system notices to everyone or one user.
+import { Type } from '@sinclair/typebox';
+import { adminOp } from './define.js';
+import { Done, RowId } from './schema.js';
+
+const OPS = ['ops'] as const;
+const SERVICE = ['service'] as const;
+
+export const contentAdminOps = {
+  '/admin/api/content/settings': adminOp({ roles: ['ops', 'service'], kind: 'read', req: Type.Object({}), res: Type.Record(Type.String(), Type.String()) }),
+  '/admin/api/content/switch': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]), value: Type.Union([Type.Literal('0'), Type.Literal('1')]) }), res: Done }),
+  '/admin/api/content/document': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ key: Type.String({ maxLength: 40 }), html: Type.String({ maxLength: 100000 }) }), res: Type.Object({ html: Type.String() }) }),
+  '/admin/api/content/contact': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ key: Type.String({ maxLength: 40 }), value: Type.String({ maxLength: 500 }) }), res: Done }),
+  '/admin/api/content/version': adminOp({
+    roles: OPS,
+    kind: 'change',
+    req: Type.Object({ name: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 10 }), url: Type.String({ maxLength: 500 }), sha256: Type.String({ maxLength: 64, default: '' }) }),
+    res: Done,
+  }),
+  '/admin/api/content/categories': adminOp({ roles: ['ops', 'service'], kind: 'read', req: Type.Object({ type: Type.String({ maxLength: 20, default: 'feedback' }) }), res: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) }),
+  '/admin/api/content/categoryAdd': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ type: Type.String({ maxLength: 20 }), name: Type.String({ maxLength: 30 }), weigh: Type.Integer({ default: 0 }) }), res: Type.Object({ id: Type.Integer() }) }),
+  '/admin/api/content/categoryRemove': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ id: RowId }), res: Done }),
+  '/admin/api/notices/list': adminOp({ roles: SERVICE, kind: 'read', req: Type.Object({}), res: Type.Array(Type.Object({ id: Type.Integer(), user_id: Type.Integer(), title: Type.String(), createtime: Type.Integer(), withdrawn_at: Type.Integer() })) }),
+  // to: "all", a user id or a mobile
+  '/admin/api/notices/send': adminOp({ roles: SERVICE, kind: 'change', req: Type.Object({ to: Type.String({ minLength: 1, maxLength: 20 }), title: Type.String({ maxLength: 30 }), html: Type.String({ maxLength: 20000 }) }), res: Type.Object({ id: Type.Integer() }) }),
+  '/admin/api/notices/withdraw': adminOp({ roles: SERVICE, kind: 'change', req: Type.Object({ id: RowId }), res: Done }),
+  // the parameter groups of every domain (prices, thresholds, limits) as text; the server checks each key's limits
+  '/admin/api/params/list': adminOp({
+    roles: ['ops', 'finance'],
+    kind: 'read',
+    req: Type.Object({}),
+    res: Type.Array(Type.Object({ key: Type.String(), label: Type.String(), editable: Type.Boolean(), values: Type.Record(Type.String(), Type.String()) })),
+  }),
+  '/admin/api/params/set': adminOp({ roles: ['ops', 'finance'], kind: 'change', req: Type.Object({ group: Type.String({ maxLength: 20 }), key: Type.String({ maxLength: 40 }), value: Type.String({ maxLength: 20 }) }), res: Done }),
+} as const;

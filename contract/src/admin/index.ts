@@ -1,0 +1,40 @@
+// The console's operations: one table that the server routes and checks roles by and the console's
+// client is typed by. A new area adds its file here.
+import type { Static } from '@sinclair/typebox';
+import { authAdminOps } from './auth.js';
+import { staffAdminOps } from './staff.js';
+import { auditAdminOps } from './audit.js';
+import { dashboardAdminOps } from './dashboard.js';
+import { financeAdminOps } from './finance.js';
+import { reviewAdminOps } from './review.js';
+import { userAdminOps } from './users.js';
+import { orderAdminOps } from './orders.js';
+import { contentAdminOps } from './content.js';
+
+export * from './roles.js';
+export * from './define.js';
+export { StaffMe } from './auth.js';
+export { StaffRow } from './staff.js';
+export { AuditRow } from './audit.js';
+export { WithdrawalAdminRow, RechargeAdminRow, LedgerAdminRow } from './finance.js';
+export { RealNameAdminRow } from './review.js';
+export { UserAdminRow } from './users.js';
+export { OrderAdminRow, ORDER_LINES } from './orders.js';
+
+export const adminOperations = {
+  ...authAdminOps,
+  ...staffAdminOps,
+  ...auditAdminOps,
+  ...dashboardAdminOps,
+  ...financeAdminOps,
+  ...reviewAdminOps,
+  ...userAdminOps,
+  ...orderAdminOps,
+  ...contentAdminOps,
+} as const;
+
+export type AdminOperations = typeof adminOperations;
+export type AdminPath = keyof AdminOperations;
+export const adminPaths = Object.keys(adminOperations) as AdminPath[];
+export type AdminRequest<P extends AdminPath> = Static<AdminOperations[P]['req']>;
+export type AdminData<P extends AdminPath> = Static<AdminOperations[P]['res']>;

@@ -1,0 +1,44 @@
+// Orders of every line: the list, one order's detail with its ledger rows and the notices sent to
+// its parties, and the operator's cancel of a taken driving demand the driver cannot do.
+import { Type } from '@sinclair/typebox';
+import { adminOp } from './define.js';
+import { Done, Keyword, PageQuery, Paged, Reason, RowId } from './schema.js';
+
+export const ORDER_LINES = ['xihu', 'daijia'] as const;
+const Line = Type.Union(ORDER_LINES.map((l) => Type.Literal(l)));
+
+export const OrderAdminRow = Type.Object({
+  id: Type.Integer(),
+  out_trade_no: Type.String(),
+  user_id: Type.Integer(),
+  take_user_id: Type.Integer(),
+  status: Type.Integer(),
+  total: Type.String(),
+  summary: Type.String(),
+  createtime: Type.Integer(),
+});
+
+const VIEW = ['service', 'finance'] as const;
+
+export const orderAdminOps = {
+  '/admin/api/orders/list': adminOp({
+    roles: VIEW,
+    kind: 'read',
+    // status 99: every status; keyword: the order number or a party's mobile
+    req: Type.Object({ ...PageQuery, line: Line, status: Type.Integer({ minimum: -2, maximum: 99, default: 99 }), keyword: Keyword }),
+    res: Paged(OrderAdminRow),
+  }),
+  '/admin/api/orders/detail': adminOp({
+    roles: VIEW,
+    kind: 'read',
+    req: Type.Object({ line: Line, id: RowId }),
+    res: Type.Object({
+      row: OrderAdminRow,
+      /** every stored field of the order, as shown to staff */
+      fields: Type.Array(Type.Object({ key: Type.String(), value: Type.String() })),
+      ledger: Type.Array(Type.Object({ id: Type.Integer(), user_id: Type.Integer(), account: Type.Integer(), amount: Type.String(), memo: Type.String(), kind: Type.String(), createtime: Type.Integer() })),
+      notices: Type.Array(Type.Object({ id: Type.Integer(), user_id: Type.Integer(), title: Type.String(), content: Type.String(), createtime: Type.Integer() })),
+    }),
+  }),
+  '/admin/api/orders/daijiaCancel': adminOp({ roles: ['service'], kind: 'change', req: Type.Object({ id: RowId, reason: Reason }), res: Done }),
+} as const;

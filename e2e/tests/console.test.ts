@@ -1,0 +1,209 @@
+// The operator console, tried as a new operations team would: the command line creates the first
+// 超级管理员, who signs in with password and authenticator code and creates a reviewer and a finance
+// staff member; the reviewer approves a real name sent from the phone and is refused the withdrawal
+// queue by the server; the finance staff pays out the phone's withdrawal; the audit log shows it all.
+import { describe, it, expect, afterAll } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generate } from 'otplib';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, skipReason } from '../support/browser';
+import { usePhone } from '../support/journey';
+import { ensureConsoleBuilt } from '../support/staticServer';
+import { ScreenScanner } from '../support/axe';
+
+const CUSTOMER = '13800000001';
+const DEMO_PASSWORD = 'demo1234';
+const PIN = '135790';
+const REAL_NAME = '张三';
+const ID_CARD = '11010519491231002X';
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
+
+const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-console-e2e-'));
+// screenshots of each console screen the journey reaches, for people to look at (not compared)
+const shotDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../screens/console');
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+const admin = (...args: string[]) =>
+  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' }).trim();
+
+describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
+  ensureConsoleBuilt();
+  const phone = usePhone({ DATA_DIR: dataDir });
+  let browser: Browser;
+  const scanners: ScreenScanner[] = [];
+  afterAll(() => browser?.close());
+
+  const visiblePage = () => phone.page.locator('.ldj-page:visible');
+  const onPage = (p: string) => expect.poll(() => new URL(phone.page.url()).pathname).toBe(p);
+  const toast = (text: string) => expect.poll(() => phone.page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout: 5000 }).toBe(true);
+  const tapButton = (text: string) => visiblePage().locator('button').getByText(text, { exact: true }).first().tap();
+
+  async function shot(page: Page, name: string) {
+    fs.mkdirSync(shotDir, { recursive: true });
+    // the kit's drawers, dialogs and tags fade in; the picture is of the settled screen
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
+  }
+
+  /** A staff member's browser: signs in with the password, enrols from the QR code, then the code. */
+  async function signIn(username: string, password: string, name: string): Promise<Page> {
+    browser ??= await launchBrowser();
+    const context = await browser.newContext({ ...DESKTOP, baseURL: phone.server.origin });
+    const page = await context.newPage();
+    scanners.push(new ScreenScanner(page));
+    let uri = '';
+    page.on('response', async (res) => {
+      if (res.url().endsWith('/admin/api/auth/login')) uri = ((await res.json()) as { data?: { otpauth_uri?: string } }).data?.otpauth_uri ?? uri;
+    });
+    await page.goto('/console/');
+    await page.getByLabel('用户名').fill(username);
+    await page.getByLabel('密码', { exact: true }).fill(password);
+    await page.getByRole('button', { name: '登录' }).click();
+    // the first sign-in shows the authenticator's QR code; the code it then shows signs in
+    await page.getByAltText('身份验证器绑定二维码').waitFor();
+    await shot(page, `${name}-enrol`);
+    const secret = new URL(uri).searchParams.get('secret')!;
+    await page.getByLabel('动态验证码').fill('000000' === (await generate({ secret })) ? '111111' : '000000');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('动态验证码错误或已使用').waitFor();
+    await page.getByLabel('动态验证码').fill(await generate({ secret }));
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    return page;
+  }
+
+  /** The prompt of a money- or state-moving action: fill it and confirm. */
+  async function answerPrompt(page: Page, text: string) {
+    const box = page.locator('.el-message-box');
+    await box.locator('input').fill(text);
+    await box.getByRole('button', { name: '确定' }).click();
+  }
+
+  async function phoneSignIn() {
+    await phone.page.goto('/pages/login/login');
+    await visiblePage().locator('input[name="mobile"]').fill(CUSTOMER);
+    await visiblePage().locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await visiblePage().locator('.agreement__tick').tap();
+    await tapButton('登录');
+    await toast('登录成功');
+    await onPage('/pages/index/index');
+  }
+
+  it('runs the desk from the first 超级管理员 to a paid withdrawal, every step in the audit log', async () => {
+    // ---- the command line creates the first 超级管理员 ----
+    const created = admin('staff', 'create', 'boss', 'super', '王总');
+    const bossPassword = /initial password: (\S+)/.exec(created)![1]!;
+    const boss = await signIn('boss', bossPassword, 'super');
+    await boss.getByText('今日概览').waitFor();
+    await shot(boss, 'dashboard');
+
+    // ---- the 超级管理员 creates a 审核 and a 财务 account ----
+    await boss.getByRole('menuitem', { name: '员工账号' }).click();
+    const passwords: Record<string, string> = {};
+    for (const [username, name, role] of [['reviewer', '李审核', '审核'], ['cashier', '赵财务', '财务']] as const) {
+      await boss.getByRole('button', { name: '新建员工' }).click();
+      const dialog = boss.getByRole('dialog', { name: '新建员工' });
+      await dialog.getByLabel('用户名').fill(username);
+      await dialog.getByLabel('姓名').fill(name);
+      await dialog.locator('.el-select__wrapper').click();
+      await boss.getByRole('option', { name: role, exact: true }).click();
+      await dialog.getByRole('button', { name: '创建' }).click();
+      const issued = boss.locator('.issued').filter({ hasText: username });
+      await issued.waitFor();
+      passwords[username] = (await issued.locator('.password').textContent())!.trim();
+    }
+    await shot(boss, 'staff');
+
+    // ---- the phone sends its real name ----
+    await phoneSignIn();
+    await phone.page.goto('/pages/sub_user/realNameAuth');
+    await visiblePage().getByPlaceholder('请输入真实姓名').fill(REAL_NAME);
+    await visiblePage().getByPlaceholder('请输入身份证号').fill(ID_CARD);
+    for (const label of ['上传身份证人像面', '上传身份证国徽面']) {
+      const chooser = phone.page.waitForEvent('filechooser');
+      await visiblePage().getByRole('button', { name: label }).tap();
+      await (await chooser).setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
+      await expect.poll(() => visiblePage().locator('.upload-grid__tile[data-status="success"]').count()).toBeGreaterThan(label.endsWith('人像面') ? 0 : 1);
+    }
+    await tapButton('提交');
+    await toast('提交成功');
+
+    // ---- the reviewer approves it from the drawer with both photos ----
+    const reviewer = await signIn('reviewer', passwords.reviewer!, 'review');
+    expect(await reviewer.getByRole('menuitem', { name: '提现审核' }).count()).toBe(0);
+    await reviewer.getByRole('menuitem', { name: '实名认证' }).click();
+    const row = reviewer.locator('.el-table__row').filter({ hasText: CUSTOMER });
+    await row.getByRole('button', { name: '查看' }).click();
+    const drawer = reviewer.getByRole('dialog', { name: '实名认证资料' });
+    await drawer.getByText(ID_CARD).waitFor();
+    await expect.poll(() => drawer.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2);
+    await shot(reviewer, 'realname-drawer');
+    await drawer.getByRole('button', { name: '通过' }).click();
+    await reviewer.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await reviewer.locator('.el-message').filter({ hasText: '已通过' }).waitFor();
+    // the server, not only the menu, refuses the withdrawal queue to a reviewer
+    const refused = await reviewer.evaluate(async () => {
+      const r = await fetch('/admin/api/finance/withdrawals', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1,"page_size":20,"status":1}' });
+      return { status: r.status, body: await r.json() };
+    });
+    expect(refused).toEqual({ status: 403, body: { code: 403, msg: '无权进行此操作', data: null } });
+
+    // ---- the phone binds Alipay under the approved name and asks for 50.00 ----
+    await phone.page.goto('/pages/sub_user/withdrawalRecord');
+    await visiblePage().getByText('点击绑定支付宝').tap();
+    const popup = visiblePage().locator('.withdraw__popup').first();
+    await popup.getByPlaceholder('请输入').first().fill(REAL_NAME);
+    await popup.getByPlaceholder('请输入').nth(1).fill('zhangsan@example.com');
+    await popup.getByRole('button', { name: '确定' }).tap();
+    await toast('绑定成功');
+    await visiblePage().getByPlaceholder('请输入提现金额').fill('50');
+    await visiblePage().getByLabel('同意支付服务协议').tap();
+    await tapButton('提现');
+    const keypad = visiblePage().locator('.paypass');
+    await keypad.waitFor();
+    for (const d of PIN) await keypad.getByRole('button', { name: d, exact: true }).tap();
+    await toast('提现申请已提交');
+
+    // ---- the finance staff pays it out with the transfer's reference ----
+    const cashier = await signIn('cashier', passwords.cashier!, 'finance');
+    await cashier.getByRole('menuitem', { name: '提现审核' }).click();
+    const wd = cashier.locator('.el-table__row').filter({ hasText: CUSTOMER });
+    await wd.getByText('zhangsan@example.com').waitFor();
+    await shot(cashier, 'withdrawals');
+    await wd.getByRole('button', { name: '打款' }).click();
+    await answerPrompt(cashier, 'ALI-20261224-0001');
+    await cashier.locator('.el-message').filter({ hasText: '已标记为已打款' }).waitFor();
+    await expect.poll(() => cashier.locator('.el-table__row').filter({ hasText: CUSTOMER }).count()).toBe(0);
+
+    // ---- the phone's withdrawal record shows it paid ----
+    await phone.page.goto('/pages/sub_user/get_log');
+    const record = visiblePage().locator('.withdrawals__row').first();
+    await record.getByText('已打款').waitFor();
+    await record.getByText('提现：50.00').waitFor();
+
+    // ---- every action is in the audit log with before and after ----
+    await boss.getByRole('menuitem', { name: '审计日志' }).click();
+    await boss.getByRole('button', { name: '搜索' }).click();
+    const audit = boss.locator('.audit-table .el-table__row');
+    await expect.poll(() => audit.filter({ hasText: 'withdrawal.pay' }).count()).toBe(1);
+    const pay = audit.filter({ hasText: 'withdrawal.pay' });
+    await pay.getByText('ALI-20261224-0001').waitFor();
+    await pay.getByText('"status": 1').waitFor();
+    await pay.getByText('"status": 2').waitFor();
+    const approve = audit.filter({ hasText: 'realname.approve' });
+    await approve.getByText('"status": 1').waitFor();
+    await approve.getByText('"status": 2').waitFor();
+    expect(await audit.filter({ hasText: 'staff.create' }).count()).toBe(2);
+    await audit.filter({ hasText: 'staff.create' }).filter({ hasText: 'cashier' }).getByText('"role": "finance"').waitFor();
+    await shot(boss, 'audit');
+
+    const findings = (await Promise.all(scanners.map((s) => s.finish()))).flat();
+    expect(findings).toEqual([]);
+  });
+});

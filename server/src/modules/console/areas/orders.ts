@@ -1,0 +1,83 @@
+// Orders of the car-care and driving lines for staff: list, detail with the ledger rows posted for
+// the order and the notices its parties got, and the driving line's operator cancel (the command
+// line's daijia-cancel service).
+import { formatCents } from '@luting/contract';
+import type { ConsoleArea } from '../define.js';
+import type { Db } from '../../../db/database.js';
+import { Refusal } from '../../../http/refusal.js';
+import { operatorCancel } from '../../daijia/operator.js';
+import { containsText } from '../audit.js';
+
+type Line = 'xihu' | 'daijia';
+const TABLE = { xihu: 'xihu_orders', daijia: 'daijia_orders' } as const;
+
+function summaryOf(line: Line, o: Record<string, unknown>) {
+  return line === 'xihu' ? String(o.send_address ?? '') || String(o.content ?? '') : `${String(o.start_address_short ?? '')} → ${String(o.end_address_short ?? '')}`;
+}
+
+const rowOf = (line: Line, o: Record<string, unknown>) => ({
+  id: Number(o.id),
+  out_trade_no: String(o.out_trade_no),
+  user_id: Number(o.user_id),
+  take_user_id: Number(o.take_user_id ?? 0),
+  status: Number(o.status),
+  total: formatCents(Number(o.total_cents ?? 0)),
+  summary: summaryOf(line, o),
+  createtime: Number(o.createtime),
+});
+
+async function findOrder(db: Db, line: Line, id: number) {
+  const o = (await db.selectFrom(TABLE[line] as 'xihu_orders').selectAll().where('id', '=', id).executeTakeFirst()) as Record<string, unknown> | undefined;
+  if (!o) throw new Refusal('订单不存在');
+  return o;
+}
+
+export const ordersArea: ConsoleArea = (def, deps) => {
+  def('/admin/api/orders/list', async ({ body }) => {
+    const db = deps.db;
+    const table = TABLE[body.line] as 'xihu_orders';
+    let base = db.selectFrom(table);
+    if (body.status !== 99) base = base.where('status', '=', body.status);
+    const k = body.keyword.trim();
+    if (k) {
+      const users = /^1\d{10}$/.test(k) ? await db.selectFrom('users').select('id').where('mobile', '=', k).execute() : [];
+      const ids = users.map((u) => Number(u.id));
+      base = base.where((eb) => eb.or([containsText('out_trade_no', k), ...(ids.length ? [eb('user_id', 'in', ids), eb('take_user_id', 'in', ids)] : [])]));
+    }
+    const [rows, count] = await Promise.all([
+      base.selectAll().orderBy('id', 'desc').limit(body.page_size).offset((body.page - 1) * body.page_size).execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    ]);
+    return { total: Number(count?.n ?? 0), rows: rows.map((o) => rowOf(body.line, o as never)) };
+  });
+
+  def('/admin/api/orders/detail', async ({ body }) => {
+    const db = deps.db;
+    const o = await findOrder(db, body.line, body.id);
+    const ledger = await db
+      .selectFrom('wallet_txns')
+      .innerJoin('wallet_entries', 'wallet_entries.txn_id', 'wallet_txns.id')
+      .select(['wallet_entries.id', 'wallet_entries.user_id', 'wallet_entries.account', 'wallet_entries.delta', 'wallet_entries.memo', 'wallet_entries.createtime', 'wallet_txns.kind'])
+      .where('wallet_txns.ref_type', '=', body.line)
+      .where('wallet_txns.ref_id', '=', body.id)
+      .orderBy('wallet_entries.id')
+      .execute();
+    const parties = [Number(o.user_id), Number(o.take_user_id ?? 0)].filter((id) => id > 0);
+    // the services name the order number in the notices they send about it
+    const notices = await db.selectFrom('notices').select(['id', 'user_id', 'title', 'content', 'createtime']).where('user_id', 'in', parties).where(containsText('content', String(o.out_trade_no))).orderBy('id').limit(100).execute();
+    return {
+      row: rowOf(body.line, o),
+      fields: Object.entries(o).map(([key, value]) => ({ key, value: String(value ?? '') })),
+      ledger: ledger.map((e) => ({ id: Number(e.id), user_id: Number(e.user_id), account: Number(e.account), amount: Number(e.account) === 3 ? String(e.delta) : formatCents(Number(e.delta)), memo: e.memo, kind: e.kind, createtime: Number(e.createtime) })),
+      notices: notices.map((n) => ({ id: Number(n.id), user_id: Number(n.user_id), title: n.title, content: n.content, createtime: Number(n.createtime) })),
+    };
+  });
+
+  def('/admin/api/orders/daijiaCancel', async ({ body, audit }) => {
+    const before = await findOrder(deps.db, 'daijia', body.id);
+    await operatorCancel(deps, body.id, body.reason);
+    const after = await findOrder(deps.db, 'daijia', body.id);
+    await audit({ action: 'daijia.cancel', target: `daijia:${body.id}`, before: { status: Number(before.status), reserved: formatCents(Number(before.reserved_cents ?? 0)) }, after: { status: Number(after.status), reserved: formatCents(Number(after.reserved_cents ?? 0)), reject_memo: String(after.reject_memo ?? '') }, reason: body.reason });
+    return { ok: true as const };
+  });
+};

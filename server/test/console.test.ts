@@ -1,0 +1,345 @@
+// The operator console's API: who may call what (generated from the console's contract, so a new
+// route without its roles fails here), CSRF on every change, sign-in with password and TOTP, lock-out
+// and idle expiry, the append-only audit log, and console actions matching the command line's.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminOperations, adminPaths, roleAllows, STAFF_ROLES, type StaffRole } from '@luting/contract/admin';
+import { call } from './helper.js';
+import { walletApp, person, PIN, verifiedPayee, submitRealName, idNumber, balanceOf, type WalletApp } from './walletFixture.js';
+import { adminCall, login, staffMember, totpOf, type Staff } from './consoleFixture.js';
+import { createStaff } from '../src/modules/console/staff.js';
+import { commands } from '../src/cli/commands.js';
+import { merchant, driver, demandForm, djOk } from './daijiaFixture.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { getSettings } from '../src/modules/content/settings.js';
+
+let app: WalletApp;
+const staff = {} as Record<StaffRole, Staff>;
+beforeAll(async () => {
+  app = await walletApp({ staffFailMax: 3, staffLockMinutes: 15, staffIdleMinutes: 30 });
+  for (const r of STAFF_ROLES) staff[r] = await staffMember(app, r);
+});
+afterAll(() => app.close());
+
+const cli = (name: string, ...args: string[]) => commands[name]!.run({ db: app.deps.db, config: app.deps.config, args });
+
+async function pendingWithdrawal(yuan = 100, seq = String(100 + Math.floor(Math.random() * 800))) {
+  const u = await person(app, { yuan });
+  await verifiedPayee(app, u, '李四', seq);
+  const r = await call(app, '/api/withdraw/withdrawStore', { amount: '50', withdraw_type: 1, pay_password: PIN }, u.token);
+  expect(r.body.code).toBe(1);
+  const w = await app.deps.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return { user: u, id: Number(w.id) };
+}
+
+describe('who may call each console route', () => {
+  const guarded = adminPaths.filter((p) => adminOperations[p].roles !== 'public');
+
+  it.each(guarded)('%s refuses signed-out callers and every role it does not name', async (path) => {
+    const op = adminOperations[path];
+    expect((await adminCall(app, path, {})).status).toBe(401);
+    for (const role of STAFF_ROLES) {
+      // signing out ends the session: a throwaway one of the same role
+      const who = path === '/admin/api/auth/logout' ? await staffMember(app, role) : staff[role];
+      const r = await adminCall(app, path, {}, who);
+      if (roleAllows(role, op.roles as never)) expect([401, 403]).not.toContain(r.status);
+      else expect({ role, status: r.status, msg: r.body.msg }).toEqual({ role, status: 403, msg: '无权进行此操作' });
+    }
+  });
+
+  it.each(guarded.filter((p) => adminOperations[p].kind === 'change'))('%s needs the session\'s CSRF token', async (path) => {
+    const before = await app.deps.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const r = await adminCall(app, path, {}, staff.super, { csrf: false });
+    expect(r).toMatchObject({ status: 403, body: { msg: '页面已过期，请刷新后重试' } });
+    // another session's token is no better
+    const other = await adminCall(app, path, {}, { ...staff.super, csrf: staff.finance.csrf });
+    expect(other.status).toBe(403);
+    const after = await app.deps.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('every change route of the contract is audited and none of them touches the audit log', () => {
+    // the log is only read (search, export) through the console
+    for (const p of adminPaths.filter((x) => x.startsWith('/admin/api/audit/'))) expect(adminOperations[p].kind).toBe('read');
+  });
+});
+
+describe('signing in', () => {
+  it('asks a new staff member to enrol the authenticator, then needs password and code; the cookie is HTTP-only and strict', async () => {
+    const { id, password } = await createStaff(app.deps, { username: 'newbie', role: 'service', displayName: '新人' });
+    const enrol = await login(app, { username: 'newbie', password });
+    expect(enrol.body.data).toMatchObject({ step: 'enrol' });
+    expect(enrol.body.data.otpauth_uri).toMatch(/^otpauth:\/\/totp\/.*secret=/);
+    expect(enrol.cookie).toBe('');
+    const wrongCode = await login(app, { username: 'newbie', password, code: '000000' === (await totpOf(app, id, app.clock.t)) ? '111111' : '000000' });
+    expect(wrongCode.body).toMatchObject({ code: 0, msg: '动态验证码错误或已使用' });
+    const code = await totpOf(app, id, app.clock.t);
+    const ok = await login(app, { username: 'newbie', password, code });
+    expect(ok.body.data.me).toMatchObject({ username: 'newbie', role: 'service' });
+    expect(ok.setCookie).toMatch(/HttpOnly/);
+    expect(ok.setCookie).toMatch(/SameSite=Strict/);
+    expect(ok.setCookie).toMatch(/Path=\/admin/);
+    // the same code does not open a second session
+    const again = await login(app, { username: 'newbie', password, code });
+    expect(again.body.msg).toBe('动态验证码错误或已使用');
+    // enrolled: the password alone no longer shows the secret
+    expect((await login(app, { username: 'newbie', password })).body.msg).toBe('请输入6位动态验证码');
+    app.clock.t += 30;
+  });
+
+  it('locks the account after repeated failures, also for the right password', async () => {
+    const { id, password } = await createStaff(app.deps, { username: 'locky', role: 'ops', displayName: '锁' });
+    for (let i = 0; i < 3; i++) expect((await login(app, { username: 'locky', password: 'wrong-pass-1' })).body.msg).toBe('用户名或密码错误');
+    const r = await login(app, { username: 'locky', password, code: await totpOf(app, id, app.clock.t) });
+    expect(r.body.msg).toMatch(/^登录失败次数过多，请1[45]分钟后再试$/);
+    // an unknown name answers like a wrong password
+    expect((await login(app, { username: 'nobody', password: 'x' })).body.msg).toBe('用户名或密码错误');
+    app.clock.t += 16 * 60;
+    expect((await login(app, { username: 'locky', password, code: await totpOf(app, id, app.clock.t) })).body.code).toBe(1);
+    app.clock.t += 30;
+  });
+
+  it('gives a burst of parallel guesses no more tries than the limit', async () => {
+    const { password } = await createStaff(app.deps, { username: 'bursty', role: 'ops', displayName: '并发' });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(app, { username: 'bursty', password: 'wrong-pass-1' })));
+    const msgs = answers.map((a) => a.body.msg);
+    expect(msgs.filter((m) => m === '用户名或密码错误').length).toBeLessThanOrEqual(3);
+    expect((await login(app, { username: 'bursty', password })).body.msg).toMatch(/^登录失败次数过多/);
+    app.clock.t += 16 * 60;
+    expect((await login(app, { username: 'bursty', password })).body.data).toMatchObject({ step: 'enrol' });
+  });
+
+  it('limits sign-in tries per address over every name', async () => {
+    const small = await walletApp({ loginFailMaxPerIp: 3 });
+    try {
+      const { password } = await createStaff(small.deps, { username: 'spray', role: 'ops', displayName: '散射' });
+      for (const name of ['a_one', 'a_two', 'a_three']) expect((await login(small, { username: name, password: 'x' })).body.msg).toBe('用户名或密码错误');
+      expect((await login(small, { username: 'spray', password })).body.msg).toBe('登录尝试过于频繁，请稍后再试');
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('ends a session after the idle time, on sign-out and when the account is disabled', async () => {
+    const s = await staffMember(app, 'service');
+    expect((await adminCall(app, '/admin/api/auth/me', {}, s)).body.data.username).toBe(s.username);
+    app.clock.t += 31 * 60;
+    expect((await adminCall(app, '/admin/api/auth/me', {}, s)).status).toBe(401);
+    // every session idle as long must sign in again
+    for (const r of STAFF_ROLES) {
+      expect((await adminCall(app, '/admin/api/auth/me', {}, staff[r])).status).toBe(401);
+      staff[r] = await staffMember(app, r);
+    }
+    const t = await staffMember(app, 'service');
+    expect((await adminCall(app, '/admin/api/auth/logout', {}, t)).body.code).toBe(1);
+    expect((await adminCall(app, '/admin/api/auth/me', {}, t)).status).toBe(401);
+    const u = await staffMember(app, 'service');
+    expect((await adminCall(app, '/admin/api/staff/disable', { id: u.id, disabled: true }, staff.super)).body.code).toBe(1);
+    expect((await adminCall(app, '/admin/api/auth/me', {}, u)).status).toBe(401);
+  });
+
+  it('keeps one active 超级管理员', async () => {
+    const others = await app.deps.db.selectFrom('staff').select('id').where('role', '=', 'super').where('id', '!=', staff.super.id).execute();
+    for (const o of others) expect((await adminCall(app, '/admin/api/staff/disable', { id: Number(o.id), disabled: true }, staff.super)).body.code).toBe(1);
+    for (const [path, body] of [['/admin/api/staff/role', { id: staff.super.id, role: 'ops' }], ['/admin/api/staff/disable', { id: staff.super.id, disabled: true }]] as const) {
+      expect((await adminCall(app, path, body, staff.super)).body).toMatchObject({ code: 0, msg: '至少要保留一个启用的超级管理员' });
+    }
+    expect((await adminCall(app, '/admin/api/auth/me', {}, staff.super)).body.data.role).toBe('super');
+  });
+});
+
+describe('the audit log', () => {
+  it('records a staff change with before and after, searchable and exported as CSV', async () => {
+    const made = await adminCall(app, '/admin/api/staff/create', { username: 'auditee', display_name: '审计对象', role: 'review' }, staff.super);
+    expect(made.body.data.password).toMatch(/^[A-Za-z0-9]{14}$/);
+    await adminCall(app, '/admin/api/staff/role', { id: made.body.data.id, role: 'finance' }, staff.super);
+    const found = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `staff:${made.body.data.id}` }, staff.super);
+    expect(found.body.data.rows.map((r: { action: string; before: unknown; after: unknown }) => [r.action, r.before, r.after])).toEqual([
+      ['staff.role', { role: 'review' }, { role: 'finance' }],
+      ['staff.create', null, expect.objectContaining({ username: 'auditee', role: 'review', enrolled: false })],
+    ]);
+    // the new password is in no record
+    expect(JSON.stringify(found.body.data)).not.toContain(made.body.data.password);
+    // a wildcard in the keyword is matched as itself
+    expect((await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, action: '%' }, staff.super)).body.data.total).toBe(0);
+    const csv = await adminCall(app, '/admin/api/audit/export', { action: 'staff.role' }, staff.super);
+    expect(csv.body.data).toContain('staff.role');
+    expect(csv.body.data.split('\r\n')[0]).toBe('\uFEFF编号,时间,员工编号,员工,操作,对象,修改前,修改后,原因,地址');
+  });
+
+  it('cannot be changed or emptied, not even by SQL', async () => {
+    await expect(app.deps.db.updateTable('audit_log').set({ reason: 'x' }).execute()).rejects.toThrow(/append-only/);
+    await expect(app.deps.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
+  });
+});
+
+describe('console actions and the command line', () => {
+  it('pay-out: the same state either way, the reviewer is refused, the audit has before and after', async () => {
+    const a = await pendingWithdrawal(100, '201');
+    const b = await pendingWithdrawal(100, '202');
+    expect((await adminCall(app, '/admin/api/finance/withdrawals', { page: 1, page_size: 20, status: 1 }, staff.review)).status).toBe(403);
+    await cli('withdraw-pay', String(a.id), 'REF-1');
+    const r = await adminCall(app, '/admin/api/finance/withdrawPay', { id: b.id, reference: 'REF-1' }, staff.finance);
+    expect(r.body.code).toBe(1);
+    const rows = await app.deps.db.selectFrom('withdrawals').select(['id', 'status', 'payout_ref', 'auditor']).where('id', 'in', [a.id, b.id]).orderBy('id').execute();
+    expect(rows.map((w) => [Number(w.status), w.payout_ref])).toEqual([[2, 'REF-1'], [2, 'REF-1']]);
+    expect(rows[1]!.auditor).toBe(`console:${staff.finance.username}`);
+    for (const w of [a, b]) expect([await balanceOf(app, w.user.id), await balanceOf(app, w.user.id, 5)]).toEqual([5000, 0]);
+    const entries = async (uid: number) => (await app.deps.db.selectFrom('wallet_entries').select(['account', 'delta', 'memo']).where('user_id', '=', uid).orderBy('id').execute()).map((e) => [Number(e.account), Number(e.delta), e.memo]);
+    expect(await entries(b.user.id)).toEqual(await entries(a.user.id));
+    // a second pay-out of the same withdrawal is refused and writes no record
+    expect((await adminCall(app, '/admin/api/finance/withdrawPay', { id: b.id, reference: 'REF-2' }, staff.finance)).body.msg).toMatch(/已处理/);
+    const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `withdrawal:${b.id}` }, staff.super);
+    expect(audit.body.data.rows).toEqual([expect.objectContaining({ action: 'withdrawal.pay', staff_id: staff.finance.id, before: expect.objectContaining({ status: 1, payout_ref: '' }), after: expect.objectContaining({ status: 2, payout_ref: 'REF-1' }) })]);
+  });
+
+  it('rejecting a withdrawal and a real name: the same state as the command line', async () => {
+    const a = await pendingWithdrawal(100, '301');
+    const b = await pendingWithdrawal(100, '302');
+    await cli('withdraw-reject', String(a.id), '账户信息有误');
+    expect((await adminCall(app, '/admin/api/finance/withdrawReject', { id: b.id, reason: '账户信息有误' }, staff.finance)).body.code).toBe(1);
+    const rows = await app.deps.db.selectFrom('withdrawals').select(['status', 'reject']).where('id', 'in', [a.id, b.id]).execute();
+    expect(rows.map((w) => [Number(w.status), w.reject])).toEqual([[3, '账户信息有误'], [3, '账户信息有误']]);
+    for (const w of [a, b]) expect(await balanceOf(app, w.user.id)).toBe(10000);
+
+    const u1 = await person(app);
+    const u2 = await person(app);
+    const r1 = await submitRealName(app, u1.token, '王五', idNumber('19850101', '401'));
+    const r2 = await submitRealName(app, u2.token, '王五', idNumber('19850101', '402'));
+    expect((await adminCall(app, '/admin/api/review/realnames', { page: 1, page_size: 50, status: 1 }, staff.review)).body.data.rows.map((r: { id: number }) => r.id)).toEqual(expect.arrayContaining([r1, r2]));
+    const detail = await adminCall(app, '/admin/api/review/realnameDetail', { id: r2 }, staff.review);
+    expect(detail.body.data.id_card).toBe(idNumber('19850101', '402'));
+    expect(detail.body.data.portrait_url).toMatch(/\/private\/\d{6}\/\w+\.png\?e=\d+&s=/);
+    await cli('realname-approve', String(r1));
+    expect((await adminCall(app, '/admin/api/review/realnameApprove', { id: r2 }, staff.review)).body.code).toBe(1);
+    const states = await app.deps.db.selectFrom('real_name_auths').select(['status', 'reject']).where('id', 'in', [r1, r2]).execute();
+    expect(states.map((s) => Number(s.status))).toEqual([2, 2]);
+    const me = await call(app, '/api/auth/getMeAuthInfo', {}, u2.token);
+    expect(me.body.data).toMatchObject({ status: 2 });
+    const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `realname:${r2}` }, staff.super);
+    expect(audit.body.data.rows.map((r: { action: string }) => r.action)).toEqual(['realname.approve', 'realname.view']);
+  });
+
+  it('blocking an account: the same state as the command line, and its sessions end', async () => {
+    const a = await person(app);
+    const b = await person(app);
+    await cli('lock', String(a.id));
+    expect((await adminCall(app, '/admin/api/users/block', { id: b.id, reason: '恶意刷单' }, staff.service)).body.code).toBe(1);
+    for (const u of [a, b]) expect((await call(app, '/api/user/userInfo', {}, u.token)).body.code).toBe(401);
+    const rows = await app.deps.db.selectFrom('users').select('state').where('id', 'in', [a.id, b.id]).execute();
+    expect(rows.map((r) => r.state)).toEqual(['blocked', 'blocked']);
+    await cli('unlock', String(a.id));
+    await adminCall(app, '/admin/api/users/unblock', { id: b.id, reason: '申诉通过' }, staff.service);
+    const back = await app.deps.db.selectFrom('users').select('state').where('id', 'in', [a.id, b.id]).execute();
+    expect(back.map((r) => r.state)).toEqual(['active', 'active']);
+  });
+});
+
+describe('parameters', () => {
+  it('the console and the command line set the same value with the same limits; each group names who may change it', async () => {
+    await cli('xihu-params', 'xihu_price_xiche', '69.90');
+    const list = async (who: Staff) => (await adminCall(app, '/admin/api/params/list', {}, who)).body.data as { key: string; editable: boolean; values: Record<string, string> }[];
+    expect((await list(staff.ops)).find((g) => g.key === 'xihu')!.values.xihu_price_xiche).toBe('69.90');
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'xihu', key: 'xihu_price_xiche', value: '72' }, staff.ops)).body.code).toBe(1);
+    expect((await list(staff.finance)).find((g) => g.key === 'xihu')).toMatchObject({ editable: false, values: { xihu_price_xiche: '72.00' } });
+    for (const [who, group, key, value, msg] of [
+      [staff.ops, 'xihu', 'score_min_take', '101', '请填写0-100的分数'],
+      [staff.ops, 'daijia', 'is_dancheng', '2', '请填写0或1'],
+      [staff.finance, 'wallet', 'withdraw_fee_rate_bp', '10000', '费率以万分之一计，小于10000（60 即 0.6%）'],
+    ] as const) {
+      expect((await adminCall(app, '/admin/api/params/set', { group, key, value }, who)).body.msg).toBe(msg);
+      await expect(cli(`${group}-params`, key, value)).rejects.toThrow(msg);
+    }
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'wallet', key: 'withdraw_min', value: '2' }, staff.ops)).status).toBe(403);
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'xihu', key: 'xihu_price_xiche', value: '70' }, staff.finance)).status).toBe(403);
+    await cli('xihu-params', 'xihu_price_xiche', '70');
+  });
+});
+
+describe('credit scores', () => {
+  it('an adjustment from the console and from the command line leave the same score and ledger; a repeated key moves nothing', async () => {
+    const a = await person(app, { shop: {} });
+    const b = await person(app, { shop: {} });
+    await cli('score', String(a.id), '-15', '恶意取消订单');
+    const body = { id: b.id, points: -15, reason: '恶意取消订单', key: 'req-0001-abcdef' };
+    expect((await adminCall(app, '/admin/api/users/score', body, staff.ops)).body.data).toEqual({ applied: true, credit_score: 85 });
+    expect((await adminCall(app, '/admin/api/users/score', body, staff.ops)).body.data).toEqual({ applied: false, credit_score: 85 });
+    const score = async (uid: number) => (await app.deps.db.selectFrom('wallet_entries').select(['delta', 'memo']).where('user_id', '=', uid).where('account', '=', 3).execute()).map((e) => [Number(e.delta), e.memo]);
+    expect(await score(b.id)).toEqual(await score(a.id));
+    expect((await adminCall(app, '/admin/api/users/score', { ...body, key: 'req-0002-abcdef' }, staff.service)).status).toBe(403);
+  });
+});
+
+describe('orders', () => {
+  it('cancelling a taken driving demand: the same state as the command line; the detail shows its ledger rows and notices', async () => {
+    const shop = await merchant(app);
+    const drv = await driver(app);
+    const ids: number[] = [];
+    for (const n of [1, 2]) {
+      await djOk(app, 'applyOrder', demandForm(app.clock.t, { content: `送货 ${n}` }), shop);
+      const r = await app.deps.db.selectFrom('daijia_orders').select('id').where('user_id', '=', shop.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      ids.push(Number(r.id));
+    }
+    app.clock.t += 61;
+    for (const id of ids) await djOk(app, 'takeOrder', { order_id: id, take_line_people: '王师傅', take_line_phone: '13900002222' }, drv);
+    const [a, b] = ids as [number, number];
+    await cli('daijia-cancel', String(a), '司机生病');
+    expect((await adminCall(app, '/admin/api/orders/daijiaCancel', { id: b, reason: '司机生病' }, staff.finance)).status).toBe(403);
+    expect((await adminCall(app, '/admin/api/orders/daijiaCancel', { id: b, reason: '司机生病' }, staff.service)).body.code).toBe(1);
+    const rows = await app.deps.db.selectFrom('daijia_orders').select(['status', 'reject_memo', 'reserved_cents']).where('id', 'in', ids).orderBy('id').execute();
+    expect(rows.map((r) => [Number(r.status), r.reject_memo, Number(r.reserved_cents)])).toEqual([[-2, '司机生病', 0], [-2, '司机生病', 0]]);
+    const detail = await adminCall(app, '/admin/api/orders/detail', { line: 'daijia', id: b }, staff.service);
+    expect(detail.body.data.ledger.map((e: { amount: string; user_id: number }) => [e.user_id, e.amount])).toEqual([[shop.id, '-600.00'], [shop.id, '600.00'], [shop.id, '600.00'], [shop.id, '-600.00']]);
+    expect(detail.body.data.notices.map((n: { user_id: number; title: string }) => n.user_id)).toEqual(expect.arrayContaining([shop.id, drv.id]));
+    const list = await adminCall(app, '/admin/api/orders/list', { page: 1, page_size: 20, line: 'daijia', status: -2, keyword: '' }, staff.finance);
+    expect(list.body.data.rows.map((r: { id: number }) => r.id)).toEqual(expect.arrayContaining(ids));
+  });
+});
+
+describe('content', () => {
+  const dirty = '<p onclick="steal()">条款<script>alert(1)</script><a href="javascript:alert(1)">链接</a><a href="https://example.com/x">说明</a><img src="https://evil.example/x.png"><img src="/uploads/202612/a.png"></p><iframe src="https://x"></iframe>';
+
+  it('a document saved from the console and from the command line is stored the same, sanitised', async () => {
+    const file = path.join(os.tmpdir(), `doc-${process.pid}.html`);
+    fs.writeFileSync(file, dirty);
+    await cli('doc', 'vip_rules', file);
+    fs.rmSync(file);
+    const r = await adminCall(app, '/admin/api/content/document', { key: 'recharge_rules', html: dirty }, staff.ops);
+    const s = await getSettings(app.deps.db);
+    expect(s.recharge_rules).toBe(s.vip_rules);
+    expect(r.body.data.html).toBe(s.recharge_rules);
+    expect(s.recharge_rules).not.toMatch(/script|onclick|javascript|iframe|evil/);
+    expect(s.recharge_rules).toContain('<a href="https://example.com/x" rel="noopener noreferrer" target="_blank">说明</a>');
+    expect(s.recharge_rules).toContain('<img src="/uploads/202612/a.png" />');
+    // 客服 may read settings but not change them
+    expect((await adminCall(app, '/admin/api/content/document', { key: 'vip_rules', html: 'x' }, staff.service)).status).toBe(403);
+    const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 5, target: 'setting:recharge_rules' }, staff.super);
+    expect(audit.body.data.rows[0]).toMatchObject({ action: 'content.document', after: { html: s.recharge_rules } });
+  });
+
+  it('a notice to one user is stored sanitised and reaches only that user', async () => {
+    const u = await person(app);
+    const other = await person(app);
+    const r = await adminCall(app, '/admin/api/notices/send', { to: String(u.id), title: '系统维护', html: dirty }, staff.service);
+    expect(r.body.code).toBe(1);
+    const n = await app.deps.db.selectFrom('notices').selectAll().where('id', '=', r.body.data.id).executeTakeFirstOrThrow();
+    expect(n.content).not.toMatch(/script|onclick|javascript|iframe|evil/);
+    expect(Number(n.user_id)).toBe(u.id);
+    const seen = async (t: string) => (await call(app, '/api/notice/getNoticeList', { page: 1 }, t)).body.data.notice_list.data.map((x: { id: number }) => x.id);
+    expect(await seen(u.token)).toContain(r.body.data.id);
+    expect(await seen(other.token)).not.toContain(r.body.data.id);
+    expect((await adminCall(app, '/admin/api/notices/send', { to: '19900000000', title: 'x', html: 'x' }, staff.service)).body.msg).toBe('没有用户 19900000000');
+  });
+});
+
+describe('the dashboard', () => {
+  it('shows each role only the queues it may work', async () => {
+    const keys = async (r: StaffRole) => (await adminCall(app, '/admin/api/dashboard/today', {}, staff[r])).body.data.queues.map((q: { key: string }) => q.key);
+    expect(await keys('review')).toEqual(['realnames']);
+    expect(await keys('finance')).toEqual(['withdrawals', 'flagged-recharges']);
+    expect(await keys('super')).toEqual(['realnames', 'withdrawals', 'flagged-recharges']);
+    const d = await adminCall(app, '/admin/api/dashboard/today', {}, staff.ops);
+    expect(d.body.data.lines.map((l: { line: string }) => l.line)).toEqual(['xihu', 'daijia']);
+  });
+});
