@@ -12,6 +12,7 @@ import pg from 'pg';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from '../../src/config.js';
+import { burstLimits } from '../helper.js';
 import { buildApp } from '../../src/app.js';
 import { openDatabase } from '../../src/db/database.js';
 import { migrate } from '../../src/db/migrator.js';
@@ -104,7 +105,7 @@ export async function openTarget(o: TargetOptions = {}): Promise<Target> {
   // the keys live outside the data folder, as in production
   const secretsFile = `${dataDir}.keys.json`;
   fs.writeFileSync(secretsFile, JSON.stringify({ payPasswordKey: KEYS.PAY_PASSWORD_KEY, smsCodeKey: KEYS.SMS_CODE_KEY, chatSecretKey: KEYS.CHAT_SECRET_KEY, cardKey: KEYS.CARD_KEY, mediaSignKey: KEYS.MEDIA_SIGN_KEY, paySandboxKey: KEYS.PAY_SANDBOX_KEY }), { mode: 0o600 });
-  const settings = { secretsFile, dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app'), publicOrigin: 'http://img.test', demoData: false, paySandbox: true, sweepIntervalSeconds: 0, sessionDays: 3650 };
+  const settings = { secretsFile, dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app'), publicOrigin: 'http://img.test', demoData: false, paySandbox: true, sweepIntervalSeconds: 0, sessionDays: 3650, ...burstLimits };
   const clock = { t: MODEL_START };
   const cleanup = async () => {
     if (pgSchema) await schema(o.postgres!, pgSchema, false);
@@ -150,6 +151,8 @@ export async function openTarget(o: TargetOptions = {}): Promise<Target> {
       env: {
         ...process.env, ...KEYS, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: 'http://img.test', DATA_DIR: dataDir, DATABASE_URL: childUrl,
         APP_DIST: settings.appDist, DEMO_DATA: '0', PAY_SANDBOX: '1', SESSION_DAYS: '3650', SWEEP_INTERVAL_SECONDS: '1', LOG_LEVEL: 'warn', MODEL_CLOCK_FILE: clockFile,
+        // the run is many phones behind one address: request rates are not what it tests
+        RATE_PER_MINUTE_TOKEN: '1000000000', RATE_PER_MINUTE_IP: '1000000000', RATE_STRICT_PER_MINUTE_TOKEN: '1000000000', RATE_STRICT_PER_MINUTE_IP: '1000000000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
