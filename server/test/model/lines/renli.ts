@@ -1,12 +1,17 @@
 // Manpower: merchants publish requests (the reward reserved; sometimes the same form twice at once),
-// several workers sign up at once (one takes it), the taker submits the work, the merchant confirms
+// newcomers send a real name the operator approves or rejects (two operators at once at times),
+// several workers sign up at once (one takes it; only those with an approved real name may), the taker submits the work, the merchant confirms
 // and pays (twice at once) or cancels before or after the take; requests nobody took are withdrawn
 // when their last working day passed, submitted work is auto-confirmed after some days.
 import { sql } from 'kysely';
 import type { Line } from './line.js';
 import type { Rng } from '../rng.js';
 import { settledOnce, verifyStatuses } from './xihu.js';
-import { ack, lineState, post, uploadedBy, PIN, type World } from '../world.js';
+import sharp from 'sharp';
+import { ack, lineState, makePerson, post, uploadedBy, PIN, type Person, type World } from '../world.js';
+import { idCardCheckChar } from '../../../src/modules/realname/idCard.js';
+import { approve, reject } from '../../../src/modules/onboarding/review.js';
+import { desk } from './wallet.js';
 
 const NAME = 'renli';
 const reachable = (s: number): number[] => ({ 1: [1, 2, 3, 4, -1, -2], 2: [2, 3, 4, -2], 3: [3, 4] })[s] ?? [s];
@@ -14,7 +19,7 @@ const requests = (w: World) => lineState(w, NAME, () => [] as number[]);
 const api = (p: string) => `/api/renli_order/${p}`;
 
 const merchants = (w: World) => w.people.filter((p) => p.shop);
-const who = (w: World, id: number) => w.people.find((p) => p.id === Number(id));
+const who = (w: World, id: number) => [...w.people, ...newcomers(w)].find((p) => p.id === Number(id));
 const row = (w: World, id: number) => w.deps.db.selectFrom('renli_orders').select(['id', 'user_id', 'take_user_id', 'status']).where('id', '=', id).executeTakeFirst();
 
 /** Mostly a request in the status the action needs, sometimes any of the latest. */
@@ -30,6 +35,31 @@ async function aRequest(w: World, r: Rng, statuses: number[]) {
 
 /** The service city's calendar day `days` after the clock's, as "2026-05-01". */
 const day = (t: number, days: number) => new Date((t + 8 * 3600 + days * 86400) * 1000).toISOString().slice(0, 10);
+
+/** Newcomers who want to work: each submits a real name and the operator decides on it. */
+const newcomers = (w: World) => lineState(w, 'renli.newcomers', () => [] as Person[]);
+
+/** A well-formed identity number of its own for person `seq`. */
+function idNumber(seq: number) {
+  const first = `410105${1970 + (seq % 30)}0101${String(Math.floor(seq / 30) % 1000).padStart(3, '0')}`;
+  return first + idCardCheckChar(first);
+}
+const chineseName = (seq: number) => `工人${[...String(seq)].map((d) => '零一二三四五六七八九'[Number(d)]).join('')}`;
+
+/** A small picture through the real upload route; its URL, or null when no reply came. */
+async function uploadPicture(w: World, p: Person, shade: number): Promise<string | null> {
+  const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: { r: shade % 256, g: (shade >> 8) % 256, b: 7 } } }).png().toBuffer();
+  const form = new FormData();
+  form.append('file', new Blob([png], { type: 'image/png' }), 'card.png');
+  try {
+    const res = await fetch(`${w.origin()}/api/common/upload`, { method: 'POST', headers: { token: p.token }, body: form, signal: AbortSignal.timeout(30_000) });
+    if (res.status >= 500 && !w.crashing) w.faults.push(`upload: HTTP ${res.status}`);
+    return res.ok ? String(((await res.json()) as { data: { fullurl: string } }).data.fullurl) : null;
+  } catch (e) {
+    if (!w.crashing) w.faults.push(`upload: no reply (${(e as Error).message})`);
+    return null;
+  }
+}
 
 /** A daily reward for the days, with the whole commission it comes to. */
 const perDay = (cents: number, days: number) => ({ predict_days: String(days), day_money: (cents / 100).toFixed(2), total_money: ((cents * days) / 100).toFixed(2) });
@@ -77,11 +107,43 @@ export const renli: Line = {
         const o = await aRequest(w, r, [1]);
         if (!o) return;
         // several workers (anyone but the publisher) at once: one takes the job
-        const racers = some(r, w.people.filter((p) => p.id !== Number(o.user_id)), r.int(2, 5));
+        const racers = some(r, [...w.people, ...newcomers(w)].filter((p) => p.id !== Number(o.user_id)), r.int(2, 5));
         const res = await Promise.all(racers.map((p) => post(w, this.name, api('robTakeOrder'), { order_id: o.id, take_line_people: '工人', take_line_phone: '13900006666', take_desc: '有力气，能吃苦' }, p)));
         const won = res.filter((x) => x.code === 1).length;
         if (won > 1) w.faults.push(`renli request ${o.id} taken by ${won} workers`);
         if (won) ack(w, NAME, o.id, 2, reachable);
+      },
+    },
+    {
+      name: 'renli.newWorker',
+      weight: 1,
+      async run(w, r) {
+        // someone new signs up for work before and after sending a real name (twice at once): refused
+        // until the operator approved it
+        const seq = ++w.seq;
+        const p = await makePerson(w.deps, { seq, yuan: 0, realName: false });
+        newcomers(w).push(p);
+        const [portrait, emblem] = await Promise.all([uploadPicture(w, p, seq * 2), uploadPicture(w, p, seq * 2 + 1)]);
+        if (!portrait || !emblem) return;
+        const body = { real_name: chineseName(seq), id_card: idNumber(seq), id_card_portrait_image: portrait, id_card_emblem_image: emblem };
+        const res = await Promise.all(Array.from({ length: r.chance(0.5) ? 2 : 1 }, () => post(w, this.name, '/api/auth/authStore', body, p)));
+        const stored = await w.deps.db.selectFrom('real_name_auths').select('id').where('user_id', '=', p.id).execute();
+        if (res.some((x) => x.code === 1) && stored.length !== 1) w.faults.push(`real name of ${p.id} sent at once stored ${stored.length} times`);
+      },
+    },
+    {
+      name: 'renli.reviewWorker',
+      weight: 1,
+      async run(w, r) {
+        const ids = new Set(newcomers(w).map((p) => p.id));
+        const open = (await w.deps.db.selectFrom('real_name_auths').select(['id', 'user_id']).where('status', '=', 1).orderBy('id').limit(20).execute()).filter((x) => ids.has(Number(x.user_id)));
+        if (!open.length) return;
+        const id = Number(r.pick(open).id);
+        // two operators at once on one record: one decision stands
+        const yes = () => desk(w, 'renli.approveWorker', () => approve(w.deps, { kind: 'realname', id, staff: 'model' }));
+        const no = () => desk(w, 'renli.rejectWorker', () => reject(w.deps, { kind: 'realname', id, reason: '照片不清晰', staff: 'model' }));
+        const done = await Promise.all(r.chance(0.3) ? [yes(), r.chance(0.5) ? yes() : no()] : [r.chance(0.8) ? yes() : no()]);
+        if (done.filter(Boolean).length > 1) w.faults.push(`real name ${id} decided ${done.filter(Boolean).length} times`);
       },
     },
     {
@@ -125,6 +187,20 @@ export const renli: Line = {
     return rows.map((x) => ({ userId: Number(x.user_id), cents: Number(x.cents) }));
   },
 
-  check: (w) => settledOnce(w, 'renli_orders', 'renli', [4, -1, -2]),
+  async check(w) {
+    const out = await settledOnce(w, 'renli_orders', 'renli', [4, -1, -2]);
+    // nobody works without a real name the operator approved before the take
+    const unverified = await w.deps.db
+      .selectFrom('renli_orders as o')
+      .select(['o.id', 'o.take_user_id'])
+      .where('o.take_user_id', '>', 0)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('real_name_auths as a').select('a.id').whereRef('a.user_id', '=', 'o.take_user_id').where('a.status', '=', 2).whereRef('a.audit_time', '<=', 'o.take_time'))),
+      )
+      .limit(5)
+      .execute();
+    for (const u of unverified) out.push(`renli request ${u.id} taken by ${u.take_user_id}, who had no approved real name`);
+    return out;
+  },
   verifyAcked: (w) => verifyStatuses(w, NAME, 'renli_orders', reachable),
 };
