@@ -1,6 +1,6 @@
-// The marketplace model run: seeded steps of concurrent users across car care, driving, recharges,
-// withdrawals and the timers, through real HTTP against the real server, with every money invariant
-// checked after every step. `npm run soak` runs it long and with crashes.
+// The marketplace model run: seeded steps of concurrent users across car care, driving, manpower,
+// recharges, withdrawals, memberships, merchant deposits and the timers, through real HTTP against the
+// real server, with every money invariant checked after every step. `npm run soak` runs it long and with crashes.
 import { describe, expect, it } from 'vitest';
 import { describeRun, modelRun } from './model/run.js';
 
@@ -14,6 +14,7 @@ describe('model run', () => {
     // the run reached the ends of the lines it drives
     const done = (k: string) => r.stats.get(k)?.ok ?? 0;
     expect(done('xihu.confirm') + done('daijia.confirm')).toBeGreaterThan(0);
+    for (const end of ['renli.confirm', 'membership.renew', 'deposit.pay', 'deposit.refund']) expect(done(end), end).toBeGreaterThan(0);
   });
 });
 

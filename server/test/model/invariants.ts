@@ -1,17 +1,22 @@
 // The money invariants over the whole database, as a list of problems (empty when everything holds):
 // every account equals the sum of its entries with running balances, no money account is negative and
 // no credit score leaves 0–100, money in use equals the open reservations of all lines, held money
-// equals what waits (pending withdrawals), every internal movement sums to zero, the platform's books
-// balance (what users hold = what came in by recharges and adjustments − what was paid out), each
-// business event applied once, plus each line's own checks.
+// equals what waits (pending withdrawals, paid deposits), every internal movement sums to zero, the
+// platform's books balance (what users hold, deposits included = what came in by recharges and
+// adjustments − what was paid out − what memberships cost), each business event applied once, plus
+// each line's own checks.
 import { sql } from 'kysely';
 import { reconcile } from '../../src/modules/wallet/reconcile.js';
 import { IN_USE, SCORE } from '../../src/modules/wallet/ledger.js';
 import { lines } from './lines/index.js';
 import type { World } from './world.js';
 
-/** kinds that bring money in from outside or send it out; every other money posting sums to zero */
-const EXTERNAL = ['recharge', 'adjust', 'withdraw_paid'];
+/**
+ * kinds that bring money in from outside or send it out (a membership is the platform's revenue: the
+ * price leaves the buyer's balance with no account of ours on the other side); every other money
+ * posting sums to zero
+ */
+const EXTERNAL = ['recharge', 'adjust', 'withdraw_paid', 'vip'];
 
 export async function checkInvariants(w: World): Promise<string[]> {
   const { db } = w.deps;
@@ -61,7 +66,9 @@ export async function checkInvariants(w: World): Promise<string[]> {
   const adjusted = await sumOf(db.selectFrom('wallet_entries as e').innerJoin('wallet_txns as t', 't.id', 'e.txn_id').select(sql<number>`sum(e.delta)`.as('s')).where('t.kind', '=', 'adjust').where('e.account', '<>', SCORE).executeTakeFirst());
   const recharged = await sumOf(db.selectFrom('recharge_orders').select(sql<number>`sum(amount_cents)`.as('s')).where('status', '=', 1).executeTakeFirst());
   const paidOut = await sumOf(db.selectFrom('withdrawals').select(sql<number>`sum(amount_cents)`.as('s')).where('status', '=', 2).executeTakeFirst());
-  if (moneyHeld !== adjusted + recharged - paidOut) out.push(`the books do not balance: users hold ${moneyHeld}, adjustments ${adjusted} + recharges ${recharged} − payouts ${paidOut}`);
+  const memberships = await sumOf(db.selectFrom('vip_orders').select(sql<number>`sum(amount_cents)`.as('s')).executeTakeFirst());
+  if (moneyHeld !== adjusted + recharged - paidOut - memberships)
+    out.push(`the books do not balance: users hold ${moneyHeld}, adjustments ${adjusted} + recharges ${recharged} − payouts ${paidOut} − memberships ${memberships}`);
 
   // an event applies once: one posting per key is the database's unique key; one end per order the lines check
   const twice = await db.selectFrom('wallet_txns').select(['idem_key', sql<number>`count(*)`.as('n')]).groupBy('idem_key').having(sql`count(*)`, '>', 1).limit(5).execute();

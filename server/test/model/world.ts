@@ -95,8 +95,8 @@ export function ack(w: World, line: string, id: number, status: number, reachabl
   if (!cur || (cur.status !== status && reachable(cur.status).includes(status))) w.acked.set(k, { line, id, status });
 }
 
-/** A person with money, a payment password, a session, and as asked a shop or a driving licence. */
-export async function makePerson(deps: Deps, o: { seq: number; yuan: number; shop?: boolean; driver?: boolean }): Promise<Person> {
+/** A person with money, a payment password, a session, an approved real name (unless `realName: false`), and as asked a shop or a driving licence. */
+export async function makePerson(deps: Deps, o: { seq: number; yuan: number; shop?: boolean; driver?: boolean; realName?: boolean }): Promise<Person> {
   const { db } = deps;
   const mobile = `137${String(o.seq).padStart(8, '0')}`;
   const name = `模型用户${o.seq}`;
@@ -108,10 +108,11 @@ export async function makePerson(deps: Deps, o: { seq: number; yuan: number; sho
     .set({ pay_password_hash: payPasswordHash(deps.secrets, id, PIN), user_vip_die_time: 4_000_000_000, shop_vip_die_time: 4_000_000_000, alipay_account: `${mobile}`, alipay_real_name: name })
     .where('id', '=', id)
     .execute();
-  await db
-    .insertInto('real_name_auths')
-    .values({ user_id: id, status: 2, real_name: name, id_card_enc: 'x', id_card_masked: '1101**********0000', id_card_hash: `model-${o.seq}`, portrait_path: '', emblem_path: '', createtime: 1 } as any)
-    .execute();
+  if (o.realName !== false)
+    await db
+      .insertInto('real_name_auths')
+      .values({ user_id: id, status: 2, real_name: name, id_card_enc: 'x', id_card_masked: '1101**********0000', id_card_hash: `model-${o.seq}`, portrait_path: '', emblem_path: '', createtime: 1 } as any)
+      .execute();
   if (o.yuan) await adjustAccount(db, { userId: id, account: 1, delta: o.yuan * 100, reason: '模型运行初始余额', operator: 'model' });
   if (o.shop) {
     await insertShop(db, { user_id: id, shop_name: `模型洗车${o.seq}`, lat: 34.75, lng: 113.67, level: 1, is_take: 1, createtime: 1 });

@@ -28,7 +28,7 @@ async function notify(w: World, token: string) {
 }
 
 /** An operator decision; a refusal ("已处理") is the loser of a race. */
-async function desk(w: World, action: string, f: () => Promise<unknown>) {
+export async function desk(w: World, action: string, f: () => Promise<unknown>) {
   const tally = w.stats.get(action) ?? { ok: 0, refused: 0, lost: 0 };
   w.stats.set(action, tally);
   try {

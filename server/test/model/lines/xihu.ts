@@ -137,11 +137,13 @@ export const xihu: Line = {
   },
 };
 
+type OrderTable = 'xihu_orders' | 'daijia_orders' | 'renli_orders';
+
 /**
  * Orders of a line: an open one reserves what it costs, a closed one holds nothing and was released
  * or settled exactly once, a completed one settled.
  */
-export async function settledOnce(w: World, table: 'xihu_orders' | 'daijia_orders', ref: string, terminal: number[]): Promise<string[]> {
+export async function settledOnce(w: World, table: OrderTable, ref: string, terminal: number[]): Promise<string[]> {
   const out: string[] = [];
   const { db } = w.deps;
   const orders = await db.selectFrom(table).select(['id', 'status', 'reserved_cents', 'total_cents']).execute();
@@ -164,7 +166,7 @@ export async function settledOnce(w: World, table: 'xihu_orders' | 'daijia_order
   return out;
 }
 
-export async function verifyStatuses(w: World, line: string, table: 'xihu_orders' | 'daijia_orders', reachable: (s: number) => number[]) {
+export async function verifyStatuses(w: World, line: string, table: OrderTable, reachable: (s: number) => number[]) {
   const out: string[] = [];
   for (const a of w.acked.values()) {
     if (a.line !== line) continue;
