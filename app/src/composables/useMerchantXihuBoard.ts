@@ -30,6 +30,8 @@ export function useMerchantXihuBoard() {
 
   // the first open request of the last page 1 of the grab tab
   let headId = 0;
+  // whether the board is the page on screen (it may be opened beneath a page the user went to directly)
+  let shownNow = false;
   const selected = ref<MerchantTab>(GRAB_TAB);
   const board = useSortedBoardPoll<XihuOrder, { status: MerchantTab }>({
     query: { status: GRAB_TAB },
@@ -74,8 +76,9 @@ export function useMerchantXihuBoard() {
         common.latitude = at.latitude;
         common.longitude = at.longitude;
       } catch {
-        // the board still lists: the server takes the shop's own place for an unknown one
-        ToastMsg('获取当前位置失败');
+        // the board still lists: the server takes the shop's own place for an unknown one. A board
+        // opened beneath a page the user went to directly keeps quiet: the toast would stand over that page
+        if (shownNow) ToastMsg('获取当前位置失败');
       }
       await list.resetAndLoad();
     }
@@ -96,6 +99,7 @@ export function useMerchantXihuBoard() {
   }
 
   function onShown(): void {
+    shownNow = true;
     platform.value = getSystemInfoSync().platform;
     void refresh();
     board.releasePlayer();
@@ -105,6 +109,7 @@ export function useMerchantXihuBoard() {
   }
 
   function onHidden(): void {
+    shownNow = false;
     board.stopPolling();
     useChatClient().off('messageReceived', onMessages);
   }
