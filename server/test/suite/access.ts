@@ -5,7 +5,7 @@ import type { TestApp } from '../helper.js';
 import { person, ok, orderForm, uploaded, PIN, type Person } from '../xihuFixture.js';
 import { merchant, driver, demandForm, djOk } from '../daijiaFixture.js';
 import { worker, requestForm, rlOk } from '../renliFixture.js';
-import { uploadPng } from '../walletFixture.js';
+import { uploadPng, submitRealName, idNumber } from '../walletFixture.js';
 import { call } from '../helper.js';
 import { publishNotice } from '../../src/modules/notices/service.js';
 import { adjustAccount } from '../../src/modules/wallet/operator.js';
@@ -39,7 +39,8 @@ export type SubjectName =
   | 'address'
   | 'feedback'
   | 'shopApplication'
-  | 'driverApplication';
+  | 'driverApplication'
+  | 'realName';
 
 export interface Subject {
   id: number;
@@ -82,12 +83,12 @@ export async function makeWorld(app: World['app']): Promise<World> {
  * Who plays each kind of caller: on car care the customer owns and the shop serves; on driving the shop
  * publishes and the driver drives; on manpower the shop publishes and the worker works. An address or a
  * feedback is the customer's alone (the shop plays the counterparty only as one more other user); an
- * application is its applicant's.
+ * application or a real-name record is its applicant's.
  */
 export function personFor(w: World, subject: SubjectName, as: Caller): Person | null {
   const p = w.people;
   const publishing = subject.startsWith('dj') || subject.startsWith('rl');
-  const owner = subject.endsWith('Application') ? p.applicant : publishing ? p.shop : p.customer;
+  const owner = subject.endsWith('Application') || subject === 'realName' ? p.applicant : publishing ? p.shop : p.customer;
   switch (as) {
     case 'signedOut':
       return null;
@@ -199,6 +200,14 @@ export async function makeSubject(w: World, name: SubjectName): Promise<Subject>
     return base(0, people.customer.id, 0, [linePhone], []);
   }
   if (name === 'shopApplication' || name === 'driverApplication') return application(w, name, base);
+  if (name === 'realName') {
+    // the card number and both photos of the card are the applicant's secrets
+    const who = await freshApplicant(w);
+    const card = idNumber('19850611', String(++seq % 1000).padStart(3, '0'));
+    const id = await submitRealName(app, who.token, '钱七', card);
+    const row = await app.deps.db.selectFrom('real_name_auths').select(['portrait_path', 'emblem_path']).where('id', '=', id).executeTakeFirstOrThrow();
+    return base(id, who.id, 0, [card, row.portrait_path, row.emblem_path], []);
+  }
   if (name === 'notice') {
     const id = await publishNotice(app.deps.db, { userId: people.customer.id, title: '您的订单已完成', html: '<p>订单 1371 已完成</p>' });
     return base(Number(id), people.customer.id, 0, [], []);
@@ -242,9 +251,7 @@ async function manpowerRequest(w: World, name: SubjectName, base: Base): Promise
  */
 async function application(w: World, name: 'shopApplication' | 'driverApplication', base: Base): Promise<Subject> {
   const { app } = w;
-  const who = (w.people.applicant = await person(app));
-  const rows = await app.deps.db.selectFrom('users').select('mobile').where('id', '=', who.id).executeTakeFirstOrThrow();
-  w.mobiles.set(who.id, rows.mobile);
+  const who = await freshApplicant(w);
   const up = () => uploadPng(app, who.token);
   const linePhone = phone('1379');
   const shop = name === 'shopApplication';
@@ -262,4 +269,12 @@ async function application(w: World, name: 'shopApplication' | 'driverApplicatio
     ? { ...form, business_image: mine!.business_image, id_card_portrait_image: mine!.id_card_portrait_image, id_card_emblem_image: mine!.id_card_emblem_image }
     : { ...form, id_card_portrait_image: mine!.id_card_portrait_image, id_card_emblem_image: mine!.id_card_emblem_image, driver_images: mine!.driver_images };
   return { ...base(Number(row.id), who.id, 0, [linePhone, ...photos], []), form: back };
+}
+
+/** A new account for one application: its owner in the matrix until the next one. */
+async function freshApplicant(w: World) {
+  const who = (w.people.applicant = await person(w.app));
+  const row = await w.app.deps.db.selectFrom('users').select('mobile').where('id', '=', who.id).executeTakeFirstOrThrow();
+  w.mobiles.set(who.id, row.mobile);
+  return who;
 }

@@ -115,9 +115,10 @@ export const opTable: Record<OpPath, Entry | Entry[]> = {
   '/api/apply_driver/applyStore': open,
   '/api/apply_driver/applyList': list('driverApplication', ['owner'], () => ({})),
   '/api/apply_driver/editApplyStore': act('driverApplication', ['owner'], (s) => ({ id: s.id, ...s.form })),
-  '/api/auth/getMeAuthInfo': open,
+  // a real-name record is its owner's alone: the card number and its photos reach no one else
+  '/api/auth/getMeAuthInfo': list('realName', ['owner'], () => ({})),
   '/api/auth/authStore': open,
-  '/api/auth/authList': open,
+  '/api/auth/authList': list('realName', ['owner'], () => ({})),
   '/api/recharge/rechargePageParams': open,
   '/api/recharge/submitOrder': open,
   '/api/recharge/sendPay': open,
