@@ -4,7 +4,7 @@
 import type { TestApp } from '../helper.js';
 import { person, ok, orderForm, uploaded, PIN, type Person } from '../xihuFixture.js';
 import { merchant, driver, demandForm, djOk } from '../daijiaFixture.js';
-import { worker, requestForm, rlOk } from '../renliFixture.js';
+import { worker, approvedRealName, requestForm, rlOk } from '../renliFixture.js';
 import { uploadPng, submitRealName, idNumber } from '../walletFixture.js';
 import { call } from '../helper.js';
 import { publishNotice } from '../../src/modules/notices/service.js';
@@ -75,6 +75,8 @@ export async function makeWorld(app: World['app']): Promise<World> {
     worker: await worker(app, { member: true }),
     applicant: await person(app),
   };
+  // the other driver may work manpower jobs too: any user with an approved real name may sign up
+  await approvedRealName(app, people.otherDriver.id);
   const rows = await app.deps.db.selectFrom('users').select(['id', 'mobile']).execute();
   return { app, people, mobiles: new Map(rows.map((r) => [Number(r.id), r.mobile])) };
 }

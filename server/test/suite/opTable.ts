@@ -97,8 +97,8 @@ export const opTable: Record<OpPath, Entry | Entry[]> = {
     see('rlTaken', { ...parties, otherCustomer: 'public', otherMerchant: 'public', driver: 'public', signedOut: 'public' }),
     see('rlCancelled', { owner: 'public', counterparty: 'public' }),
   ],
-  // any user with an approved real name but the publisher may sign up: of the callers here only the worker has one
-  '/api/renli_order/robTakeOrder': act('rlOpen', ['counterparty'], (s) => ({ order_id: s.id, take_line_people: '赵小三', take_line_phone: '13900006666', take_desc: '做过仓库' })),
+  // any member with an approved real name but the publisher may sign up: here the worker and the other driver
+  '/api/renli_order/robTakeOrder': act('rlOpen', ['counterparty', 'driver'], (s) => ({ order_id: s.id, take_line_people: '赵小三', take_line_phone: '13900006666', take_desc: '做过仓库' })),
   '/api/renli_order/cancelOrder': [act('rlOpen', ['owner']), act('rlTaken', ['owner'])],
   '/api/renli_order/applySuccessOrder': act('rlTaken', ['counterparty'], (s, as) => s.completion(as)),
   '/api/renli_order/confirmAndPayOrder': act('rlSubmitted', ['owner'], pay),
