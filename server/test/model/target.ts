@@ -41,7 +41,11 @@ export interface TargetOptions {
   /** a server child process (killable) instead of one in this process */
   child?: boolean;
   people?: number;
+  /** request rates out of the way, for a run that sends one person's operations back to back */
+  wideRates?: boolean;
 }
+
+const WIDE_RATES = { RATE_PER_MINUTE_TOKEN: '1000000000', RATE_PER_MINUTE_IP: '1000000000', RATE_STRICT_PER_MINUTE_TOKEN: '1000000000', RATE_STRICT_PER_MINUTE_IP: '1000000000' };
 
 const KEYS = {
   PAY_PASSWORD_KEY: 'model-pay-password-key-0123456789abcdef',
@@ -113,7 +117,7 @@ export async function openTarget(o: TargetOptions = {}): Promise<Target> {
   };
 
   if (!o.child) {
-    const config = loadConfig({ ...KEYS }, settings);
+    const config = loadConfig({ ...KEYS, ...(o.wideRates ? WIDE_RATES : {}) }, settings);
     const app = await buildApp(config, { pgSchema, logger: process.env.MODEL_LOG === '1' });
     app.deps.clock = () => clock.t;
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -150,6 +154,7 @@ export async function openTarget(o: TargetOptions = {}): Promise<Target> {
       env: {
         ...process.env, ...KEYS, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: 'http://img.test', DATA_DIR: dataDir, DATABASE_URL: childUrl,
         APP_DIST: settings.appDist, DEMO_DATA: '0', PAY_SANDBOX: '1', SESSION_DAYS: '3650', SWEEP_INTERVAL_SECONDS: '1', LOG_LEVEL: 'warn', MODEL_CLOCK_FILE: clockFile,
+        ...(o.wideRates ? WIDE_RATES : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
