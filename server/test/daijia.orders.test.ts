@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xihuApp, person, uploaded, entryCount, balances, PIN, type XihuApp, type Person } from './xihuFixture.js';
 import { merchant, driver, demandForm, dj, djOk, expectDrivingInvariants } from './daijiaFixture.js';
+import { uploadPng } from './walletFixture.js';
 import { sweepDaijia } from '../src/modules/daijia/sweeps.js';
 import { setDaijiaParam } from '../src/modules/daijia/params.js';
 import { operatorCancel } from '../src/modules/daijia/operator.js';
@@ -160,12 +161,13 @@ describe('taking', () => {
     expect((await row(id)).is_danger).toBe(1);
     const form = { order_id: id, take_line_people: '司机', take_line_phone: '13900004444' };
     expect((await dj(app, 'takeOrder', form, drv)).msg).toBe('请上传危险货物证');
-    const foreign = await uploaded(app, other.id, 'cert-other.jpg');
-    expect((await dj(app, 'takeOrder', { ...form, dangerous_goods_image: foreign }, drv)).msg).toBe('图片或视频无效，请重新上传');
+    const foreign = await uploadPng(app, other.token);
+    expect((await dj(app, 'takeOrder', { ...form, dangerous_goods_image: foreign }, drv)).msg).toBe('图片无效，请重新上传');
     expect((await row(id)).status).toBe(1);
-    const own = await uploaded(app, drv.id, 'cert-own.jpg');
+    const own = await uploadPng(app, drv.token);
     expect((await dj(app, 'takeOrder', { ...form, dangerous_goods_image: own }, drv)).code).toBe(1);
-    expect((await row(id)).dangerous_goods_image).toBe('/uploads/t/' + `${drv.id}-cert-own.jpg`);
+    // kept as a private file of the driver's, like identity photos
+    expect((await row(id)).dangerous_goods_image).toMatch(/^\/private\/\d{6}\/[0-9a-f]{32}\.png$/);
   });
 });
 

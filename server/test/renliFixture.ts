@@ -4,14 +4,18 @@ import { call } from './helper.js';
 import { person, type Person } from './xihuFixture.js';
 
 let cards = 0;
+/** An approved real-name record for `userId`, written directly. */
+export async function approvedRealName(app: TestApp, userId: number) {
+  await app.deps.db
+    .insertInto('real_name_auths')
+    .values({ user_id: userId, status: 2, real_name: '张三', id_card_enc: 'x', id_card_masked: 'x', id_card_hash: `renli-test-${userId}-${++cards}`, portrait_path: '', emblem_path: '', auditor: 'test', audit_time: 1, createtime: 1 })
+    .execute();
+}
+
 /** A user with an approved real name (and, if asked, the personal membership). */
 export async function worker(app: TestApp, o: { member?: boolean; realName?: boolean; yuan?: number } = {}): Promise<Person> {
   const p = await person(app, { yuan: o.yuan ?? 0 });
-  if (o.realName !== false)
-    await app.deps.db
-      .insertInto('real_name_auths')
-      .values({ user_id: p.id, status: 2, real_name: '张三', id_card_enc: 'x', id_card_masked: 'x', id_card_hash: `renli-test-${p.id}-${++cards}`, portrait_path: '', emblem_path: '', auditor: 'test', audit_time: 1, createtime: 1 })
-      .execute();
+  if (o.realName !== false) await approvedRealName(app, p.id);
   if (o.member) await app.deps.db.updateTable('users').set({ user_vip_die_time: 4_000_000_000 }).where('id', '=', p.id).execute();
   return p;
 }

@@ -9,6 +9,7 @@ import { setWalletParam } from '../src/modules/wallet/params.js';
 
 describe.skipIf(onPostgres)('a server process beside the operator command line', () => {
   it('answers every withdrawal while another process writes ledger rows', { timeout: 60_000 }, async () => {
+    // a hundred payment-password operations of one person in a few seconds: the request rates are not what this tests
     const t = await openTarget({ child: true, people: 4 });
     try {
       const w = t.world;

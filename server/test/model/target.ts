@@ -44,6 +44,10 @@ export interface TargetOptions {
   people?: number;
 }
 
+// the run is many phones behind one address, each sending operations back to back: request rates
+// are not what it tests
+const WIDE_RATES = { RATE_PER_MINUTE_TOKEN: '1000000000', RATE_PER_MINUTE_IP: '1000000000', RATE_STRICT_PER_MINUTE_TOKEN: '1000000000', RATE_STRICT_PER_MINUTE_IP: '1000000000' };
+
 const KEYS = {
   PAY_PASSWORD_KEY: 'model-pay-password-key-0123456789abcdef',
   SMS_CODE_KEY: 'model-sms-code-key-0123456789abcdef0123',
@@ -151,8 +155,7 @@ export async function openTarget(o: TargetOptions = {}): Promise<Target> {
       env: {
         ...process.env, ...KEYS, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: 'http://img.test', DATA_DIR: dataDir, DATABASE_URL: childUrl,
         APP_DIST: settings.appDist, DEMO_DATA: '0', PAY_SANDBOX: '1', SESSION_DAYS: '3650', SWEEP_INTERVAL_SECONDS: '1', LOG_LEVEL: 'warn', MODEL_CLOCK_FILE: clockFile,
-        // the run is many phones behind one address: request rates are not what it tests
-        RATE_PER_MINUTE_TOKEN: '1000000000', RATE_PER_MINUTE_IP: '1000000000', RATE_STRICT_PER_MINUTE_TOKEN: '1000000000', RATE_STRICT_PER_MINUTE_IP: '1000000000',
+        ...WIDE_RATES,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

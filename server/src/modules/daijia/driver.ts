@@ -8,6 +8,7 @@ import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
 import { claimUploads, uploadPathOf } from '../uploads/claims.js';
+import { claimPrivateUploads } from '../uploads/private.js';
 import { daijiaParams } from './params.js';
 import { findDemand, moveDemand, closePending } from './repository.js';
 import { rewardReview } from './money.js';
@@ -61,24 +62,26 @@ export async function takeOrder(deps: Deps, user: UserRow, b: Body<'/api/daijia_
   if (!PHONE.test(phone)) throw new Refusal('请输入正确的联系人电话');
   let certificate = '';
   if (o.is_danger) {
-    const given = (b.dangerous_goods_image ?? '').trim();
-    if (!given) throw new Refusal('请上传危险货物证');
-    certificate = uploadPathOf(given) ?? '';
-    if (!certificate) throw new Refusal('危险货物证无效，请重新上传');
+    certificate = (b.dangerous_goods_image ?? '').trim();
+    if (!certificate) throw new Refusal('请上传危险货物证');
+    if (!uploadPathOf(certificate)) throw new Refusal('危险货物证无效，请重新上传');
   }
-  const won = await deps.db.transaction().execute(async (trx) => {
-    if (certificate) await claimUploads(trx, user.id, [certificate]);
+  // the certificate is a paper of the driver's: a private file, like identity photos. A lost race rolls
+  // its claim back with the take.
+  const claimed = await deps.db.transaction().execute(async (trx) => {
+    const claim = certificate ? await claimPrivateUploads(trx, deps.config.dataDir, user.id, [certificate]) : null;
     const moved = await moveDemand(
       trx,
       o.id,
       1,
-      { status: 2, take_user_id: user.id, take_line_people: people, take_line_phone: phone, dangerous_goods_image: certificate, take_time: at },
+      { status: 2, take_user_id: user.id, take_line_people: people, take_line_phone: phone, dangerous_goods_image: claim?.paths[0] ?? '', take_time: at },
       0,
     );
-    if (moved) await closePending(trx, o.id, at);
-    return moved;
+    if (!moved) throw new Refusal(TAKEN);
+    await closePending(trx, o.id, at);
+    return claim;
   });
-  if (!won) throw new Refusal(TAKEN);
+  await claimed?.done();
   await sendNotice(deps, { userId: Number(o.user_id), title: '司机已接单', content: `您发布的代驾需求 ${o.out_trade_no} 已被司机接单` });
 }
 
