@@ -1,7 +1,8 @@
 // The operator console, tried as a new operations team would: the command line creates the first
 // 超级管理员, who signs in with password and authenticator code and creates a reviewer and a finance
-// staff member; the reviewer approves a real name sent from the phone and is refused the withdrawal
-// queue by the server; the finance staff pays out the phone's withdrawal; the audit log shows it all.
+// staff member; the reviewer approves a real name and a merchant application sent from the phone (whose
+// hub then offers merchant mode) and is refused the withdrawal queue by the server; the finance staff
+// pays out the phone's withdrawal; the audit log shows it all.
 import { describe, it, expect, afterAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,6 +22,7 @@ const PIN = '135790';
 const REAL_NAME = '张三';
 const ID_CARD = '11010519491231002X';
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const SHOP_NAME = '鹭汀洗车';
 const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
 
 const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
@@ -134,6 +136,31 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await tapButton('提交');
     await toast('提交成功');
 
+    // ---- and applies as an enterprise merchant ----
+    await phone.page.goto('/pages/sub_user/merchantJoin');
+    await visiblePage().getByRole('tab', { name: '企业' }).tap();
+    await visiblePage().getByPlaceholder('请输入商家名称').fill(SHOP_NAME);
+    await visiblePage().getByPlaceholder('请输入法人姓名').fill(REAL_NAME);
+    await visiblePage().getByPlaceholder('请输入法人联系电话').fill('13911112222');
+    await visiblePage().getByText('请选择商户所在地址').tap();
+    await phone.page.locator('.ldj-modal').filter({ hasText: '定位/地图 权限说明' }).getByText('确定').tap();
+    await onPage('/platform/chooseLocation');
+    await visiblePage().locator('input[name="address"]').fill('郑州市金水区花园路66号');
+    await tapButton('确定');
+    await onPage('/pages/sub_user/merchantJoin');
+    await visiblePage().getByPlaceholder('请输入所在详细地址').fill('花园路66号一楼');
+    await visiblePage().getByPlaceholder('请输入详细内容').fill('专业洗车美容');
+    for (const label of ['上传营业执照', '上传身份证人像面', '上传身份证国徽面', '上传门店照片']) {
+      const done = await visiblePage().locator('.upload-grid__tile[data-status="success"]').count();
+      const chooser = phone.page.waitForEvent('filechooser');
+      await visiblePage().getByRole('button', { name: label }).tap();
+      await (await chooser).setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
+      await expect.poll(() => visiblePage().locator('.upload-grid__tile[data-status="success"]').count()).toBe(done + 1);
+    }
+    await tapButton('提交申请');
+    await toast('提交成功');
+    await onPage('/pages/sub_user/merchantJoinDesc');
+
     // ---- the reviewer approves it from the drawer with both photos ----
     const reviewer = await signIn('reviewer', passwords.reviewer!, 'review');
     expect(await reviewer.getByRole('menuitem', { name: '提现审核' }).count()).toBe(0);
@@ -147,6 +174,27 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await drawer.getByRole('button', { name: '通过' }).click();
     await reviewer.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
     await reviewer.locator('.el-message').filter({ hasText: '已通过' }).waitFor();
+
+    // ---- the reviewer approves the merchant application after looking at its papers ----
+    await reviewer.getByRole('menuitem', { name: '商家入驻' }).click();
+    const application = reviewer.locator('.el-table__row').filter({ hasText: CUSTOMER });
+    await application.getByText(SHOP_NAME, { exact: false }).waitFor();
+    await shot(reviewer, 'merchants');
+    await application.getByRole('button', { name: '查看' }).click();
+    const papers = reviewer.getByRole('dialog', { name: '商家入驻申请资料' });
+    await papers.getByText('花园路66号一楼').waitFor();
+    // the licence, both sides of the identity card and the shop's photo, all loaded through their links
+    await expect.poll(() => papers.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(4);
+    await shot(reviewer, 'merchant-drawer');
+    await papers.getByRole('button', { name: '通过' }).click();
+    await reviewer.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await reviewer.locator('.el-message').filter({ hasText: '已通过' }).last().waitFor();
+    await expect.poll(() => reviewer.locator('.el-table__row').filter({ hasText: CUSTOMER }).count()).toBe(0);
+
+    // ---- the phone's hub now offers the switch to merchant mode ----
+    await phone.page.goto('/pages/user/index');
+    await onPage('/pages/user/index');
+    await visiblePage().locator('.hub__mode').waitFor();
     // the server, not only the menu, refuses the withdrawal queue to a reviewer
     const refused = await reviewer.evaluate(async () => {
       const r = await fetch('/admin/api/finance/withdrawals', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1,"page_size":20,"status":1}' });
@@ -199,6 +247,12 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     const approve = audit.filter({ hasText: 'realname.approve' });
     await approve.getByText('"status": 1').waitFor();
     await approve.getByText('"status": 2').waitFor();
+    const merchant = audit.filter({ hasText: 'merchant.approve' });
+    await merchant.getByText('"status": 1').waitFor();
+    await merchant.getByText('"shop": null').waitFor();
+    await merchant.getByText('"status": 2').waitFor();
+    await merchant.getByText(`"shop_name": "${SHOP_NAME}"`).waitFor();
+    expect(await audit.filter({ hasText: 'merchant.view' }).count()).toBe(1);
     expect(await audit.filter({ hasText: 'staff.create' }).count()).toBe(2);
     await audit.filter({ hasText: 'staff.create' }).filter({ hasText: 'cashier' }).getByText('"role": "finance"').waitFor();
     await shot(boss, 'audit');

@@ -10,6 +10,7 @@ import { reviewAdminOps } from './review.js';
 import { userAdminOps } from './users.js';
 import { orderAdminOps } from './orders.js';
 import { contentAdminOps } from './content.js';
+import { applicationAdminOps } from './applications.js';
 
 export * from './roles.js';
 export * from './define.js';
@@ -20,6 +21,7 @@ export { WithdrawalAdminRow, RechargeAdminRow, LedgerAdminRow } from './finance.
 export { RealNameAdminRow } from './review.js';
 export { UserAdminRow } from './users.js';
 export { OrderAdminRow, ORDER_LINES } from './orders.js';
+export { ApplicationAdminRow, APPLICATION_KINDS } from './applications.js';
 
 export const adminOperations = {
   ...authAdminOps,
@@ -31,6 +33,7 @@ export const adminOperations = {
   ...userAdminOps,
   ...orderAdminOps,
   ...contentAdminOps,
+  ...applicationAdminOps,
 } as const;
 
 export type AdminOperations = typeof adminOperations;

@@ -14,10 +14,11 @@ import { reviewArea } from './areas/review.js';
 import { usersArea } from './areas/users.js';
 import { ordersArea } from './areas/orders.js';
 import { contentArea } from './areas/content.js';
+import { applicationsArea } from './areas/applications.js';
 import { xihuLine, daijiaLine } from './lines.js';
-import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview } from './queues.js';
+import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview, merchantApplications, shopChangeRequests, driverApplications } from './queues.js';
 
-export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea];
+export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea];
 
 export interface ConsoleQueue {
   key: string;
@@ -28,7 +29,7 @@ export interface ConsoleQueue {
   screen: string;
   open(db: Db): Promise<number>;
 }
-export const consoleQueues: ConsoleQueue[] = [realNamesUnderReview, pendingWithdrawals, flaggedRecharges];
+export const consoleQueues: ConsoleQueue[] = [merchantApplications, shopChangeRequests, driverApplications, realNamesUnderReview, pendingWithdrawals, flaggedRecharges];
 
 export interface OrderLine {
   line: string;
