@@ -15,7 +15,7 @@ import { usersArea } from './areas/users.js';
 import { ordersArea } from './areas/orders.js';
 import { contentArea } from './areas/content.js';
 import { applicationsArea } from './areas/applications.js';
-import { xihuLine, daijiaLine } from './lines.js';
+import { xihuLine, daijiaLine, renliLine } from './lines.js';
 import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview, merchantApplications, shopChangeRequests, driverApplications } from './queues.js';
 
 export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea];
@@ -39,4 +39,4 @@ export interface OrderLine {
   /** counts by status of the orders created in [from, to) */
   countByStatus(db: Db, from: number, to: number): Promise<Map<number, number>>;
 }
-export const orderLines: OrderLine[] = [xihuLine, daijiaLine];
+export const orderLines: OrderLine[] = [xihuLine, daijiaLine, renliLine];
