@@ -11,6 +11,8 @@ import { userAdminOps } from './users.js';
 import { orderAdminOps } from './orders.js';
 import { contentAdminOps } from './content.js';
 import { applicationAdminOps } from './applications.js';
+import { feedbackAdminOps } from './feedback.js';
+import { invoiceAdminOps } from './invoices.js';
 
 export * from './roles.js';
 export * from './define.js';
@@ -22,6 +24,8 @@ export { RealNameAdminRow } from './review.js';
 export { UserAdminRow } from './users.js';
 export { OrderAdminRow, ORDER_LINES } from './orders.js';
 export { ApplicationAdminRow, APPLICATION_KINDS } from './applications.js';
+export { FeedbackAdminRow } from './feedback.js';
+export { InvoiceAdminRow, INVOICE_DOCUMENT_TYPES, INVOICE_DOCUMENT_MAX_BYTES } from './invoices.js';
 
 export const adminOperations = {
   ...authAdminOps,
@@ -34,6 +38,8 @@ export const adminOperations = {
   ...orderAdminOps,
   ...contentAdminOps,
   ...applicationAdminOps,
+  ...feedbackAdminOps,
+  ...invoiceAdminOps,
 } as const;
 
 export type AdminOperations = typeof adminOperations;

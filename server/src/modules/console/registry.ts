@@ -15,10 +15,12 @@ import { usersArea } from './areas/users.js';
 import { ordersArea } from './areas/orders.js';
 import { contentArea } from './areas/content.js';
 import { applicationsArea } from './areas/applications.js';
+import { feedbackArea } from './areas/feedback.js';
+import { invoicesArea } from './areas/invoices.js';
 import { xihuLine, daijiaLine, renliLine } from './lines.js';
-import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview, merchantApplications, shopChangeRequests, driverApplications } from './queues.js';
+import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview, merchantApplications, shopChangeRequests, driverApplications, invoicesWaiting, openFeedback } from './queues.js';
 
-export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea];
+export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea, feedbackArea, invoicesArea];
 
 export interface ConsoleQueue {
   key: string;
@@ -29,7 +31,7 @@ export interface ConsoleQueue {
   screen: string;
   open(db: Db): Promise<number>;
 }
-export const consoleQueues: ConsoleQueue[] = [merchantApplications, shopChangeRequests, driverApplications, realNamesUnderReview, pendingWithdrawals, flaggedRecharges];
+export const consoleQueues: ConsoleQueue[] = [merchantApplications, shopChangeRequests, driverApplications, realNamesUnderReview, pendingWithdrawals, flaggedRecharges, invoicesWaiting, openFeedback];
 
 export interface OrderLine {
   line: string;
