@@ -13,6 +13,7 @@ import { contentAdminOps } from './content.js';
 import { applicationAdminOps } from './applications.js';
 import { feedbackAdminOps } from './feedback.js';
 import { invoiceAdminOps } from './invoices.js';
+import { shopAdminOps } from './shops.js';
 
 export * from './roles.js';
 export * from './define.js';
@@ -25,6 +26,7 @@ export { UserAdminRow } from './users.js';
 export { OrderAdminRow, ORDER_LINES } from './orders.js';
 export { ApplicationAdminRow, APPLICATION_KINDS } from './applications.js';
 export { FeedbackAdminRow } from './feedback.js';
+export { ShopAdminRow } from './shops.js';
 export { InvoiceAdminRow, INVOICE_DOCUMENT_TYPES, INVOICE_DOCUMENT_MAX_BYTES } from './invoices.js';
 
 export const adminOperations = {
@@ -40,6 +42,7 @@ export const adminOperations = {
   ...applicationAdminOps,
   ...feedbackAdminOps,
   ...invoiceAdminOps,
+  ...shopAdminOps,
 } as const;
 
 export type AdminOperations = typeof adminOperations;

@@ -17,10 +17,11 @@ import { contentArea } from './areas/content.js';
 import { applicationsArea } from './areas/applications.js';
 import { feedbackArea } from './areas/feedback.js';
 import { invoicesArea } from './areas/invoices.js';
+import { shopsArea } from './areas/shops.js';
 import { xihuLine, daijiaLine, renliLine } from './lines.js';
 import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview, merchantApplications, shopChangeRequests, driverApplications, invoicesWaiting, openFeedback } from './queues.js';
 
-export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea, feedbackArea, invoicesArea];
+export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea, feedbackArea, invoicesArea, shopsArea];
 
 export interface ConsoleQueue {
   key: string;
