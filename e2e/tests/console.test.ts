@@ -257,6 +257,52 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await audit.filter({ hasText: 'staff.create' }).filter({ hasText: 'cashier' }).getByText('"role": "finance"').waitFor();
     await shot(boss, 'audit');
 
+    // ---- customer service answers the phone's feedback and cancels a taken manpower request ----
+    const sent = await phone.page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('ldj:userToken')!) as string;
+      const post = async (p: string, body: object) => (await (await fetch(p, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })).json()) as { code: number; msg: string; data: any };
+      const cats = await post('/api/category/getCategoryList', { type: 'feedback' });
+      return post('/api/feedback/feedbackStore', { feedback_category_id: cats.data[0].id, content: '希望增加夜间洗车服务', images: '' });
+    });
+    expect(sent).toMatchObject({ code: 1 });
+    await boss.getByRole('menuitem', { name: '意见反馈' }).click();
+    const fb = boss.locator('.el-table__row').filter({ hasText: '希望增加夜间洗车服务' });
+    await fb.waitFor();
+    await shot(boss, 'feedback');
+    await fb.getByRole('button', { name: '回复' }).click();
+    const replyBox = boss.getByRole('dialog', { name: /回复反馈/ });
+    await replyBox.getByLabel('回复内容').fill('已在排期，感谢建议');
+    await shot(boss, 'feedback-reply');
+    await replyBox.getByRole('button', { name: '发送回复' }).click();
+    await boss.locator('.el-message').filter({ hasText: '已回复' }).waitFor();
+    await expect.poll(() => boss.locator('.el-table__row').filter({ hasText: '希望增加夜间洗车服务' }).count()).toBe(0);
+
+    await boss.getByRole('menuitem', { name: '人力订单' }).click();
+    await boss.locator('.ldc-toolbar .el-select__wrapper').click();
+    await boss.getByRole('option', { name: '进行中', exact: true }).click();
+    const taken = boss.locator('.el-table__row').filter({ has: boss.getByRole('button', { name: '取消订单' }) }).first();
+    await taken.waitFor();
+    await shot(boss, 'renli-orders');
+    await taken.getByRole('button', { name: '取消订单' }).click();
+    await answerPrompt(boss, '工人无法到场');
+    await boss.locator('.el-message').filter({ hasText: '订单已取消' }).waitFor();
+
+    // ---- the other new desks, as they stand ----
+    for (const [menu, name] of [['发票申请', 'invoices'], ['店铺修改', 'changes'], ['司机认证', 'drivers']] as const) {
+      await boss.getByRole('menuitem', { name: menu, exact: true }).click();
+      await boss.locator('.ldc-toolbar h2').filter({ hasText: menu === '发票申请' ? '发票申请' : '审核' }).waitFor();
+      await shot(boss, name);
+    }
+    // the approved application is a shop on the shops' list
+    await boss.getByRole('menuitem', { name: '商家', exact: true }).click();
+    await boss.locator('.el-table__row').filter({ hasText: CUSTOMER }).getByText(SHOP_NAME, { exact: true }).waitFor();
+    await shot(boss, 'shops');
+
+    await boss.getByRole('menuitem', { name: '审计日志' }).click();
+    await boss.getByRole('button', { name: '搜索' }).click();
+    await audit.filter({ hasText: 'renli.cancel' }).getByText('工人无法到场').first().waitFor();
+    await audit.filter({ hasText: 'feedback.reply' }).getByText('已在排期，感谢建议').first().waitFor();
+
     const findings = (await Promise.all(scanners.map((s) => s.finish()))).flat();
     expect(findings).toEqual([]);
   });
