@@ -287,10 +287,35 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await answerPrompt(boss, '工人无法到场');
     await boss.locator('.el-message').filter({ hasText: '订单已取消' }).waitFor();
 
+    // ---- the phone asks for the invoice of a finished car-care order; finance issues it with the document ----
+    const applied = await phone.page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('ldj:userToken')!) as string;
+      const post = async (p: string, body: object) => (await (await fetch(p, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })).json()) as { code: number; msg: string; data: any };
+      const done = await post('/api/xihu_order/getOrderList', { page: 1, get_type: 1, status: 4 });
+      const order = done.data.data[0] as { id: number; out_trade_no: string };
+      return { order, reply: await post('/api/xihu_order/applyInvoice', { order_id: order.id }) };
+    });
+    expect(applied.reply).toMatchObject({ code: 1 });
+    await cashier.getByRole('menuitem', { name: '发票申请' }).click();
+    const inv = cashier.locator('.el-table__row').filter({ hasText: applied.order.out_trade_no });
+    await inv.waitFor();
+    await shot(cashier, 'invoices');
+    await inv.getByRole('button', { name: '开票' }).click();
+    const issueBox = cashier.getByRole('dialog', { name: '标记已开票' });
+    await issueBox.getByLabel('发票号码').fill('FP-20261224-01');
+    await issueBox.locator('input[type="file"]').setInputFiles({ name: '发票.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% e-invoice\n') });
+    await shot(cashier, 'invoice-issue');
+    await issueBox.getByRole('button', { name: '确认开票' }).click();
+    await cashier.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await cashier.locator('.el-message').filter({ hasText: '已标记为已开票' }).waitFor();
+    await cashier.getByText('已开票', { exact: true }).click();
+    await cashier.locator('.el-table__row').filter({ hasText: applied.order.out_trade_no }).getByText('FP-20261224-01').waitFor();
+    await shot(cashier, 'invoices-issued');
+
     // ---- the other new desks, as they stand ----
-    for (const [menu, name] of [['发票申请', 'invoices'], ['店铺修改', 'changes'], ['司机认证', 'drivers']] as const) {
+    for (const [menu, name] of [['店铺修改', 'changes'], ['司机认证', 'drivers']] as const) {
       await boss.getByRole('menuitem', { name: menu, exact: true }).click();
-      await boss.locator('.ldc-toolbar h2').filter({ hasText: menu === '发票申请' ? '发票申请' : '审核' }).waitFor();
+      await boss.locator('.ldc-toolbar h2').filter({ hasText: `${menu}审核` }).waitFor();
       await shot(boss, name);
     }
     // the approved application is a shop on the shops' list
@@ -302,6 +327,7 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await boss.getByRole('button', { name: '搜索' }).click();
     await audit.filter({ hasText: 'renli.cancel' }).getByText('工人无法到场').first().waitFor();
     await audit.filter({ hasText: 'feedback.reply' }).getByText('已在排期，感谢建议').first().waitFor();
+    await audit.filter({ hasText: 'invoice.issue' }).getByText('FP-20261224-01').first().waitFor();
 
     const findings = (await Promise.all(scanners.map((s) => s.finish()))).flat();
     expect(findings).toEqual([]);
