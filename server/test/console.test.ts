@@ -346,6 +346,27 @@ describe('the review desk and the command line', () => {
     expect(history.map((h) => [h.action, h.staff])).toEqual([['view', `console:${staff.review.username}`], ['approve', `console:${staff.review.username}`]]);
   });
 
+  it('approving a driver certification: the same licence as the command line; the photos include both sides of the licence', async () => {
+    const apply = async () => {
+      const u = await person(app);
+      const form = { real_name: '赵六', phone: '13912345679', id_card_portrait_image: await uploadPng(app, u.token), id_card_emblem_image: await uploadPng(app, u.token), driver_images: `${await uploadPng(app, u.token)},${await uploadPng(app, u.token)}`, run_images: '', car_model: 'B2', car_info: '{}' };
+      expect((await call(app, '/api/apply_driver/applyStore', form, u.token)).body.code).toBe(1);
+      return { user: u, id: Number((await app.deps.db.selectFrom('driver_applications').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id) };
+    };
+    const [a, b] = [await apply(), await apply()];
+    const detail = await adminCall(app, '/admin/api/applications/detail', { kind: 'driver', id: b.id }, staff.review);
+    expect(detail.body.data.photos.map((p: { label: string }) => p.label)).toEqual(['身份证人像面', '身份证国徽面', '驾驶证主页', '驾驶证副页']);
+    await cli('review-approve', 'driver', String(a.id));
+    expect((await adminCall(app, '/admin/api/applications/approve', { kind: 'driver', id: b.id }, staff.review)).body.code).toBe(1);
+    const licence = async (uid: number) => {
+      const u = await app.deps.db.selectFrom('users').select(['is_driver']).where('id', '=', uid).executeTakeFirstOrThrow();
+      const l = await app.deps.db.selectFrom('driver_licences').select('car_model').where('user_id', '=', uid).executeTakeFirst();
+      return [Number(u.is_driver), l?.car_model ?? null];
+    };
+    expect(await licence(b.user.id)).toEqual(await licence(a.user.id));
+    expect(await licence(b.user.id)).toEqual([1, 'B2']);
+  });
+
   it('shop level, blocking and the deposit\'s return: the same state as the command line, each for its own role', async () => {
     const owners = [await person(app, { yuan: 2000, shop: {} }), await person(app, { yuan: 2000, shop: {} })];
     for (const u of owners) expect((await call(app, '/api/apply_shop/shopPayDeposit', { pay_way: 'money', pay_password: PIN }, u.token)).body.code).toBe(1);
