@@ -486,6 +486,7 @@ describe('manpower orders', () => {
     const detail = await adminCall(app, '/admin/api/orders/detail', { line: 'renli', id: b }, staff.service);
     expect(detail.body.data.row).toMatchObject({ id: b, status: -2, summary: expect.stringContaining('搬运 2') });
     expect(detail.body.data.ledger.length).toBeGreaterThanOrEqual(2);
+    expect(detail.body.data.notices.map((n: { user_id: number }) => n.user_id)).toEqual(expect.arrayContaining([shop.id, wrk.id]));
     const list = await adminCall(app, '/admin/api/orders/list', { page: 1, page_size: 20, line: 'renli', status: -2, keyword: '' }, staff.finance);
     expect(list.body.data.rows.map((r: { id: number }) => r.id)).toEqual(expect.arrayContaining(ids));
   });

@@ -1,9 +1,11 @@
 // Orders of the car-care, driving and manpower lines for staff: list, detail with the ledger rows
 // posted for the order and the notices its parties got, and the operator cancel of a taken driving
 // demand or manpower request (the command line's daijia-cancel and renli-cancel services).
+import type { ExpressionBuilder } from 'kysely';
 import { formatCents } from '@luting/contract';
 import type { ConsoleArea } from '../define.js';
 import type { Db } from '../../../db/database.js';
+import type { Database } from '../../../db/schema.js';
 import { Refusal } from '../../../http/refusal.js';
 import { operatorCancel } from '../../daijia/operator.js';
 import { operatorCancel as renliOperatorCancel } from '../../renli/operator.js';
@@ -65,8 +67,9 @@ export const ordersArea: ConsoleArea = (def, deps) => {
       .orderBy('wallet_entries.id')
       .execute();
     const parties = [Number(o.user_id), Number(o.take_user_id ?? 0)].filter((id) => id > 0);
-    // the services name the order number in the notices they send about it
-    const notices = await db.selectFrom('notices').select(['id', 'user_id', 'title', 'content', 'createtime']).where('user_id', 'in', parties).where(containsText('content', String(o.out_trade_no))).orderBy('id').limit(100).execute();
+    // the services name the order number in the notices they send about it (manpower names the request's title)
+    const named = (eb: ExpressionBuilder<Database, 'notices'>) => eb.or([containsText('content', String(o.out_trade_no)), ...(body.line === 'renli' ? [containsText('content', `「${String(o.title)}」`)] : [])]);
+    const notices = await db.selectFrom('notices').select(['id', 'user_id', 'title', 'content', 'createtime']).where('user_id', 'in', parties).where(named).orderBy('id').limit(100).execute();
     return {
       row: rowOf(body.line, o),
       fields: Object.entries(o).map(([key, value]) => ({ key, value: String(value ?? '') })),
