@@ -414,6 +414,12 @@ describe('the invoice and feedback desks and the command line', () => {
     const [a, b] = (await appliedInvoices(2)) as [number, number];
     const doc = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'inv-')), 'a.pdf');
     fs.writeFileSync(doc, PDF);
+    // the command line keeps its file by the same rules: a document that is not what its name says is refused
+    const fake = path.join(path.dirname(doc), 'fake.pdf');
+    fs.writeFileSync(fake, '<html>not a pdf</html>');
+    const before = kept();
+    await expect(cli('invoice-issue', 'daijia', String(a), 'FP-100', fake)).rejects.toThrow('发票文件无效');
+    expect(kept()).toBe(before);
     await cli('invoice-issue', 'daijia', String(a), 'FP-100', doc);
     const issue = (over: Record<string, unknown> = {}) => adminCall(app, '/admin/api/invoices/issue', { line: 'daijia', order_id: b, invoice_no: 'FP-100', document_type: 'pdf', document: PDF.toString('base64'), ...over }, staff.finance);
     const files = kept();
