@@ -1,7 +1,8 @@
 // The operator console, tried as a new operations team would: the command line creates the first
 // 超级管理员, who signs in with password and authenticator code and creates a reviewer and a finance
-// staff member; the reviewer approves a real name sent from the phone and is refused the withdrawal
-// queue by the server; the finance staff pays out the phone's withdrawal; the audit log shows it all.
+// staff member; the reviewer approves a real name and a merchant application sent from the phone (whose
+// hub then offers merchant mode) and is refused the withdrawal queue by the server; the finance staff
+// pays out the phone's withdrawal; the audit log shows it all.
 import { describe, it, expect, afterAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,6 +22,7 @@ const PIN = '135790';
 const REAL_NAME = '张三';
 const ID_CARD = '11010519491231002X';
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const SHOP_NAME = '鹭汀洗车';
 const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
 
 const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
@@ -134,6 +136,31 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await tapButton('提交');
     await toast('提交成功');
 
+    // ---- and applies as an enterprise merchant ----
+    await phone.page.goto('/pages/sub_user/merchantJoin');
+    await visiblePage().getByRole('tab', { name: '企业' }).tap();
+    await visiblePage().getByPlaceholder('请输入商家名称').fill(SHOP_NAME);
+    await visiblePage().getByPlaceholder('请输入法人姓名').fill(REAL_NAME);
+    await visiblePage().getByPlaceholder('请输入法人联系电话').fill('13911112222');
+    await visiblePage().getByText('请选择商户所在地址').tap();
+    await phone.page.locator('.ldj-modal').filter({ hasText: '定位/地图 权限说明' }).getByText('确定').tap();
+    await onPage('/platform/chooseLocation');
+    await visiblePage().locator('input[name="address"]').fill('郑州市金水区花园路66号');
+    await tapButton('确定');
+    await onPage('/pages/sub_user/merchantJoin');
+    await visiblePage().getByPlaceholder('请输入所在详细地址').fill('花园路66号一楼');
+    await visiblePage().getByPlaceholder('请输入详细内容').fill('专业洗车美容');
+    for (const label of ['上传营业执照', '上传身份证人像面', '上传身份证国徽面', '上传门店照片']) {
+      const done = await visiblePage().locator('.upload-grid__tile[data-status="success"]').count();
+      const chooser = phone.page.waitForEvent('filechooser');
+      await visiblePage().getByRole('button', { name: label }).tap();
+      await (await chooser).setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
+      await expect.poll(() => visiblePage().locator('.upload-grid__tile[data-status="success"]').count()).toBe(done + 1);
+    }
+    await tapButton('提交申请');
+    await toast('提交成功');
+    await onPage('/pages/sub_user/merchantJoinDesc');
+
     // ---- the reviewer approves it from the drawer with both photos ----
     const reviewer = await signIn('reviewer', passwords.reviewer!, 'review');
     expect(await reviewer.getByRole('menuitem', { name: '提现审核' }).count()).toBe(0);
@@ -147,6 +174,27 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await drawer.getByRole('button', { name: '通过' }).click();
     await reviewer.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
     await reviewer.locator('.el-message').filter({ hasText: '已通过' }).waitFor();
+
+    // ---- the reviewer approves the merchant application after looking at its papers ----
+    await reviewer.getByRole('menuitem', { name: '商家入驻' }).click();
+    const application = reviewer.locator('.el-table__row').filter({ hasText: CUSTOMER });
+    await application.getByText(SHOP_NAME, { exact: false }).waitFor();
+    await shot(reviewer, 'merchants');
+    await application.getByRole('button', { name: '查看' }).click();
+    const papers = reviewer.getByRole('dialog', { name: '商家入驻申请资料' });
+    await papers.getByText('花园路66号一楼').waitFor();
+    // the licence, both sides of the identity card and the shop's photo, all loaded through their links
+    await expect.poll(() => papers.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(4);
+    await shot(reviewer, 'merchant-drawer');
+    await papers.getByRole('button', { name: '通过' }).click();
+    await reviewer.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await reviewer.locator('.el-message').filter({ hasText: '已通过' }).last().waitFor();
+    await expect.poll(() => reviewer.locator('.el-table__row').filter({ hasText: CUSTOMER }).count()).toBe(0);
+
+    // ---- the phone's hub now offers the switch to merchant mode ----
+    await phone.page.goto('/pages/user/index');
+    await onPage('/pages/user/index');
+    await visiblePage().locator('.hub__mode').waitFor();
     // the server, not only the menu, refuses the withdrawal queue to a reviewer
     const refused = await reviewer.evaluate(async () => {
       const r = await fetch('/admin/api/finance/withdrawals', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1,"page_size":20,"status":1}' });
@@ -199,9 +247,87 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     const approve = audit.filter({ hasText: 'realname.approve' });
     await approve.getByText('"status": 1').waitFor();
     await approve.getByText('"status": 2').waitFor();
+    const merchant = audit.filter({ hasText: 'merchant.approve' });
+    await merchant.getByText('"status": 1').waitFor();
+    await merchant.getByText('"shop": null').waitFor();
+    await merchant.getByText('"status": 2').waitFor();
+    await merchant.getByText(`"shop_name": "${SHOP_NAME}"`).waitFor();
+    expect(await audit.filter({ hasText: 'merchant.view' }).count()).toBe(1);
     expect(await audit.filter({ hasText: 'staff.create' }).count()).toBe(2);
     await audit.filter({ hasText: 'staff.create' }).filter({ hasText: 'cashier' }).getByText('"role": "finance"').waitFor();
     await shot(boss, 'audit');
+
+    // ---- customer service answers the phone's feedback and cancels a taken manpower request ----
+    const sent = await phone.page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('ldj:userToken')!) as string;
+      const post = async (p: string, body: object) => (await (await fetch(p, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })).json()) as { code: number; msg: string; data: any };
+      const cats = await post('/api/category/getCategoryList', { type: 'feedback' });
+      return post('/api/feedback/feedbackStore', { feedback_category_id: cats.data[0].id, content: '希望增加夜间洗车服务', images: '' });
+    });
+    expect(sent).toMatchObject({ code: 1 });
+    await boss.getByRole('menuitem', { name: '意见反馈' }).click();
+    const fb = boss.locator('.el-table__row').filter({ hasText: '希望增加夜间洗车服务' });
+    await fb.waitFor();
+    await shot(boss, 'feedback');
+    await fb.getByRole('button', { name: '回复' }).click();
+    const replyBox = boss.getByRole('dialog', { name: /回复反馈/ });
+    await replyBox.getByLabel('回复内容').fill('已在排期，感谢建议');
+    await shot(boss, 'feedback-reply');
+    await replyBox.getByRole('button', { name: '发送回复' }).click();
+    await boss.locator('.el-message').filter({ hasText: '已回复' }).waitFor();
+    await expect.poll(() => boss.locator('.el-table__row').filter({ hasText: '希望增加夜间洗车服务' }).count()).toBe(0);
+
+    await boss.getByRole('menuitem', { name: '人力订单' }).click();
+    await boss.locator('.ldc-toolbar .el-select__wrapper').click();
+    await boss.getByRole('option', { name: '进行中', exact: true }).click();
+    const taken = boss.locator('.el-table__row').filter({ has: boss.getByRole('button', { name: '取消订单' }) }).first();
+    await taken.waitFor();
+    await shot(boss, 'renli-orders');
+    await taken.getByRole('button', { name: '取消订单' }).click();
+    await answerPrompt(boss, '工人无法到场');
+    await boss.locator('.el-message').filter({ hasText: '订单已取消' }).waitFor();
+
+    // ---- the phone asks for the invoice of a finished car-care order; finance issues it with the document ----
+    const applied = await phone.page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('ldj:userToken')!) as string;
+      const post = async (p: string, body: object) => (await (await fetch(p, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })).json()) as { code: number; msg: string; data: any };
+      const done = await post('/api/xihu_order/getOrderList', { page: 1, get_type: 1, status: 4 });
+      const order = done.data.data[0] as { id: number; out_trade_no: string };
+      return { order, reply: await post('/api/xihu_order/applyInvoice', { order_id: order.id }) };
+    });
+    expect(applied.reply).toMatchObject({ code: 1 });
+    await cashier.getByRole('menuitem', { name: '发票申请' }).click();
+    const inv = cashier.locator('.el-table__row').filter({ hasText: applied.order.out_trade_no });
+    await inv.waitFor();
+    await shot(cashier, 'invoices');
+    await inv.getByRole('button', { name: '开票' }).click();
+    const issueBox = cashier.getByRole('dialog', { name: '标记已开票' });
+    await issueBox.getByLabel('发票号码').fill('FP-20261224-01');
+    await issueBox.locator('input[type="file"]').setInputFiles({ name: '发票.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% e-invoice\n') });
+    await shot(cashier, 'invoice-issue');
+    await issueBox.getByRole('button', { name: '确认开票' }).click();
+    await cashier.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await cashier.locator('.el-message').filter({ hasText: '已标记为已开票' }).waitFor();
+    await cashier.getByText('已开票', { exact: true }).click();
+    await cashier.locator('.el-table__row').filter({ hasText: applied.order.out_trade_no }).getByText('FP-20261224-01').waitFor();
+    await shot(cashier, 'invoices-issued');
+
+    // ---- the other new desks, as they stand ----
+    for (const [menu, name] of [['店铺修改', 'changes'], ['司机认证', 'drivers']] as const) {
+      await boss.getByRole('menuitem', { name: menu, exact: true }).click();
+      await boss.locator('.ldc-toolbar h2').filter({ hasText: `${menu}审核` }).waitFor();
+      await shot(boss, name);
+    }
+    // the approved application is a shop on the shops' list
+    await boss.getByRole('menuitem', { name: '商家', exact: true }).click();
+    await boss.locator('.el-table__row').filter({ hasText: CUSTOMER }).getByText(SHOP_NAME, { exact: true }).waitFor();
+    await shot(boss, 'shops');
+
+    await boss.getByRole('menuitem', { name: '审计日志' }).click();
+    await boss.getByRole('button', { name: '搜索' }).click();
+    await audit.filter({ hasText: 'renli.cancel' }).getByText('工人无法到场').first().waitFor();
+    await audit.filter({ hasText: 'feedback.reply' }).getByText('已在排期，感谢建议').first().waitFor();
+    await audit.filter({ hasText: 'invoice.issue' }).getByText('FP-20261224-01').first().waitFor();
 
     const findings = (await Promise.all(scanners.map((s) => s.finish()))).flat();
     expect(findings).toEqual([]);

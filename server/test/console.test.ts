@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminOperations, adminPaths, roleAllows, STAFF_ROLES, type StaffRole } from '@luting/contract/admin';
 import { call } from './helper.js';
-import { walletApp, person, PIN, verifiedPayee, submitRealName, idNumber, balanceOf, type WalletApp } from './walletFixture.js';
+import { walletApp, person, PIN, verifiedPayee, submitRealName, idNumber, balanceOf, uploadPng, type WalletApp } from './walletFixture.js';
+import { worker, requestForm, signUp, rlOk } from './renliFixture.js';
 import { adminCall, login, staffMember, totpOf, type Staff } from './consoleFixture.js';
 import { createStaff } from '../src/modules/console/staff.js';
 import { commands } from '../src/cli/commands.js';
@@ -297,6 +298,206 @@ describe('orders', () => {
   });
 });
 
+describe('the review desk and the command line', () => {
+  async function applyShop(name: string) {
+    const u = await person(app);
+    const form = {
+      apply_type: 2, shop_name: name, real_name: '王五', phone: '13912345678', address: '中原路 1 号', address_detail: '鹭汀广场', lng: 113.66, lat: 34.75, desc: '专业洗车',
+      business_image: await uploadPng(app, u.token), id_card_portrait_image: await uploadPng(app, u.token), id_card_emblem_image: await uploadPng(app, u.token), images: await uploadPng(app, u.token),
+    };
+    expect((await call(app, '/api/apply_shop/applyStore', form, u.token)).body.code).toBe(1);
+    const a = await app.deps.db.selectFrom('shop_applications').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    return { user: u, id: Number(a.id) };
+  }
+  const shopOf = async (userId: number) => {
+    const s = await app.deps.db.selectFrom('shops').select(['shop_name', 'address', 'level', 'state', 'is_take']).where('user_id', '=', userId).executeTakeFirst();
+    const u = await app.deps.db.selectFrom('users').select('is_shop').where('id', '=', userId).executeTakeFirstOrThrow();
+    return { shop: s ?? null, is_shop: Number(u.is_shop) };
+  };
+
+  it('approving and rejecting merchant applications: the same state as the command line; the papers through signed links; the audit has before and after', async () => {
+    const [a, b, c, d] = [await applyShop('甲店'), await applyShop('甲店'), await applyShop('乙店'), await applyShop('乙店')];
+    const queue = await adminCall(app, '/admin/api/applications/queue', { page: 1, page_size: 100, kind: 'merchant', status: 1 }, staff.review);
+    expect(queue.body.data.rows.map((r: { id: number }) => r.id)).toEqual(expect.arrayContaining([a.id, b.id, c.id, d.id]));
+    const detail = await adminCall(app, '/admin/api/applications/detail', { kind: 'merchant', id: b.id }, staff.review);
+    expect(detail.body.data.photos.map((p: { label: string }) => p.label)).toEqual(['营业执照', '身份证人像面', '身份证国徽面', '门店照片1']);
+    expect(detail.body.data.photos[1].url).toMatch(/\/private\/\d{6}\/\w+\.png\?e=\d+&s=/);
+    // a change request is not approved through the merchant queue, nor by another role
+    expect((await adminCall(app, '/admin/api/applications/approve', { kind: 'change', id: b.id }, staff.review)).body.msg).toMatch(/merchant 队列/);
+    expect((await adminCall(app, '/admin/api/applications/approve', { kind: 'merchant', id: b.id }, staff.ops)).status).toBe(403);
+
+    await cli('review-approve', 'merchant', String(a.id));
+    expect((await adminCall(app, '/admin/api/applications/approve', { kind: 'merchant', id: b.id }, staff.review)).body.code).toBe(1);
+    expect(await shopOf(b.user.id)).toEqual(await shopOf(a.user.id));
+    expect((await shopOf(b.user.id)).is_shop).toBe(1);
+    expect((await adminCall(app, '/admin/api/applications/approve', { kind: 'merchant', id: b.id }, staff.review)).body.msg).toBe('该记录不在审核中，未做改动');
+
+    await cli('review-reject', 'merchant', String(c.id), '照片不清晰');
+    expect((await adminCall(app, '/admin/api/applications/reject', { kind: 'merchant', id: d.id, reason: '照片不清晰' }, staff.review)).body.code).toBe(1);
+    const rejected = await app.deps.db.selectFrom('shop_applications').select(['status', 'reject']).where('id', 'in', [c.id, d.id]).execute();
+    expect(rejected.map((r) => [Number(r.status), r.reject])).toEqual([[3, '照片不清晰'], [3, '照片不清晰']]);
+    expect(await shopOf(d.user.id)).toEqual({ shop: null, is_shop: 0 });
+
+    const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `application:merchant:${b.id}` }, staff.super);
+    expect(audit.body.data.rows.map((r: { action: string }) => r.action)).toEqual(['merchant.approve', 'merchant.view']);
+    expect(audit.body.data.rows[0]).toMatchObject({ staff_id: staff.review.id, before: { status: 1, shop: null }, after: { status: 2, shop: expect.objectContaining({ shop_name: '甲店' }) } });
+    // the review desk's own history names the staff member
+    const history = await app.deps.db.selectFrom('review_actions').select(['action', 'staff']).where('kind', '=', 'merchant').where('item_id', '=', b.id).orderBy('id').execute();
+    expect(history.map((h) => [h.action, h.staff])).toEqual([['view', `console:${staff.review.username}`], ['approve', `console:${staff.review.username}`]]);
+  });
+
+  it('approving a driver certification: the same licence as the command line; the photos include both sides of the licence', async () => {
+    const apply = async () => {
+      const u = await person(app);
+      const form = { real_name: '赵六', phone: '13912345679', id_card_portrait_image: await uploadPng(app, u.token), id_card_emblem_image: await uploadPng(app, u.token), driver_images: `${await uploadPng(app, u.token)},${await uploadPng(app, u.token)}`, run_images: '', car_model: 'B2', car_info: '{}' };
+      expect((await call(app, '/api/apply_driver/applyStore', form, u.token)).body.code).toBe(1);
+      return { user: u, id: Number((await app.deps.db.selectFrom('driver_applications').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id) };
+    };
+    const [a, b] = [await apply(), await apply()];
+    const detail = await adminCall(app, '/admin/api/applications/detail', { kind: 'driver', id: b.id }, staff.review);
+    expect(detail.body.data.photos.map((p: { label: string }) => p.label)).toEqual(['身份证人像面', '身份证国徽面', '驾驶证主页', '驾驶证副页']);
+    await cli('review-approve', 'driver', String(a.id));
+    expect((await adminCall(app, '/admin/api/applications/approve', { kind: 'driver', id: b.id }, staff.review)).body.code).toBe(1);
+    const licence = async (uid: number) => {
+      const u = await app.deps.db.selectFrom('users').select(['is_driver']).where('id', '=', uid).executeTakeFirstOrThrow();
+      const l = await app.deps.db.selectFrom('driver_licences').select('car_model').where('user_id', '=', uid).executeTakeFirst();
+      return [Number(u.is_driver), l?.car_model ?? null];
+    };
+    expect(await licence(b.user.id)).toEqual(await licence(a.user.id));
+    expect(await licence(b.user.id)).toEqual([1, 'B2']);
+  });
+
+  it('shop level, blocking and the deposit\'s return: the same state as the command line, each for its own role', async () => {
+    const owners = [await person(app, { yuan: 2000, shop: {} }), await person(app, { yuan: 2000, shop: {} })];
+    for (const u of owners) expect((await call(app, '/api/apply_shop/shopPayDeposit', { pay_way: 'money', pay_password: PIN }, u.token)).body.code).toBe(1);
+    const [sa, sb] = await Promise.all(owners.map(async (u) => Number((await app.deps.db.selectFrom('shops').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)));
+    const [ua, ub] = owners as [(typeof owners)[0], (typeof owners)[0]];
+    await cli('shop-level', String(sa), '一级');
+    await cli('shop-block', String(sa), '违规经营');
+    expect((await adminCall(app, '/admin/api/shops/level', { id: sb!, level: 1 }, staff.review)).status).toBe(403);
+    expect((await adminCall(app, '/admin/api/shops/level', { id: sb!, level: 1 }, staff.ops)).body.code).toBe(1);
+    expect((await adminCall(app, '/admin/api/shops/block', { id: sb!, reason: '违规经营' }, staff.ops)).body.code).toBe(1);
+    const levelAndState = async (uid: number) => ({ level: (await shopOf(uid)).shop?.level, state: (await shopOf(uid)).shop?.state });
+    expect(await levelAndState(ub.id)).toEqual(await levelAndState(ua.id));
+    expect(await levelAndState(ub.id)).toEqual({ level: 1, state: 'blocked' });
+
+    await cli('deposit-refund', String(ua.id));
+    expect((await adminCall(app, '/admin/api/shops/depositRefund', { user_id: ub.id, reason: '店铺关闭' }, staff.ops)).status).toBe(403);
+    expect((await adminCall(app, '/admin/api/shops/depositRefund', { user_id: ub.id, reason: '店铺关闭' }, staff.finance)).body.code).toBe(1);
+    for (const u of owners) expect([await balanceOf(app, u.id), await balanceOf(app, u.id, 4)]).toEqual([200_000, 0]);
+    expect((await adminCall(app, '/admin/api/shops/depositRefund', { user_id: ub.id, reason: '店铺关闭' }, staff.finance)).body.msg).toBe('该用户没有已缴纳的押金');
+    const list = await adminCall(app, '/admin/api/shops/list', { page: 1, page_size: 20, keyword: String((await app.deps.db.selectFrom('users').select('mobile').where('id', '=', ub.id).executeTakeFirstOrThrow()).mobile) }, staff.finance);
+    expect(list.body.data.rows).toEqual([expect.objectContaining({ id: sb, level: 1, state: 'blocked', deposit: '' })]);
+    const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `user:${ub.id}` }, staff.super);
+    expect(audit.body.data.rows[0]).toMatchObject({ action: 'deposit.refund', reason: '店铺关闭', before: { deposit_status: 1 }, after: { deposit_status: 0 } });
+  });
+});
+
+describe('the invoice and feedback desks and the command line', () => {
+  const PDF = Buffer.from('%PDF-1.4\n% invoice\n');
+  async function appliedInvoices(n: number) {
+    const shop = await merchant(app);
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) {
+      await djOk(app, 'applyOrder', demandForm(app.clock.t, { content: `开票 ${i}` }), shop);
+      const r = await app.deps.db.selectFrom('daijia_orders').select('id').where('user_id', '=', shop.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      // a small fixture: the order's invoice applied for (the phone's way is tested with the invoice records)
+      await app.deps.db.updateTable('daijia_orders').set({ is_invoice: 1, invoice_time: app.clock.t }).where('id', '=', Number(r.id)).execute();
+      ids.push(Number(r.id));
+    }
+    return ids;
+  }
+  const invoicesDir = () => path.join(app.deps.config.dataDir, 'invoices');
+  const kept = () => (fs.existsSync(invoicesDir()) ? fs.readdirSync(invoicesDir()).length : 0);
+
+  it('issuing an invoice with its uploaded document: the same state as the command line; a bad document or a second issue keeps no file', async () => {
+    const [a, b] = (await appliedInvoices(2)) as [number, number];
+    const doc = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'inv-')), 'a.pdf');
+    fs.writeFileSync(doc, PDF);
+    // the command line keeps its file by the same rules: a document that is not what its name says is refused
+    const fake = path.join(path.dirname(doc), 'fake.pdf');
+    fs.writeFileSync(fake, '<html>not a pdf</html>');
+    const before = kept();
+    await expect(cli('invoice-issue', 'daijia', String(a), 'FP-100', fake)).rejects.toThrow('发票文件无效');
+    expect(kept()).toBe(before);
+    await cli('invoice-issue', 'daijia', String(a), 'FP-100', doc);
+    const issue = (over: Record<string, unknown> = {}) => adminCall(app, '/admin/api/invoices/issue', { line: 'daijia', order_id: b, invoice_no: 'FP-100', document_type: 'pdf', document: PDF.toString('base64'), ...over }, staff.finance);
+    const files = kept();
+    for (const [over, msg] of [
+      [{ document: Buffer.from('<html>').toString('base64') }, '发票文件无效，请上传 PDF、OFD、XML、JPG 或 PNG 文件'],
+      [{ document_type: 'png' }, '发票文件无效，请上传 PDF、OFD、XML、JPG 或 PNG 文件'],
+      [{ order_id: a }, '发票已开具'],
+    ] as const)
+      expect((await issue(over)).body.msg).toBe(msg);
+    expect(kept()).toBe(files);
+    expect((await adminCall(app, '/admin/api/invoices/issue', { line: 'daijia', order_id: b, invoice_no: 'FP-100', document_type: 'pdf', document: PDF.toString('base64') }, staff.service)).status).toBe(403);
+    expect((await issue()).body.code).toBe(1);
+    expect(kept()).toBe(files + 1);
+    const rows = await app.deps.db.selectFrom('invoice_issues').select(['order_id', 'invoice_no', 'file_url', 'operator']).where('line', '=', 'daijia').where('order_id', 'in', [a, b]).orderBy('order_id').execute();
+    expect(rows.map((r) => [r.invoice_no, /^invoices\/daijia-\d+-[0-9a-f]{12}\.pdf$/.test(r.file_url)])).toEqual([['FP-100', true], ['FP-100', true]]);
+    expect(rows[1]!.operator).toBe(`console:${staff.finance.username}`);
+    expect(fs.readFileSync(path.join(app.deps.config.dataDir, rows[1]!.file_url))).toEqual(PDF);
+    expect((await issue()).body.msg).toBe('发票已开具');
+    expect(kept()).toBe(files + 1);
+    const waiting = await adminCall(app, '/admin/api/invoices/list', { state: 1, line: 'daijia', limit: 100 }, staff.finance);
+    expect(waiting.body.data.rows.map((r: { order_id: number }) => r.order_id)).not.toContain(b);
+    const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `invoice:daijia:${b}` }, staff.super);
+    expect(audit.body.data.rows[0]).toMatchObject({ action: 'invoice.issue', before: { is_invoice: 1 }, after: { is_invoice: 2, invoice_no: 'FP-100' } });
+  });
+
+  it('replying to and closing feedback: the same state as the command line', async () => {
+    await app.deps.db.insertInto('categories').values({ type: 'feedback', name: '功能建议', weigh: 1, createtime: 1 }).execute();
+    const cat = await app.deps.db.selectFrom('categories').select('id').where('type', '=', 'feedback').executeTakeFirstOrThrow();
+    const ids: number[] = [];
+    for (const _ of [1, 2]) {
+      const u = await person(app);
+      expect((await call(app, '/api/feedback/feedbackStore', { feedback_category_id: Number(cat.id), feedback_category: '功能建议', content: '希望增加夜间服务', images: '' }, u.token)).body.code).toBe(1);
+      ids.push(Number((await app.deps.db.selectFrom('feedback').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id));
+    }
+    const [a, b] = ids as [number, number];
+    await cli('feedback-reply', String(a), '已安排，感谢建议');
+    expect((await adminCall(app, '/admin/api/feedback/reply', { id: b, reply: '已安排，感谢建议' }, staff.finance)).status).toBe(403);
+    expect((await adminCall(app, '/admin/api/feedback/reply', { id: b, reply: '已安排，感谢建议' }, staff.service)).body.code).toBe(1);
+    const state = async () => (await app.deps.db.selectFrom('feedback').select(['status', 'reply']).where('id', 'in', ids).orderBy('id').execute()).map((f) => [Number(f.status), f.reply]);
+    expect(await state()).toEqual([[2, '已安排，感谢建议'], [2, '已安排，感谢建议']]);
+    await cli('feedback-close', String(a));
+    expect((await adminCall(app, '/admin/api/feedback/close', { id: b }, staff.service)).body.code).toBe(1);
+    expect(await state()).toEqual([[3, '已安排，感谢建议'], [3, '已安排，感谢建议']]);
+    expect((await adminCall(app, '/admin/api/feedback/reply', { id: b, reply: '再补充' }, staff.service)).body.msg).toBe('反馈已关闭');
+    const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `feedback:${b}` }, staff.super);
+    expect(audit.body.data.rows.map((r: { action: string; after: { status: number } }) => [r.action, r.after.status])).toEqual([['feedback.close', 3], ['feedback.reply', 2]]);
+  });
+});
+
+describe('manpower orders', () => {
+  it('cancelling a taken request: the same state as the command line, the reservation back to the merchant', async () => {
+    const shop = await merchant(app);
+    const wrk = await worker(app);
+    const ids: number[] = [];
+    for (const n of [1, 2]) {
+      await rlOk(app, 'applyOrder', requestForm(app.clock.t, { title: `搬运 ${n}` }), shop);
+      ids.push(Number((await app.deps.db.selectFrom('renli_orders').select('id').where('user_id', '=', shop.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id));
+    }
+    // past the members' head start
+    app.clock.t += 61;
+    for (const id of ids) await rlOk(app, 'robTakeOrder', { order_id: id, ...signUp }, wrk);
+    const [a, b] = ids as [number, number];
+    await cli('renli-cancel', String(a), '工人受伤');
+    expect((await adminCall(app, '/admin/api/orders/renliCancel', { id: b, reason: '工人受伤' }, staff.finance)).status).toBe(403);
+    expect((await adminCall(app, '/admin/api/orders/renliCancel', { id: b, reason: '工人受伤' }, staff.service)).body.code).toBe(1);
+    const rows = await app.deps.db.selectFrom('renli_orders').select(['status', 'reject_memo', 'reserved_cents']).where('id', 'in', ids).orderBy('id').execute();
+    expect(rows.map((r) => [Number(r.status), r.reject_memo, Number(r.reserved_cents)])).toEqual([[-2, '工人受伤', 0], [-2, '工人受伤', 0]]);
+    expect(await balanceOf(app, shop.id, 2)).toBe(0);
+    expect((await adminCall(app, '/admin/api/orders/renliCancel', { id: b, reason: '工人受伤' }, staff.service)).body.msg).toBe('只能取消已接单、未提交完成的订单');
+    const detail = await adminCall(app, '/admin/api/orders/detail', { line: 'renli', id: b }, staff.service);
+    expect(detail.body.data.row).toMatchObject({ id: b, status: -2, summary: expect.stringContaining('搬运 2') });
+    expect(detail.body.data.ledger.length).toBeGreaterThanOrEqual(2);
+    expect(detail.body.data.notices.map((n: { user_id: number }) => n.user_id)).toEqual(expect.arrayContaining([shop.id, wrk.id]));
+    const list = await adminCall(app, '/admin/api/orders/list', { page: 1, page_size: 20, line: 'renli', status: -2, keyword: '' }, staff.finance);
+    expect(list.body.data.rows.map((r: { id: number }) => r.id)).toEqual(expect.arrayContaining(ids));
+  });
+});
+
 describe('content', () => {
   const dirty = '<p onclick="steal()">条款<script>alert(1)</script><a href="javascript:alert(1)">链接</a><a href="https://example.com/x">说明</a><img src="https://evil.example/x.png"><img src="/uploads/202612/a.png"></p><iframe src="https://x"></iframe>';
 
@@ -336,10 +537,11 @@ describe('content', () => {
 describe('the dashboard', () => {
   it('shows each role only the queues it may work', async () => {
     const keys = async (r: StaffRole) => (await adminCall(app, '/admin/api/dashboard/today', {}, staff[r])).body.data.queues.map((q: { key: string }) => q.key);
-    expect(await keys('review')).toEqual(['realnames']);
-    expect(await keys('finance')).toEqual(['withdrawals', 'flagged-recharges']);
-    expect(await keys('super')).toEqual(['realnames', 'withdrawals', 'flagged-recharges']);
+    expect(await keys('review')).toEqual(['merchants', 'shop-changes', 'drivers', 'realnames']);
+    expect(await keys('finance')).toEqual(['withdrawals', 'flagged-recharges', 'invoices']);
+    expect(await keys('service')).toEqual(['feedback']);
+    expect(await keys('super')).toEqual(['merchants', 'shop-changes', 'drivers', 'realnames', 'withdrawals', 'flagged-recharges', 'invoices', 'feedback']);
     const d = await adminCall(app, '/admin/api/dashboard/today', {}, staff.ops);
-    expect(d.body.data.lines.map((l: { line: string }) => l.line)).toEqual(['xihu', 'daijia']);
+    expect(d.body.data.lines.map((l: { line: string }) => l.line)).toEqual(['xihu', 'daijia', 'renli']);
   });
 });

@@ -2,7 +2,7 @@
 import type { Component } from 'vue';
 import type { StaffRole } from '@luting/contract/admin';
 
-export const MENU_GROUPS = ['仪表盘', '审核', '订单', '资金', '发票', '用户与商家', '内容', '评价', '员工', '审计日志'] as const;
+export const MENU_GROUPS = ['仪表盘', '审核', '订单', '资金', '发票', '用户与商家', '客服', '内容', '评价', '员工', '审计日志'] as const;
 export type MenuGroup = (typeof MENU_GROUPS)[number];
 
 export interface ScreenDef {

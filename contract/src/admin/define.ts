@@ -12,6 +12,8 @@ export interface AdminOpDef<Req extends TSchema = TSchema, Res extends TSchema =
   res: Res;
   /** the reply is a CSV file instead of an envelope */
   csv?: true;
+  /** a larger request body than the server's default (a document uploaded with the request) */
+  bodyLimit?: number;
 }
 
 export const adminOp = <Req extends TSchema, Res extends TSchema>(def: AdminOpDef<Req, Res>) => def;

@@ -10,6 +10,10 @@ import { reviewAdminOps } from './review.js';
 import { userAdminOps } from './users.js';
 import { orderAdminOps } from './orders.js';
 import { contentAdminOps } from './content.js';
+import { applicationAdminOps } from './applications.js';
+import { feedbackAdminOps } from './feedback.js';
+import { invoiceAdminOps } from './invoices.js';
+import { shopAdminOps } from './shops.js';
 
 export * from './roles.js';
 export * from './define.js';
@@ -20,6 +24,10 @@ export { WithdrawalAdminRow, RechargeAdminRow, LedgerAdminRow } from './finance.
 export { RealNameAdminRow } from './review.js';
 export { UserAdminRow } from './users.js';
 export { OrderAdminRow, ORDER_LINES } from './orders.js';
+export { ApplicationAdminRow, APPLICATION_KINDS } from './applications.js';
+export { FeedbackAdminRow } from './feedback.js';
+export { ShopAdminRow } from './shops.js';
+export { InvoiceAdminRow, INVOICE_DOCUMENT_TYPES, INVOICE_DOCUMENT_MAX_BYTES } from './invoices.js';
 
 export const adminOperations = {
   ...authAdminOps,
@@ -31,6 +39,10 @@ export const adminOperations = {
   ...userAdminOps,
   ...orderAdminOps,
   ...contentAdminOps,
+  ...applicationAdminOps,
+  ...feedbackAdminOps,
+  ...invoiceAdminOps,
+  ...shopAdminOps,
 } as const;
 
 export type AdminOperations = typeof adminOperations;

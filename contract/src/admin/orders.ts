@@ -1,10 +1,11 @@
 // Orders of every line: the list, one order's detail with its ledger rows and the notices sent to
-// its parties, and the operator's cancel of a taken driving demand the driver cannot do.
+// its parties, and the operator's cancel of a taken driving demand or manpower request the taker
+// cannot do.
 import { Type } from '@sinclair/typebox';
 import { adminOp } from './define.js';
 import { Done, Keyword, PageQuery, Paged, Reason, RowId } from './schema.js';
 
-export const ORDER_LINES = ['xihu', 'daijia'] as const;
+export const ORDER_LINES = ['xihu', 'daijia', 'renli'] as const;
 const Line = Type.Union(ORDER_LINES.map((l) => Type.Literal(l)));
 
 export const OrderAdminRow = Type.Object({
@@ -41,4 +42,5 @@ export const orderAdminOps = {
     }),
   }),
   '/admin/api/orders/daijiaCancel': adminOp({ roles: ['service'], kind: 'change', req: Type.Object({ id: RowId, reason: Reason }), res: Done }),
+  '/admin/api/orders/renliCancel': adminOp({ roles: ['service'], kind: 'change', req: Type.Object({ id: RowId, reason: Reason }), res: Done }),
 } as const;

@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Command, CommandContext } from './command.js';
 import { need, UsageError } from './command.js';
 import { Refusal } from '../http/refusal.js';
 import { invoiceQueue, issueInvoice, INVOICE_LINES } from '../modules/invoices/review.js';
 import type { InvoiceLine } from '../modules/invoices/tables.js';
+import { keepInvoiceDocument, isInvoiceDocumentType } from '../modules/invoices/documents.js';
 import { feedbackQueue, replyFeedback, closeFeedback, type FeedbackStatus } from '../modules/feedback/review.js';
 
 const operator = () => process.env.OPERATOR || os.userInfo().username;
@@ -36,20 +36,16 @@ async function refusalsAsUsage<T>(work: () => Promise<T>) {
 }
 
 /**
- * The invoice document: an https link is kept as it is; a local file is copied into DATA_DIR/invoices
- * (0600, under a random name) and kept by that path.
+ * The invoice document: an https link is kept as it is; a local file is kept where the console keeps
+ * uploaded documents (invoices/documents.ts: DATA_DIR/invoices, 0600, under a random name).
  */
 function keepDocument(dataDir: string, line: InvoiceLine, orderId: number, doc: string) {
   if (/^https:\/\/\S+$/.test(doc)) return doc;
   if (!fs.existsSync(doc) || !fs.statSync(doc).isFile()) throw new UsageError(`no such file: ${doc}`);
-  const ext = path.extname(doc).toLowerCase();
-  if (!['.pdf', '.ofd', '.jpg', '.jpeg', '.png', '.xml'].includes(ext)) throw new UsageError('the document must be .pdf, .ofd, .xml, .jpg or .png');
-  const dir = path.join(dataDir, 'invoices');
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const name = `${line}-${orderId}-${randomBytes(6).toString('hex')}${ext}`;
-  fs.copyFileSync(doc, path.join(dir, name));
-  fs.chmodSync(path.join(dir, name), 0o600);
-  return `invoices/${name}`;
+  const ext = path.extname(doc).toLowerCase().slice(1);
+  const type = ext === 'jpeg' ? 'jpg' : ext;
+  if (!isInvoiceDocumentType(type)) throw new UsageError('the document must be .pdf, .ofd, .xml, .jpg or .png');
+  return keepInvoiceDocument(dataDir, line, orderId, type, fs.readFileSync(doc));
 }
 
 export const serviceDeskCommands: Record<string, Command> = {

@@ -57,7 +57,7 @@ export function registerConsoleAreas(app: FastifyInstance, deps: Deps, areas: Co
       if (op.kind === 'change' && !sameToken(String(req.headers[CSRF_HEADER] ?? ''), session.csrf)) throw new Refusal('页面已过期，请刷新后重试', 403, 403);
       sessions.set(req, session);
     };
-    app.post(path, { schema: { body: op.req }, preValidation: guard }, async (req, reply) => {
+    app.post(path, { schema: { body: op.req }, preValidation: guard, ...(op.bodyLimit ? { bodyLimit: op.bodyLimit } : {}) }, async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
       const session = sessions.get(req) ?? null;
       let audited = false;

@@ -20,3 +20,13 @@ export const daijiaLine: OrderLine = {
     return new Map(rows.map((r) => [Number(r.status), Number(r.n)]));
   },
 };
+
+export const renliLine: OrderLine = {
+  line: 'renli',
+  label: '人力',
+  statuses: [[1, '待接单'], [2, '进行中'], [3, '待确认'], [4, '已完成'], [-1, '已撤回'], [-2, '已取消']],
+  async countByStatus(db, from, to) {
+    const rows = await db.selectFrom('renli_orders').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('createtime', '>=', from).where('createtime', '<', to).groupBy('status').execute();
+    return new Map(rows.map((r) => [Number(r.status), Number(r.n)]));
+  },
+};

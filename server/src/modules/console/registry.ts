@@ -14,10 +14,14 @@ import { reviewArea } from './areas/review.js';
 import { usersArea } from './areas/users.js';
 import { ordersArea } from './areas/orders.js';
 import { contentArea } from './areas/content.js';
-import { xihuLine, daijiaLine } from './lines.js';
-import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview } from './queues.js';
+import { applicationsArea } from './areas/applications.js';
+import { feedbackArea } from './areas/feedback.js';
+import { invoicesArea } from './areas/invoices.js';
+import { shopsArea } from './areas/shops.js';
+import { xihuLine, daijiaLine, renliLine } from './lines.js';
+import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview, merchantApplications, shopChangeRequests, driverApplications, invoicesWaiting, openFeedback } from './queues.js';
 
-export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea];
+export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea, feedbackArea, invoicesArea, shopsArea];
 
 export interface ConsoleQueue {
   key: string;
@@ -28,7 +32,7 @@ export interface ConsoleQueue {
   screen: string;
   open(db: Db): Promise<number>;
 }
-export const consoleQueues: ConsoleQueue[] = [realNamesUnderReview, pendingWithdrawals, flaggedRecharges];
+export const consoleQueues: ConsoleQueue[] = [merchantApplications, shopChangeRequests, driverApplications, realNamesUnderReview, pendingWithdrawals, flaggedRecharges, invoicesWaiting, openFeedback];
 
 export interface OrderLine {
   line: string;
@@ -38,4 +42,4 @@ export interface OrderLine {
   /** counts by status of the orders created in [from, to) */
   countByStatus(db: Db, from: number, to: number): Promise<Map<number, number>>;
 }
-export const orderLines: OrderLine[] = [xihuLine, daijiaLine];
+export const orderLines: OrderLine[] = [xihuLine, daijiaLine, renliLine];

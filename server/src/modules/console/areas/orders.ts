@@ -1,17 +1,21 @@
-// Orders of the car-care and driving lines for staff: list, detail with the ledger rows posted for
-// the order and the notices its parties got, and the driving line's operator cancel (the command
-// line's daijia-cancel service).
+// Orders of the car-care, driving and manpower lines for staff: list, detail with the ledger rows
+// posted for the order and the notices its parties got, and the operator cancel of a taken driving
+// demand or manpower request (the command line's daijia-cancel and renli-cancel services).
+import type { ExpressionBuilder } from 'kysely';
 import { formatCents } from '@luting/contract';
 import type { ConsoleArea } from '../define.js';
 import type { Db } from '../../../db/database.js';
+import type { Database } from '../../../db/schema.js';
 import { Refusal } from '../../../http/refusal.js';
 import { operatorCancel } from '../../daijia/operator.js';
+import { operatorCancel as renliOperatorCancel } from '../../renli/operator.js';
 import { containsText } from '../audit.js';
 
-type Line = 'xihu' | 'daijia';
-const TABLE = { xihu: 'xihu_orders', daijia: 'daijia_orders' } as const;
+type Line = 'xihu' | 'daijia' | 'renli';
+const TABLE = { xihu: 'xihu_orders', daijia: 'daijia_orders', renli: 'renli_orders' } as const;
 
 function summaryOf(line: Line, o: Record<string, unknown>) {
+  if (line === 'renli') return `${String(o.title ?? '')} · ${String(o.address ?? '')}`;
   return line === 'xihu' ? String(o.send_address ?? '') || String(o.content ?? '') : `${String(o.start_address_short ?? '')} → ${String(o.end_address_short ?? '')}`;
 }
 
@@ -63,8 +67,9 @@ export const ordersArea: ConsoleArea = (def, deps) => {
       .orderBy('wallet_entries.id')
       .execute();
     const parties = [Number(o.user_id), Number(o.take_user_id ?? 0)].filter((id) => id > 0);
-    // the services name the order number in the notices they send about it
-    const notices = await db.selectFrom('notices').select(['id', 'user_id', 'title', 'content', 'createtime']).where('user_id', 'in', parties).where(containsText('content', String(o.out_trade_no))).orderBy('id').limit(100).execute();
+    // the services name the order number in the notices they send about it (manpower names the request's title)
+    const named = (eb: ExpressionBuilder<Database, 'notices'>) => eb.or([containsText('content', String(o.out_trade_no)), ...(body.line === 'renli' ? [containsText('content', `「${String(o.title)}」`)] : [])]);
+    const notices = await db.selectFrom('notices').select(['id', 'user_id', 'title', 'content', 'createtime']).where('user_id', 'in', parties).where(named).orderBy('id').limit(100).execute();
     return {
       row: rowOf(body.line, o),
       fields: Object.entries(o).map(([key, value]) => ({ key, value: String(value ?? '') })),
@@ -78,6 +83,14 @@ export const ordersArea: ConsoleArea = (def, deps) => {
     await operatorCancel(deps, body.id, body.reason);
     const after = await findOrder(deps.db, 'daijia', body.id);
     await audit({ action: 'daijia.cancel', target: `daijia:${body.id}`, before: { status: Number(before.status), reserved: formatCents(Number(before.reserved_cents ?? 0)) }, after: { status: Number(after.status), reserved: formatCents(Number(after.reserved_cents ?? 0)), reject_memo: String(after.reject_memo ?? '') }, reason: body.reason });
+    return { ok: true as const };
+  });
+
+  def('/admin/api/orders/renliCancel', async ({ body, audit }) => {
+    const before = await findOrder(deps.db, 'renli', body.id);
+    await renliOperatorCancel(deps, body.id, body.reason);
+    const after = await findOrder(deps.db, 'renli', body.id);
+    await audit({ action: 'renli.cancel', target: `renli:${body.id}`, before: { status: Number(before.status), reserved: formatCents(Number(before.reserved_cents ?? 0)) }, after: { status: Number(after.status), reserved: formatCents(Number(after.reserved_cents ?? 0)), reject_memo: String(after.reject_memo ?? '') }, reason: body.reason });
     return { ok: true as const };
   });
 };

@@ -1,0 +1,59 @@
+// Shops for staff: the list; level, block and unblock, and the deposit's return, through the review
+// service the command line's shop-level / shop-block / shop-unblock / deposit-refund commands call.
+import { formatCents } from '@luting/contract';
+import type { ConsoleArea } from '../define.js';
+import { reviewService } from '../../onboarding/review.js';
+import { containsText } from '../audit.js';
+import { staffOperator } from '../operatorName.js';
+
+export const shopsArea: ConsoleArea = (def, deps) => {
+  def('/admin/api/shops/list', async ({ body }) => {
+    const db = deps.db;
+    let base = db.selectFrom('shops').innerJoin('users', 'users.id', 'shops.user_id').leftJoin('shop_deposits', (j) => j.onRef('shop_deposits.user_id', '=', 'shops.user_id').on('shop_deposits.status', '=', 1));
+    const k = body.keyword.trim();
+    if (k) base = base.where((eb) => eb.or([containsText('shops.shop_name', k), eb('users.mobile', '=', k)]));
+    const [rows, count] = await Promise.all([
+      base
+        .select(['shops.id', 'shops.user_id', 'users.mobile', 'shops.shop_name', 'shops.address', 'shops.level', 'shops.state', 'shops.createtime', 'shop_deposits.amount_cents'])
+        .orderBy('shops.id', 'desc')
+        .limit(body.page_size)
+        .offset((body.page - 1) * body.page_size)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(count?.n ?? 0),
+      rows: rows.map((s) => ({
+        id: Number(s.id),
+        user_id: Number(s.user_id),
+        mobile: s.mobile,
+        shop_name: s.shop_name,
+        address: s.address,
+        level: Number(s.level),
+        state: s.state,
+        deposit: s.amount_cents === null || s.amount_cents === undefined ? '' : formatCents(Number(s.amount_cents)),
+        createtime: Number(s.createtime),
+      })),
+    };
+  });
+  def('/admin/api/shops/level', async ({ body, staff, audit }) => {
+    const r = await reviewService.setShopLevel(deps, { shopId: body.id, level: body.level, staff: staffOperator(staff) });
+    await audit({ action: 'shop.level', target: `shop:${body.id}`, before: r.before, after: r.after });
+    return { ok: true as const };
+  });
+  def('/admin/api/shops/block', async ({ body, staff, audit }) => {
+    const r = await reviewService.blockShop(deps, { shopId: body.id, reason: body.reason, staff: staffOperator(staff) });
+    await audit({ action: 'shop.block', target: `shop:${body.id}`, before: r.before, after: r.after, reason: body.reason });
+    return { ok: true as const };
+  });
+  def('/admin/api/shops/unblock', async ({ body, staff, audit }) => {
+    const r = await reviewService.unblockShop(deps, { shopId: body.id, staff: staffOperator(staff) });
+    await audit({ action: 'shop.unblock', target: `shop:${body.id}`, before: r.before, after: r.after });
+    return { ok: true as const };
+  });
+  def('/admin/api/shops/depositRefund', async ({ body, staff, audit }) => {
+    const r = await reviewService.refundShopDeposit(deps, { userId: body.user_id, staff: staffOperator(staff) });
+    await audit({ action: 'deposit.refund', target: `user:${body.user_id}`, before: r.before, after: r.after, reason: body.reason });
+    return { ok: true as const };
+  });
+};
