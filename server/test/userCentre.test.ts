@@ -195,6 +195,14 @@ describe('feedback', () => {
     await must('feedback/feedbackStore', form({ content: '字'.repeat(100) }), u);
   });
 
+  it('holds the daily cap when one user sends many at once', async () => {
+    const u = await person(app);
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => api('feedback/feedbackStore', form({ content: `同时${i}` }), u)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(2);
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(4).fill('今日反馈次数已达上限，请明天再试'));
+    expect((await must('feedback/myFeedbackList', { page: 1 }, u)).total).toBe(2);
+  });
+
   it('stores the category\'s own name by id, caps a day, and shows the reply to its author only', async () => {
     const u = await person(app);
     const stranger = await person(app);
