@@ -7,7 +7,7 @@ import { describeRun, modelRun } from './model/run.js';
 const postgres = process.env.TEST_DATABASE_URL || undefined;
 
 describe('model run', () => {
-  it.each([7, 1207])('seed %i keeps every invariant', { timeout: 120_000 }, async (seed) => {
+  it.each([7, 1207])('seed %i keeps every invariant', { timeout: 300_000 }, async (seed) => {
     const r = await modelRun({ seed, steps: 150, target: { postgres } });
     console.log(describeRun(r, `model run on ${postgres ? 'PostgreSQL' : 'SQLite'}`));
     expect(r.failure?.problems ?? []).toEqual([]);

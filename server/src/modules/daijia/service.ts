@@ -1,6 +1,7 @@
 // Driving demands, merchant side: publishing, the lists and the detail, raising the price and deciding
 // drivers' applications, withdrawing or cancelling, confirming with payment, the invoice request, hiding.
 import { createHash } from 'node:crypto';
+import { tradeNo } from '../../db/tradeNo.js';
 import type { OpData, Static, Operations } from '@luting/contract';
 import { formatCents, toCents } from '@luting/contract';
 import type { Deps } from '../../deps.js';
@@ -30,10 +31,6 @@ export const PHONE = /^(1\d{10}|0\d{2,3}-?\d{7,8})$/;
 export const REPUBLISH_SECONDS = 60;
 const TERMINAL = [4, -1, -2];
 
-function tradeNo(at: number) {
-  const d = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `DJ${d}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`;
-}
 
 /** "2026-05-01 08:30" in the service city's time → Unix seconds; null for a day or time that does not exist. */
 export function parseChinaMinute(text: string): number | null {
@@ -133,7 +130,7 @@ export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/daijia
       await trx.updateTable('daijia_orders').set({ dedupe_key: null }).where('dedupe_key', '=', dedupe).where('createtime', '<=', at - REPUBLISH_SECONDS).execute();
       const row = await trx
         .insertInto('daijia_orders')
-        .values({ ...values, out_trade_no: tradeNo(at), user_id: user.id, reserved_cents: total, status: 1, dedupe_key: dedupe, createtime: at })
+        .values({ ...values, out_trade_no: tradeNo('DJ', at), user_id: user.id, reserved_cents: total, status: 1, dedupe_key: dedupe, createtime: at })
         .returning(['id', 'out_trade_no', 'user_id'])
         .executeTakeFirstOrThrow();
       await reserveBid(trx, row, total, at);

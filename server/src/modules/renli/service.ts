@@ -1,6 +1,7 @@
 // Manpower requests, merchant side: publishing, the lists and the detail, withdrawing or cancelling,
 // confirming with payment, hiding.
 import { createHash } from 'node:crypto';
+import { tradeNo } from '../../db/tradeNo.js';
 import type { OpData, Static, Operations } from '@luting/contract';
 import { formatCents, toCents } from '@luting/contract';
 import type { Deps } from '../../deps.js';
@@ -26,10 +27,6 @@ export const STALE = '订单状态已变更';
 export const CANCEL_MEMO = '商家取消订单';
 export const TERMINAL = [4, -1, -2];
 
-function tradeNo(at: number) {
-  const d = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `RL${d}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`;
-}
 
 /** Midnight starting "2026-05-01" in the service city, as Unix seconds; null for a day that does not exist. */
 export function chinaDayStart(text: string): number | null {
@@ -108,7 +105,7 @@ export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/renli_
       await trx.updateTable('renli_orders').set({ dedupe_key: null }).where('dedupe_key', '=', dedupe).where('createtime', '<=', at - REPUBLISH_SECONDS).execute();
       const row = await trx
         .insertInto('renli_orders')
-        .values({ ...values, out_trade_no: tradeNo(at), user_id: user.id, reserved_cents: total, status: 1, dedupe_key: dedupe, createtime: at })
+        .values({ ...values, out_trade_no: tradeNo('RL', at), user_id: user.id, reserved_cents: total, status: 1, dedupe_key: dedupe, createtime: at })
         .returning(['id', 'out_trade_no', 'user_id'])
         .executeTakeFirstOrThrow();
       await reserveReward(trx, row, total, at);

@@ -1,6 +1,7 @@
 // Car-care orders, customer side: placing and publishing, the lists and the detail, cancelling, hiding,
 // the invoice request, confirming with payment, and the review.
 import type { OpData, Static, Operations } from '@luting/contract';
+import { tradeNo } from '../../db/tradeNo.js';
 import { formatCents, toCents } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
@@ -27,10 +28,6 @@ const TERMINAL = [4, -1, -2, 0];
 
 const ref = (o: Pick<XihuOrderRow, 'id'>) => ({ type: 'xihu', id: Number(o.id) });
 
-function tradeNo(at: number) {
-  const d = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `XH${d}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`;
-}
 
 export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/xihu_order/applyOrder'>) {
   const { db } = deps;
@@ -76,7 +73,7 @@ export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/xihu_o
     const row = await trx
       .insertInto('xihu_orders')
       .values({
-        out_trade_no: tradeNo(at),
+        out_trade_no: tradeNo('XH', at),
         user_id: user.id,
         take_user_id: takeUserId,
         directed: takeUserId !== 0 ? 1 : 0,
