@@ -9,6 +9,7 @@ import { worker, requestForm, signUp, rlOk } from './renliFixture.js';
 import { adminCall, login, staffMember, totpOf, type Staff } from './consoleFixture.js';
 import { createStaff } from '../src/modules/console/staff.js';
 import { commands } from '../src/cli/commands.js';
+import { runCommand } from '../src/cli/command.js';
 import { merchant, driver, demandForm, djOk } from './daijiaFixture.js';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const cli = (name: string, ...args: string[]) => commands[name]!.run({ db: app.deps.db, config: app.deps.config, args });
+const cli = (name: string, ...args: string[]) => runCommand(commands[name]!, { db: app.deps.db, config: app.deps.config, args }, 'tester');
 
 async function pendingWithdrawal(yuan = 100, seq = String(100 + Math.floor(Math.random() * 800))) {
   const u = await person(app, { yuan });
@@ -193,6 +194,9 @@ describe('console actions and the command line', () => {
     expect((await adminCall(app, '/admin/api/finance/withdrawPay', { id: b.id, reference: 'REF-2' }, staff.finance)).body.msg).toMatch(/已处理/);
     const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `withdrawal:${b.id}` }, staff.super);
     expect(audit.body.data.rows).toEqual([expect.objectContaining({ action: 'withdrawal.pay', staff_id: staff.finance.id, before: expect.objectContaining({ status: 1, payout_ref: '' }), after: expect.objectContaining({ status: 2, payout_ref: 'REF-1' }) })]);
+    // the command line's pay-out is audited the same way, under the shell user
+    const byShell = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `withdrawal:${a.id}` }, staff.super);
+    expect(byShell.body.data.rows).toEqual([expect.objectContaining({ action: 'withdrawal.pay', staff_id: 0, staff_name: 'cli:tester', after: expect.objectContaining({ status: 2, payout_ref: 'REF-1' }) })]);
   });
 
   it('rejecting a withdrawal and a real name: the same state as the command line', async () => {

@@ -3,6 +3,7 @@ import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { migrate } from '../db/migrator.js';
 import { commands } from './commands.js';
+import { runCommand } from './command.js';
 
 const [name, ...args] = process.argv.slice(2);
 const command = name ? commands[name] : undefined;
@@ -26,7 +27,7 @@ if (command.bare) {
   const handle = openDatabase(config.databaseUrl);
   try {
     await migrate(handle.db, handle.dialect);
-    const out = await command.run({ db: handle.db, config, args });
+    const out = await runCommand(command, { db: handle.db, config, args });
     if (out !== undefined) console.log(typeof out === 'string' ? out : JSON.stringify(out, null, 2));
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));

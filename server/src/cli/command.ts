@@ -1,5 +1,7 @@
 import type { Config } from '../config.js';
+import os from 'node:os';
 import type { Db } from '../db/database.js';
+import { actingAs, commandLineActor } from '../audit/actor.js';
 
 export interface CommandContext {
   db: Db;
@@ -21,3 +23,8 @@ export const need = (args: string[], i: number, what: string): string => {
   if (v === undefined || v === '') throw new UsageError(`missing ${what}`);
   return v;
 };
+
+/** Runs a command as the shell user: every change it makes is audited under that name, like the console's. */
+export function runCommand(command: Command, ctx: CommandContext, shellUser = os.userInfo().username): Promise<unknown> {
+  return actingAs(commandLineActor(shellUser), () => command.run(ctx));
+}

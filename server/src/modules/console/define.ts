@@ -6,7 +6,8 @@ import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import { resolveStaffSession, sameToken, type StaffRow } from './signin.js';
-import { writeAudit, type AuditEntry } from './audit.js';
+import type { AuditEntry } from './audit.js';
+import { actingAs, auditOutside, auditRecordsWritten } from '../../audit/actor.js';
 
 export interface ConsoleContext<P extends AdminPath> {
   body: Static<AdminOperations[P]['req']>;
@@ -16,7 +17,10 @@ export interface ConsoleContext<P extends AdminPath> {
   csrf: string;
   req: FastifyRequest;
   reply: FastifyReply;
-  /** writes the audit record of this action (the same actor, time source and address every time) */
+  /**
+   * Writes an audit record on its own: for looks at private data. A change is audited by its
+   * service, inside the transaction that makes it (audit/actor.ts).
+   */
   audit(e: AuditEntry): Promise<void>;
 }
 
@@ -60,7 +64,6 @@ export function registerConsoleAreas(app: FastifyInstance, deps: Deps, areas: Co
     app.post(path, { schema: { body: op.req }, preValidation: guard, ...(op.bodyLimit ? { bodyLimit: op.bodyLimit } : {}) }, async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
       const session = sessions.get(req) ?? null;
-      let audited = false;
       const ctx: ConsoleContext<P> = {
         body: req.body as never,
         staff: (session?.staff ?? null) as StaffRow,
@@ -68,14 +71,15 @@ export function registerConsoleAreas(app: FastifyInstance, deps: Deps, areas: Co
         csrf: session?.csrf ?? '',
         req,
         reply,
-        audit: async (e) => {
-          audited = true;
-          const who = session?.staff;
-          await writeAudit(deps.db, deps, { id: Number(who?.id ?? 0), name: who ? `${who.display_name}(${who.username})` : '', ip: req.ip }, e);
-        },
+        audit: (e) => auditOutside(deps, e),
       };
-      const data = await handler(ctx);
-      if (op.kind === 'change' && !audited) req.log.error({ path }, 'console change without an audit record');
+      const who = session?.staff;
+      const actor = { id: Number(who?.id ?? 0), name: who ? `${who.display_name}(${who.username})` : '', ip: req.ip };
+      const data = await actingAs(actor, async () => {
+        const out = await handler(ctx);
+        if (op.kind === 'change' && auditRecordsWritten() === 0) req.log.error({ path }, 'console change without an audit record');
+        return out;
+      });
       if (op.csv) return reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="export.csv"').send(data);
       return { code: 1, msg: '', data };
     });

@@ -1,20 +1,12 @@
 // The money desk: the same withdrawal, recharge, ledger and reconciliation services the command line uses.
 import { formatCents } from '@luting/contract';
 import type { ConsoleArea } from '../define.js';
-import type { Db } from '../../../db/database.js';
 import { Refusal } from '../../../http/refusal.js';
 import { payOut, rejectWithdrawal, withdrawalCount, withdrawalQueue } from '../../wallet/withdrawal/operator.js';
 import { rechargeList } from '../../wallet/recharge/operator.js';
 import { reconcile } from '../../wallet/reconcile.js';
 import { findUserById, findUserByMobile } from '../../accounts/repository.js';
 import { staffOperator } from '../operatorName.js';
-
-/** The fields of a withdrawal the audit log keeps before and after a decision. */
-async function withdrawalState(db: Db, id: number) {
-  const w = await db.selectFrom('withdrawals').select(['status', 'payout_ref', 'reject', 'auditor', 'amount_cents']).where('id', '=', id).executeTakeFirst();
-  if (!w) throw new Refusal(`没有提现申请 ${id}`);
-  return { status: Number(w.status), payout_ref: w.payout_ref, reject: w.reject, auditor: w.auditor, amount: formatCents(Number(w.amount_cents)) };
-}
 
 export const financeArea: ConsoleArea = (def, deps) => {
   def('/admin/api/finance/withdrawals', async ({ body }) => {
@@ -24,16 +16,13 @@ export const financeArea: ConsoleArea = (def, deps) => {
       rows: rows.map((w) => ({ id: Number(w.id), user_id: Number(w.user_id), mobile: w.mobile, amount: formatCents(Number(w.amount_cents)), fee: formatCents(Number(w.fee_cents)), real_amount: formatCents(Number(w.real_amount_cents)), account_name: w.account_name, account_no: w.account_no, status: Number(w.status), payout_ref: w.payout_ref, reject: w.reject, auditor: w.auditor, createtime: Number(w.createtime) })),
     };
   });
-  def('/admin/api/finance/withdrawPay', async ({ body, staff, audit }) => {
-    const before = await withdrawalState(deps.db, body.id);
+  // the services write the audit record inside their own transaction
+  def('/admin/api/finance/withdrawPay', async ({ body, staff }) => {
     await payOut(deps, body.id, { reference: body.reference, operator: staffOperator(staff) });
-    await audit({ action: 'withdrawal.pay', target: `withdrawal:${body.id}`, before, after: await withdrawalState(deps.db, body.id) });
     return { ok: true as const };
   });
-  def('/admin/api/finance/withdrawReject', async ({ body, staff, audit }) => {
-    const before = await withdrawalState(deps.db, body.id);
+  def('/admin/api/finance/withdrawReject', async ({ body, staff }) => {
     await rejectWithdrawal(deps, body.id, body.reason, staffOperator(staff));
-    await audit({ action: 'withdrawal.reject', target: `withdrawal:${body.id}`, before, after: await withdrawalState(deps.db, body.id), reason: body.reason });
     return { ok: true as const };
   });
   def('/admin/api/finance/recharges', async ({ body }) => {

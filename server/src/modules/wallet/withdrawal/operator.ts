@@ -10,6 +10,7 @@ import { sendNotice } from '../../notices/service.js';
 import { alipayConfigured, alipayTransfer } from '../../payments/alipay.js';
 import { payOutWithdrawal, releaseWithdrawal } from './recipes.js';
 import { PAID_OUT, PENDING, REJECTED } from './service.js';
+import { auditInTransaction } from '../../../audit/actor.js';
 
 type OperatorDeps = Pick<Deps, 'db' | 'log'> & { clock?: () => number };
 
@@ -29,6 +30,15 @@ export function withdrawalQueue(db: Db, status = PENDING, limit = 100, offset = 
     .offset(offset)
     .execute();
 }
+
+/** The fields of a withdrawal its audit record keeps before and after a decision. */
+const decisionState = (w: { status: number; payout_ref: string; reject: string; auditor: string; amount_cents: number }) => ({
+  status: Number(w.status),
+  payout_ref: w.payout_ref,
+  reject: w.reject,
+  auditor: w.auditor,
+  amount: formatCents(Number(w.amount_cents)),
+});
 
 async function pending(db: Db, id: number) {
   const w = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
@@ -55,7 +65,9 @@ export async function payOut(deps: OperatorDeps & { config?: Pick<Config, 'alipa
   const done = await db.transaction().execute(async (trx) => {
     const r = await trx.updateTable('withdrawals').set({ status: PAID_OUT, payout_ref: reference, auditor: o.operator, audit_time: t }).where('id', '=', id).where('status', '=', PENDING).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
-    return payOutWithdrawal(trx, { withdrawalId: id, userId: Number(w.user_id), cents: Number(w.amount_cents), at: t, operator: o.operator });
+    if (!(await payOutWithdrawal(trx, { withdrawalId: id, userId: Number(w.user_id), cents: Number(w.amount_cents), at: t, operator: o.operator }))) return false;
+    await auditInTransaction(trx, deps, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: decisionState(w), after: { ...decisionState(w), status: PAID_OUT, payout_ref: reference, auditor: o.operator } });
+    return true;
   });
   if (!done) throw new Refusal(`提现申请 ${id} 已处理`);
   await sendNotice(deps, { userId: Number(w.user_id), title: '提现已到账', content: `您申请的${formatCents(Number(w.amount_cents))}元提现已打款，实际到账${formatCents(Number(w.real_amount_cents))}元。` });
@@ -70,7 +82,9 @@ export async function rejectWithdrawal(deps: OperatorDeps, id: number, reason: s
   const done = await db.transaction().execute(async (trx) => {
     const r = await trx.updateTable('withdrawals').set({ status: REJECTED, reject: reason.trim(), auditor: operator, audit_time: t }).where('id', '=', id).where('status', '=', PENDING).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
-    return releaseWithdrawal(trx, { withdrawalId: id, userId: Number(w.user_id), cents: Number(w.amount_cents), at: t, operator });
+    if (!(await releaseWithdrawal(trx, { withdrawalId: id, userId: Number(w.user_id), cents: Number(w.amount_cents), at: t, operator }))) return false;
+    await auditInTransaction(trx, deps, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: decisionState(w), after: { ...decisionState(w), status: REJECTED, reject: reason.trim(), auditor: operator }, reason: reason.trim() });
+    return true;
   });
   if (!done) throw new Refusal(`提现申请 ${id} 已处理`);
   await sendNotice(deps, { userId: Number(w.user_id), title: '提现已驳回', content: `您申请的${formatCents(Number(w.amount_cents))}元提现已驳回，原因：${reason.trim()}。金额已退回账户余额。` });
