@@ -221,6 +221,10 @@ describe('operator commands', () => {
     const s = await person(app, { shop: {} });
     expect(await run('score', String(s.id), '-30', '投诉核实')).toContain('credit score 70');
     expect(await run('score', String(s.id), '+50', '申诉成功')).toContain('credit score 100');
+    // at the full 100 a further point changes nothing and leaves no zero line on the score's ledger
+    expect(await run('score', String(s.id), '+5', '好评')).toContain('credit score 100');
+    const lines = await app.deps.db.selectFrom('wallet_entries').select(['delta', 'memo']).where('user_id', '=', s.id).where('account', '=', 3).orderBy('id').execute();
+    expect(lines.map((l) => [Number(l.delta), l.memo])).toEqual([[100, '开店初始信用分'], [-30, '投诉核实'], [30, '申诉成功']]);
     expect(await run('xihu-params', 'xihu_price_xiche', '68.80')).toMatchObject({ xiche: '68.80' });
     await expect(run('xihu-params', 'score_min_take', '101')).rejects.toThrow();
     await run('xihu-params', 'xihu_price_xiche', '70');

@@ -50,6 +50,8 @@ export async function post(trx: Trx, p: Posting): Promise<boolean> {
   const entries = [...p.entries].sort((a, b) => a.userId - b.userId || a.account - b.account);
   for (const e of entries) {
     const after = e.account === SCORE ? await moveScore(trx, e, p.at) : await moveMoney(trx, e, p.at, p.shortMsg ?? '余额不足');
+    // a score already at its bound keeps no "+0" line on the shop's score screen
+    if (e.account === SCORE && after.applied === 0) continue;
     await trx
       .insertInto('wallet_entries')
       .values({ txn_id: Number(txn.id), user_id: e.userId, account: e.account, delta: after.applied, balance_after: after.balance, memo: e.memo, createtime: p.at })
