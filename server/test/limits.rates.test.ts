@@ -11,6 +11,7 @@ import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { issueSession } from '../src/modules/accounts/sessions.js';
 import { RATE_REFUSAL, strictGroupOf } from '../src/http/rateLimits.js';
+import { RateCounterStore } from '../src/modules/limits/rateStore.js';
 
 let app: TestApp;
 let tokenA: string;
@@ -105,6 +106,24 @@ describe('request rates', () => {
 
 // Two instances on one PostgreSQL database count together.
 describe.runIf(onPostgres)('request rates across instances', () => {
+  it('counts a burst on one key exactly, each request its own place, in fewer statements than requests', async () => {
+    let statements = 0;
+    const counting = app.deps.db.withPlugin({
+      transformQuery: (args) => (statements++, args.node),
+      transformResult: async (args) => args.result,
+    });
+    const Store = RateCounterStore.over(counting);
+    const [a, b] = [new Store(), new Store()];
+    const key = `burst:${randomBytes(4).toString('hex')}`;
+    const counted = (store: RateCounterStore) =>
+      new Promise<number>((resolve, reject) => store.incr(key, (err, res) => (err ? reject(err) : resolve(res!.current)), 60_000));
+    const places = await Promise.all(Array.from({ length: 40 }, (_, i) => counted(i % 2 ? a : b)));
+    expect([...places].sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    expect(statements).toBeLessThan(40);
+    const row = await app.deps.db.selectFrom('rate_counters').select('count').where('key', '=', `rl:${key}`).executeTakeFirstOrThrow();
+    expect(Number(row.count)).toBe(40);
+  });
+
   it('shares the count of one address between two server instances', async () => {
     const schema = `t_${randomBytes(6).toString('hex')}`;
     const url = process.env.TEST_DATABASE_URL!;

@@ -7,6 +7,7 @@ import { REVIEW_LOCATION } from '@/config';
 import { getSystemInfoSync } from '@/platform/device';
 import { getLocation } from '@/platform/location';
 import { stopPullDownRefresh } from '@/platform/pageEvents';
+import { currentStack } from '@/platform/pageStack';
 import type { ChatMessage } from '@/platform/chatClient';
 import { useCommonStore } from '@/store/modules/common';
 import { useChatClient } from '@/store/modules/tim';
@@ -77,7 +78,9 @@ export function useMerchantXihuBoard() {
         common.longitude = at.longitude;
       } catch {
         // the board still lists: the server takes the shop's own place for an unknown one. A board
-        // opened beneath a page the user went to directly keeps quiet: the toast would stand over that page
+        // opened beneath a page the user went to directly (a reload, a deep link) keeps quiet: the toast
+        // would stand over that page — so ask once the navigation under way has settled
+        await currentStack()?.idle();
         if (shownNow) ToastMsg('获取当前位置失败');
       }
       await list.resetAndLoad();

@@ -452,6 +452,15 @@ describe('browser history', () => {
     expect(paths()).toEqual(['index/index_B']);
   });
 
+  it('work the entry page starts during a cold start waits for the named page: it knows it is not on screen', async () => {
+    let seenTop = '';
+    const { stack } = setup({ 'index/index': { show: (s) => void s.idle().then(() => (seenTop = s.top()!.path)) } });
+    await stack.start('/pages/sub_user/wallet');
+    await stack.idle();
+    await Promise.resolve();
+    expect(seenTop).toBe('pages/sub_user/wallet');
+  });
+
   it.each([
     ['/pages/msg/index', ['msg/index']],
     ['/pages/nowhere/x', ['index/index']],

@@ -308,8 +308,17 @@ export function createPageStack(opts: PageStackOptions) {
     });
   }
 
+  // a cold start is one step for idle(): the named page opens in calls queued after the entry page's
+  let booting: Promise<unknown> = Promise.resolve();
+
   /** Cold start: the entry page at the bottom, then the page the address named, if registered. */
   function start(currentUrl?: string): Promise<boolean> {
+    const done = coldStart(currentUrl);
+    booting = done.catch(() => undefined);
+    return done;
+  }
+
+  function coldStart(currentUrl?: string): Promise<boolean> {
     if (history && (history.state as { ldj?: string } | null)?.ldj === 'sentinel') hasSentinel = true;
     const started = enqueue(async () => {
       const t = resolveTarget(opts.entryPath);
@@ -409,8 +418,9 @@ export function createPageStack(opts: PageStackOptions) {
     return stack.map((p) => ({ route: p.path, options: { ...p.query }, key: p.key }));
   }
 
-  /** Settles once the queue is empty, including calls queued by the page events it ran. */
+  /** Settles once the queue is empty, including calls queued by the page events it ran, and any cold start is done. */
   async function idle(): Promise<void> {
+    await booting;
     let seen: Promise<unknown>;
     do {
       seen = queue;
