@@ -63,12 +63,18 @@ describe.skipIf(skipReason !== null)(`console reviews${skipReason ? ` (skipped: 
   }
 
   /** What the phone's merchant page of the demo shop shows: rating, counts, the first reviews and their pictures. */
-  async function merchantPage(shopUserId: number) {
+  async function merchantPage(shopUserId: number, name: string) {
     await phone.page.goto(`/pages/sub_index/info?id=${shopUserId}`);
     const page = phone.page.locator('.ldj-page:visible');
     await page.locator('.shop-page__rating').waitFor();
     await expect.poll(() => page.locator('.review').count()).toBeGreaterThan(0);
     const reviews = page.locator('.review');
+    // the phone's view at 375×740, for people to look at
+    const size = phone.page.viewportSize()!;
+    await phone.page.setViewportSize({ width: 375, height: 740 });
+    await page.locator('.shop-page__reviews').scrollIntoViewIfNeeded();
+    await shot(phone.page, name);
+    await phone.page.setViewportSize(size);
     return {
       rating: (await page.locator('.shop-page__rating').textContent())!.trim(),
       labels: (await page.locator('.shop-page__label').allTextContents()).map((t) => t.trim()),
@@ -81,7 +87,7 @@ describe.skipIf(skipReason !== null)(`console reviews${skipReason ? ` (skipped: 
   it('hides an abusive review and one picture of another; the phone follows and the rating changes', async () => {
     const shopUserId = Number((JSON.parse(admin('user', SHOP_OWNER)) as { id: number }).id);
     expect(shopUserId).toBeGreaterThan(0);
-    const before = await merchantPage(shopUserId);
+    const before = await merchantPage(shopUserId, 'comments-phone-before');
     expect(before.rating).toBe('3.8分');
     expect(before.labels).toEqual(['好评(3)', '中评(1)', '差评(1)', '有图(3)']);
     expect(before.texts).toContain(ABUSIVE);
@@ -130,7 +136,7 @@ describe.skipIf(skipReason !== null)(`console reviews${skipReason ? ` (skipped: 
     await shot(reviewer, 'comments-after');
 
     // ---- the phone's merchant page follows ----
-    const after = await merchantPage(shopUserId);
+    const after = await merchantPage(shopUserId, 'comments-phone-after');
     expect(after.rating).toBe('4.3分');
     expect(after.labels).toEqual(['好评(3)', '中评(1)', '差评(0)', '有图(1)']);
     expect(after.texts).not.toContain(ABUSIVE);
