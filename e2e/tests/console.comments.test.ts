@@ -135,6 +135,12 @@ describe.skipIf(skipReason !== null)(`console reviews${skipReason ? ` (skipped: 
     await pictured.getByText('店铺评分 4.3 → 4.3').waitFor();
     await shot(reviewer, 'comments-after');
 
+    // ---- a filter that matches nothing says so ----
+    await reviewer.getByLabel('评价内容关键词').fill('没有这样的评价');
+    await reviewer.getByRole('button', { name: '搜索' }).click();
+    await reviewer.getByText('暂无评价').waitFor();
+    await shot(reviewer, 'comments-empty');
+
     // ---- the phone's merchant page follows ----
     const after = await merchantPage(shopUserId, 'comments-phone-after');
     expect(after.rating).toBe('4.3分');
