@@ -173,6 +173,24 @@ describe('refusals', () => {
   });
 });
 
+describe('two staff at once', () => {
+  it('hiding the same review or picture twice at the same moment has one outcome and one audit record', async () => {
+    const shop = await person(app, { shop: {} });
+    const r = await reviewed(shop, 2, 2);
+    const other = await staffMember(app, 'super');
+    for (const [path, body, refused] of [
+      ['hide', { line: 'xihu', id: r.id, reason: '并发' }, '该评价已隐藏'],
+      ['hideImage', { line: 'xihu', id: r.id, no: 1, reason: '并发' }, /该图片已隐藏|该评价刚被他人修改/],
+    ] as const) {
+      const answers = await Promise.all([reviewer, other].map((who) => adminCall(app, `/admin/api/comments/${path}`, body, who)));
+      expect(answers.map((a) => a.body.code).sort()).toEqual([0, 1]);
+      expect(answers.find((a) => a.body.code === 0)!.body.msg).toMatch(refused);
+    }
+    expect((await auditOf(`comment:xihu:${r.id}`)).map((a) => a.action)).toEqual(['comment.hide', 'comment.hideImage']);
+    expect((await commentRow('xihu', r.id))!.hidden_images).toBe(r.urls[0]!.replace('http://img.test', ''));
+  });
+});
+
 describe('the staff list', () => {
   it('lists all three lines with their filters, the reviewer unmasked and marked anonymous', async () => {
     const shop = await person(app, { shop: { name: '星光洗车' } });
