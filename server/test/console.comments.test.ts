@@ -7,6 +7,7 @@ import { adminCall, staffMember, type Staff } from './consoleFixture.js';
 import { call } from './helper.js';
 import { commands } from '../src/cli/commands.js';
 import { runCommand } from '../src/cli/command.js';
+import { hiddenAfter, visiblePictures } from '../src/modules/comments/pictures.js';
 
 let app: XihuApp;
 let reviewer: Staff;
@@ -108,6 +109,19 @@ describe('hiding and showing a review', () => {
 });
 
 describe('hiding and showing one picture', () => {
+  // [stored, hidden before, path, hide, hidden after, visible after]
+  it.each([
+    ['/a,/b,/c', '', '/b', true, '/b', ['/a', '/c']],
+    ['/a,/b,/c', '/c', '/a', true, '/a,/c', ['/b']],
+    // every picture hidden: the stored text itself, whatever its spacing, so the 有图 filter's comparison holds
+    ['/a, /b', '/b', '/a', true, '/a, /b', []],
+    ['/a, /b', '/a, /b', '/a', false, '/b', ['/a']],
+    ['/a', '/a', '/a', false, '', ['/a']],
+  ] as const)('%s with %s hidden, %s hide=%s → %s', (stored, before, path, hide, after, shown) => {
+    expect(hiddenAfter(stored, before, path, hide)).toBe(after);
+    expect(visiblePictures(stored, after)).toEqual(shown);
+  });
+
   it('takes only that picture from what phones get; the 有图 count drops when none is left; showing restores the order', async () => {
     const shop = await person(app, { shop: {} });
     const r = await reviewed(shop, 4, 2);
