@@ -14,6 +14,7 @@ import { applicationAdminOps } from './applications.js';
 import { feedbackAdminOps } from './feedback.js';
 import { invoiceAdminOps } from './invoices.js';
 import { shopAdminOps } from './shops.js';
+import { commentAdminOps } from './comments.js';
 
 export * from './roles.js';
 export * from './define.js';
@@ -27,6 +28,7 @@ export { OrderAdminRow, ORDER_LINES } from './orders.js';
 export { ApplicationAdminRow, APPLICATION_KINDS } from './applications.js';
 export { FeedbackAdminRow } from './feedback.js';
 export { ShopAdminRow } from './shops.js';
+export { CommentAdminRow, COMMENT_LINES } from './comments.js';
 export { InvoiceAdminRow, INVOICE_DOCUMENT_TYPES, INVOICE_DOCUMENT_MAX_BYTES } from './invoices.js';
 
 export const adminOperations = {
@@ -43,6 +45,7 @@ export const adminOperations = {
   ...feedbackAdminOps,
   ...invoiceAdminOps,
   ...shopAdminOps,
+  ...commentAdminOps,
 } as const;
 
 export type AdminOperations = typeof adminOperations;

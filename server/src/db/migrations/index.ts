@@ -11,7 +11,8 @@ import { m009 } from './009_renli.js';
 import { m010 } from './010_onboarding.js';
 import { m011 } from './011_user_centre.js';
 import { m012 } from './012_console.js';
+import { m013 } from './013_comment_pictures.js';
 import { m015 } from './015_xihu_grab_board.js';
 
 /** Every migration in order; a new one is appended here with the next number. */
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m015];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m015];

@@ -18,10 +18,11 @@ import { applicationsArea } from './areas/applications.js';
 import { feedbackArea } from './areas/feedback.js';
 import { invoicesArea } from './areas/invoices.js';
 import { shopsArea } from './areas/shops.js';
+import { commentsArea } from './areas/comments.js';
 import { xihuLine, daijiaLine, renliLine } from './lines.js';
 import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview, merchantApplications, shopChangeRequests, driverApplications, invoicesWaiting, openFeedback } from './queues.js';
 
-export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea, feedbackArea, invoicesArea, shopsArea];
+export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea, feedbackArea, invoicesArea, shopsArea, commentsArea];
 
 export interface ConsoleQueue {
   key: string;

@@ -79,6 +79,8 @@ export interface DaijiaTables {
     comment_image: Generated<string>;
     is_anonymity: Generated<number>;
     is_visible: Generated<number>;
+    /** stored paths of pictures staff hid, comma-joined */
+    hidden_images: Generated<string>;
     createtime: number;
   };
   driver_licences: { user_id: number; car_model: string; updatetime: number };

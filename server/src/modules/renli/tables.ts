@@ -51,6 +51,8 @@ export interface RenliTables {
     comment_image: Generated<string>;
     is_anonymity: Generated<number>;
     is_visible: Generated<number>;
+    /** stored paths of pictures staff hid, comma-joined */
+    hidden_images: Generated<string>;
     createtime: number;
   };
 }

@@ -1,7 +1,8 @@
 // Reviews of a shop: the list by kind, the counts of each kind, and the shop's average rating.
 import type { OpData } from '@luting/contract';
 import type { Db } from '../../db/database.js';
-import { mediaUrl, mediaUrls } from '../uploads/mediaUrl.js';
+import { mediaUrl } from '../uploads/mediaUrl.js';
+import { visiblePictures } from '../comments/pictures.js';
 import { chinaTime } from './view.js';
 
 /** 99 all, 1 good (4–5 stars), 2 middling (3), 3 bad (1–2), 4 with pictures */
@@ -10,7 +11,8 @@ function visible(db: Db, shopUserId: number, kind: number) {
   if (kind === 1) q = q.where('zongti', '>=', 4);
   else if (kind === 2) q = q.where('zongti', '=', 3);
   else if (kind === 3) q = q.where('zongti', '<=', 2);
-  else if (kind === 4) q = q.where('comment_image', '<>', '');
+  // with pictures: at least one that staff did not hide (all hidden makes the two columns equal)
+  else if (kind === 4) q = q.where('comment_image', '<>', '').whereRef('comment_image', '<>', 'hidden_images');
   return q;
 }
 
@@ -36,6 +38,7 @@ export async function commentList(
         'xihu_comments.neirong',
         'xihu_comments.comment_content',
         'xihu_comments.comment_image',
+        'xihu_comments.hidden_images',
         'xihu_comments.is_anonymity',
         'xihu_comments.createtime',
         'users.nickname',
@@ -49,7 +52,7 @@ export async function commentList(
   return {
     total: Number(count.n),
     data: rows.map((r) => {
-      const images = mediaUrls(origin, r.comment_image);
+      const images = visiblePictures(r.comment_image, r.hidden_images).map((p) => mediaUrl(origin, p));
       return {
         id: Number(r.id),
         // an anonymous reviewer is masked here, never on the phone

@@ -50,6 +50,8 @@ export interface XihuCommentsTable {
   comment_image: Generated<string>;
   is_anonymity: Generated<number>;
   is_visible: Generated<number>;
+  /** stored paths of pictures staff hid, comma-joined */
+  hidden_images: Generated<string>;
   createtime: number;
 }
 
