@@ -160,7 +160,8 @@ async function main(): Promise<void> {
   fs.mkdirSync(out, { recursive: true });
   const only = process.argv.slice(2);
   const paths = registryPaths().filter((p) => !only.length || only.some((o) => p.includes(o)));
-  const server = await startServer({ SMS_RESEND_SECONDS: '0' });
+  // one account flips through every screen in seconds, far past any person's request rate
+  const server = await startServer({ SMS_RESEND_SECONDS: '0', RATE_PER_MINUTE_TOKEN: '100000', RATE_PER_MINUTE_IP: '100000', RATE_STRICT_PER_MINUTE_TOKEN: '100000', RATE_STRICT_PER_MINUTE_IP: '100000' });
   const browser = await launchBrowser();
   const findings: string[] = [];
   try {
