@@ -11,6 +11,7 @@ import { walletApp, person, type WalletApp } from './walletFixture.js';
 import { adminCall, staffMember, type Staff } from './consoleFixture.js';
 import { commands } from '../src/cli/commands.js';
 import { runCommand, UsageError } from '../src/cli/command.js';
+import { checkedVersion } from '../src/modules/content/versionOffer.js';
 
 const ORIGIN = 'https://luting.test';
 let app: WalletApp;
@@ -110,13 +111,13 @@ describe('the update offer needs a second approver', () => {
   });
 
   it.each([
-    ['plain http on our host', { url: 'http://luting.test/downloads/a.wgt' }, '安装包地址须为本站的 https 地址（https://luting.test/…）'],
-    ['another host', { url: 'https://cdn.example.com/a.wgt' }, '安装包地址须为本站的 https 地址（https://luting.test/…）'],
-    ['a look-alike host', { url: 'https://luting.test.evil.example/a.wgt' }, '安装包地址须为本站的 https 地址（https://luting.test/…）'],
-    ['credentials in the address', { url: 'https://user:pw@luting.test/a.wgt' }, '安装包地址须为本站的 https 地址（https://luting.test/…）'],
-    ['our host on another port', { url: 'https://luting.test:8443/a.wgt' }, '安装包地址须为本站的 https 地址（https://luting.test/…）'],
-    ['no package path', { url: 'https://luting.test/' }, '安装包地址须为本站的 https 地址（https://luting.test/…）'],
-    ['a script address', { url: 'javascript:alert(1)' }, '安装包地址须为本站的 https 地址（https://luting.test/…）'],
+    ['plain http on our host', { url: 'http://luting.test/downloads/a.wgt' }, '安装包地址须为本站地址（https://luting.test/…）'],
+    ['another host', { url: 'https://cdn.example.com/a.wgt' }, '安装包地址须为本站地址（https://luting.test/…）'],
+    ['a look-alike host', { url: 'https://luting.test.evil.example/a.wgt' }, '安装包地址须为本站地址（https://luting.test/…）'],
+    ['credentials in the address', { url: 'https://user:pw@luting.test/a.wgt' }, '安装包地址须为本站地址（https://luting.test/…）'],
+    ['our host on another port', { url: 'https://luting.test:8443/a.wgt' }, '安装包地址须为本站地址（https://luting.test/…）'],
+    ['no package path', { url: 'https://luting.test/' }, '安装包地址须为本站地址（https://luting.test/…）'],
+    ['a script address', { url: 'javascript:alert(1)' }, '安装包地址须为本站地址（https://luting.test/…）'],
     ['a malformed version', { name: '6.x' }, '版本号形如 5.24，版本代码为整数'],
     ['a non-numeric code', { code: '6a' }, '版本号形如 5.24，版本代码为整数'],
     ['a short hash', { sha256: 'abc' }, 'SHA-256 须为64位十六进制'],
@@ -127,6 +128,19 @@ describe('the update offer needs a second approver', () => {
     expect((await propose(staff.ops, { ...offer(), ...change })).body).toMatchObject({ code: 0, msg });
     expect((await app.deps.db.selectFrom('version_proposals').select('id').execute()).length).toBe(rows.length);
     expect((await app.deps.db.selectFrom('audit_log').select('id').execute()).length).toBe(audits.length);
+  });
+
+  it.each([
+    ['https://luting.test', 'https://LUTING.test/dl/a.wgt', 'https://luting.test/dl/a.wgt'],
+    // development on a loopback address has no certificate: its own plain-http origin is accepted
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/dl/a.wgt', 'http://127.0.0.1:8080/dl/a.wgt'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:9090/dl/a.wgt', '安装包地址须为本站地址（http://127.0.0.1:8080/…）'],
+    // a server reached over plain http elsewhere offers no package at all
+    ['http://luting.example', 'http://luting.example/dl/a.wgt', '本站未启用 https（PUBLIC_ORIGIN），不能发布安装包'],
+  ])('on the origin %s the package address %s gives %s', (origin, url, outcome) => {
+    const run = () => checkedVersion({ name: '6.0', code: '600', url }, origin).url;
+    if (outcome.startsWith('http')) expect(run()).toBe(outcome);
+    else expect(run).toThrow(outcome);
   });
 
   it('from the command line: the shell user is the operator, and the same login cannot approve its own proposal', async () => {

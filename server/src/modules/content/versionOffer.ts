@@ -47,8 +47,8 @@ export function checkedVersion(o: { name: string; code: string; url: string; sha
   } catch {
     u = null;
   }
-  const secure = own.protocol === 'https:' || LOOPBACK.has(own.hostname);
-  if (!u || u.origin !== own.origin || !secure || u.username || u.password || u.pathname === '/') throw new Refusal(`安装包地址须为本站的 https 地址（${own.origin}/…）`);
+  if (own.protocol !== 'https:' && !LOOPBACK.has(own.hostname)) throw new Refusal('本站未启用 https（PUBLIC_ORIGIN），不能发布安装包');
+  if (!u || u.origin !== own.origin || u.username || u.password || u.pathname === '/') throw new Refusal(`安装包地址须为本站地址（${own.origin}/…）`);
   if (sha256 && !/^[0-9a-f]{64}$/.test(sha256)) throw new Refusal('SHA-256 须为64位十六进制');
   return { name, code, url: u.href, sha256 };
 }
