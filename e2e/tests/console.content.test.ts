@@ -116,6 +116,8 @@ describe.skipIf(skipReason !== null)(`the version offer's second approver${skipR
     await second.getByText('9.1（910）').first().waitFor();
     await expect.poll(() => second.locator('[data-test="version-proposal"]').count()).toBe(0);
     await second.locator('.recent').getByText('已批准').waitFor();
+    // the console's main pane scrolls by itself: bring the decisions under the form into the picture
+    await second.locator('.recent').scrollIntoViewIfNeeded();
     await shot(second, 'version-approved');
 
     // ---- the phone's update check now offers it ----
