@@ -1,6 +1,7 @@
 // The app update offer takes two operators: one 运营 proposes a new version from the console and
 // waits; the packaged phone app's update check still sees the old offer; a second 运营 sees the
-// proposal with its proposer, approves it, and the phone's settings screen now offers the update.
+// proposal with its proposer, approves it, and the phone's settings screen now offers the update;
+// a later proposal the first operator rejects changes nothing for the phone.
 import { describe, it, expect, afterAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -125,6 +126,28 @@ describe.skipIf(skipReason !== null)(`the version offer's second approver${skipR
     const dialog = phone.page.locator('.ldj-modal').filter({ hasText: '发现新版本是否更新' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await phone.page.screenshot({ path: path.join(shotDir, 'phone-update-offered.png') });
+    await dialog.getByText('取消', { exact: true }).tap();
+
+    // ---- a proposal the other operator rejects leaves the live offer as it is ----
+    await second.getByLabel('版本号').fill('9.2');
+    await second.getByLabel('版本代码').fill('920');
+    await second.getByLabel('安装包地址').fill(`${phone.server.origin}/downloads/luting-9.2.wgt`);
+    await second.getByLabel('原因').fill('新增夜间模式');
+    await second.getByRole('button', { name: '提交审批' }).click();
+    await second.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await second.locator('[data-test="version-proposal"]').getByText('等待其他管理员审批').waitFor();
+    await first.reload();
+    await first.getByRole('menuitem', { name: '开关与版本' }).click();
+    await first.locator('[data-test="version-proposal"]').getByRole('button', { name: '驳回' }).click();
+    const prompt = first.locator('.el-message-box');
+    await prompt.locator('input').fill('安装包未通过测试');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await first.getByText('已驳回', { exact: true }).first().waitFor();
+    await first.locator('.recent').getByText('原因：安装包未通过测试').waitFor();
+    await first.locator('.recent').scrollIntoViewIfNeeded();
+    await shot(first, 'version-rejected');
+    expect(await phoneUpdateCheck()).toBe('9.1');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
     await dialog.getByText('取消', { exact: true }).tap();
 
     // the command line reads the same live offer
