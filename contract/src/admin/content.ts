@@ -5,6 +5,26 @@ import { adminOp } from './define.js';
 import { Done, RowId } from './schema.js';
 
 const OPS = ['ops'] as const;
+
+const VersionValues = Type.Object({ name: Type.String(), code: Type.String(), url: Type.String(), sha256: Type.String() });
+const VersionProposal = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  code: Type.String(),
+  url: Type.String(),
+  sha256: Type.String(),
+  reason: Type.String(),
+  /** 0 waiting, 1 approved, 2 rejected */
+  status: Type.Integer(),
+  proposer_name: Type.String(),
+  createtime: Type.Integer(),
+  decider_name: Type.String(),
+  decided_at: Type.Integer(),
+  decision_reason: Type.String(),
+  /** made by the caller, who may not approve it */
+  mine: Type.Boolean(),
+});
+const VersionDesk = Type.Object({ live: VersionValues, proposal: Type.Union([VersionProposal, Type.Null()]), recent: Type.Array(VersionProposal) });
 const SERVICE = ['service'] as const;
 
 export const contentAdminOps = {
@@ -12,12 +32,16 @@ export const contentAdminOps = {
   '/admin/api/content/switch': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]), value: Type.Union([Type.Literal('0'), Type.Literal('1')]) }), res: Done }),
   '/admin/api/content/document': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ key: Type.String({ maxLength: 40 }), html: Type.String({ maxLength: 100000 }) }), res: Type.Object({ html: Type.String() }) }),
   '/admin/api/content/contact': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ key: Type.String({ maxLength: 40 }), value: Type.String({ maxLength: 500 }) }), res: Done }),
-  '/admin/api/content/version': adminOp({
+  // the update offer: a change is proposed, and goes live when a different operator approves it
+  '/admin/api/content/versionDesk': adminOp({ roles: OPS, kind: 'read', req: Type.Object({}), res: VersionDesk }),
+  '/admin/api/content/versionPropose': adminOp({
     roles: OPS,
     kind: 'change',
-    req: Type.Object({ name: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 10 }), url: Type.String({ maxLength: 500 }), sha256: Type.String({ maxLength: 64, default: '' }) }),
-    res: Done,
+    req: Type.Object({ name: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 10 }), url: Type.String({ maxLength: 500 }), sha256: Type.String({ maxLength: 64, default: '' }), reason: Type.String({ maxLength: 200 }) }),
+    res: Type.Object({ id: Type.Integer() }),
   }),
+  '/admin/api/content/versionApprove': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ id: RowId }), res: Done }),
+  '/admin/api/content/versionReject': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ id: RowId, reason: Type.String({ maxLength: 200 }) }), res: Done }),
   '/admin/api/content/categories': adminOp({ roles: ['ops', 'service'], kind: 'read', req: Type.Object({ type: Type.String({ maxLength: 20, default: 'feedback' }) }), res: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) }),
   '/admin/api/content/categoryAdd': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ type: Type.String({ maxLength: 20 }), name: Type.String({ maxLength: 30 }), weigh: Type.Integer({ default: 0 }) }), res: Type.Object({ id: Type.Integer() }) }),
   '/admin/api/content/categoryRemove': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ id: RowId }), res: Done }),

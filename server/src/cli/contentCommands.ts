@@ -1,10 +1,11 @@
-// Switches, documents, contacts, version offer and feedback categories.
+// Switches, documents, contacts, the version offer (proposed, then approved by another operator) and feedback categories.
 import fs from 'node:fs';
 import type { Command } from './command.js';
 import { need, UsageError } from './command.js';
 import { getSettings } from '../modules/content/settings.js';
 import { listCategories } from '../modules/content/repository.js';
-import { DOCS, CONTACTS, setReviewSwitch, setDocument, setContact, offerVersion, addFeedbackCategory, removeFeedbackCategory } from '../modules/content/operator.js';
+import { DOCS, CONTACTS, setReviewSwitch, setDocument, setContact, addFeedbackCategory, removeFeedbackCategory } from '../modules/content/operator.js';
+import { approveVersion, proposeVersion, rejectVersion, versionDesk } from '../modules/content/versionOffer.js';
 
 export const contentCommands: Record<string, Command> = {
   'settings': {
@@ -39,13 +40,33 @@ export const contentCommands: Record<string, Command> = {
     },
   },
   'version': {
-    usage: '<name> <code> <package url> [sha256]   offer an app update (e.g. 5.24 524 https://…/app.wgt)',
+    usage: 'show the offered app update, the proposal waiting for approval and the latest decisions',
     async run({ db, args }) {
-      const name = need(args, 0, 'version name');
-      const code = need(args, 1, 'version code');
-      const url = need(args, 2, 'package url');
-      await offerVersion(db, { name, code, url, sha256: args[3] });
-      return `offering ${name} (${code})`;
+      if (args.length) throw new UsageError('a new offer is proposed with version-propose and goes live when another operator approves it');
+      return versionDesk(db);
+    },
+  },
+  'version-propose': {
+    usage: '<name> <code> <package url> <reason> [sha256]   propose an app update (e.g. 5.24 524 https://<our host>/app-5.24.wgt "…"); live once another operator approves',
+    async run({ db, config, args }) {
+      const id = await proposeVersion({ db }, { name: need(args, 0, 'version name'), code: need(args, 1, 'version code'), url: need(args, 2, 'package url'), reason: need(args, 3, 'reason'), sha256: args[4] }, config.publicOrigin);
+      return `version proposal ${id} waits for another operator's approval`;
+    },
+  },
+  'version-approve': {
+    usage: '<proposal id>   approve another operator\'s version proposal: the offer goes live',
+    async run({ db, config, args }) {
+      const id = Number(need(args, 0, 'proposal id'));
+      const v = await approveVersion({ db }, id, config.publicOrigin);
+      return `offering ${v.name} (${v.code})`;
+    },
+  },
+  'version-reject': {
+    usage: '<proposal id> <reason>   reject a version proposal (the live offer stays)',
+    async run({ db, args }) {
+      const id = Number(need(args, 0, 'proposal id'));
+      await rejectVersion({ db }, id, need(args, 1, 'reason'));
+      return `version proposal ${id} rejected`;
     },
   },
   'category': {

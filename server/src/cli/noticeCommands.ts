@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import type { Command } from './command.js';
 import { need, UsageError } from './command.js';
-import { sendOperatorNotice } from '../modules/notices/operator.js';
-import { recentNotices, withdrawNotice } from '../modules/notices/repository.js';
+import { sendOperatorNotice, withdrawOperatorNotice } from '../modules/notices/operator.js';
+import { recentNotices } from '../modules/notices/repository.js';
 
 export const noticeCommands: Record<string, Command> = {
   'notice': {
@@ -14,7 +14,7 @@ export const noticeCommands: Record<string, Command> = {
       if (sub === 'list') return recentNotices(db);
       if (sub === 'withdraw') {
         const id = Number(need(args, 1, 'notice id'));
-        return (await withdrawNotice(db, id)) ? `notice ${id} withdrawn` : `no notice ${id} to withdraw`;
+        return (await withdrawOperatorNotice(db, id)) ? `notice ${id} withdrawn` : `no notice ${id} to withdraw`;
       }
       if (sub !== 'send') throw new UsageError('notice send|withdraw|list');
       const to = need(args, 1, 'user id, mobile or all');

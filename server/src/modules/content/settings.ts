@@ -43,3 +43,13 @@ export async function setSetting(db: Db, key: SettingKey, value: string) {
   await writeSetting(db, key, value);
   cache = null;
 }
+
+/** Drops the cached values: called again once a transaction that wrote settings has committed. */
+export function forgetSettings() {
+  cache = null;
+}
+
+/** One stored value (or its default), read in `db` — inside a transaction, what that transaction sees. */
+export async function readSetting(db: Db, key: SettingKey): Promise<string> {
+  return (await readSettings(db, [key])).get(key) ?? SETTING_DEFAULTS[key];
+}

@@ -35,3 +35,8 @@ export async function setDaijiaParam(db: Db, key: DaijiaParamKey, value: number)
   await writeSetting(db, stored(key), String(value));
   cache = null;
 }
+
+/** Drops the cached values, once a transaction that changed one has committed. */
+export function forgetDaijiaParams() {
+  cache = null;
+}

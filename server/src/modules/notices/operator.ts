@@ -1,20 +1,39 @@
 // Publishing a system notice as the operator (command line and console): to one user, by id or
-// mobile, or to everyone; the HTML is sanitised before it is stored.
+// mobile, or to everyone; the HTML is sanitised before it is stored. Each change commits with its
+// audit record; open chat connections hear of a new notice after the commit.
 import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
+import { auditInTransaction } from '../../audit/actor.js';
 import { findUserById, findUserByMobile } from '../accounts/repository.js';
 import { sanitizeOperatorHtml } from '../content/html.js';
-import { publishNotice } from './service.js';
+import { insertNotice, withdrawNotice } from './repository.js';
+import { announce } from './service.js';
 
 export async function sendOperatorNotice(db: Db, o: { to: string; title: string; html: string; image?: string; imageOrigins: readonly string[] }) {
   const title = o.title.trim();
   if (!title || title.length > 30) throw new Refusal('请填写标题（最多30字）');
+  const to = o.to.trim();
   let userId = 0;
-  if (o.to !== 'all') {
-    const user = /^1\d{10}$/.test(o.to) ? await findUserByMobile(db, o.to) : /^\d+$/.test(o.to) ? await findUserById(db, Number(o.to)) : undefined;
-    if (!user) throw new Refusal(`没有用户 ${o.to}`);
+  if (to !== 'all') {
+    const user = /^1\d{10}$/.test(to) ? await findUserByMobile(db, to) : /^\d+$/.test(to) ? await findUserById(db, Number(to)) : undefined;
+    if (!user) throw new Refusal(`没有用户 ${to}`);
     userId = user.id;
   }
-  const id = await publishNotice(db, { userId, title, html: sanitizeOperatorHtml(o.html, o.imageOrigins), image: o.image ?? '' });
+  const content = sanitizeOperatorHtml(o.html, o.imageOrigins);
+  const id = await db.transaction().execute(async (trx) => {
+    const n = await insertNotice(trx, { userId, title, content, image: o.image ?? '' });
+    await auditInTransaction(trx, {}, { action: 'notice.send', target: `notice:${n}`, after: { user_id: userId, title, content } });
+    return n;
+  });
+  announce(db, userId);
   return { id, userId };
+}
+
+/** false when there is no such notice or it was withdrawn already (nothing is written then). */
+export function withdrawOperatorNotice(db: Db, id: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await withdrawNotice(trx, id))) return false;
+    await auditInTransaction(trx, {}, { action: 'notice.withdraw', target: `notice:${id}`, before: { withdrawn: false }, after: { withdrawn: true } });
+    return true;
+  });
 }

@@ -31,7 +31,7 @@ const listeners = new WeakMap<Db, (userId: number) => void>();
 export function onNoticeSent(db: Db, listener: (userId: number) => void) {
   listeners.set(db, listener);
 }
-const announce = (db: Db, userId: number) => {
+export const announce = (db: Db, userId: number) => {
   try {
     listeners.get(db)?.(userId);
   } catch {

@@ -56,3 +56,8 @@ export const withdrawFee = (p: WalletParams, cents: number) =>
 
 /** "0.6%" */
 export const feeRateText = (bp: number) => `${(bp / 100).toFixed(2).replace(/\.?0+$/, '')}%`;
+
+/** Drops the cached values, once a transaction that changed one has committed. */
+export function forgetWalletParams() {
+  cache = null;
+}

@@ -40,3 +40,8 @@ export async function setXihuParam(db: Db, key: XihuParamKey, value: number) {
 
 /** The configured price of a type: 1 wash, 2 maintenance. */
 export const priceOf = (p: XihuParams, orderType: number) => (orderType === 2 ? p.xihu_price_baoyang : p.xihu_price_xiche);
+
+/** Drops the cached values, once a transaction that changed one has committed. */
+export function forgetXihuParams() {
+  cache = null;
+}
