@@ -5,6 +5,7 @@ import { walletCommands } from './walletCommands.js';
 import { noticeCommands } from './noticeCommands.js';
 import { daijiaCommands } from './daijiaCommands.js';
 import { renliCommands } from './renliCommands.js';
+import { xihuCommands } from './xihuCommands.js';
 import { moneyDeskCommands } from './moneyDeskCommands.js';
 import { onboardingCommands } from './onboardingCommands.js';
 import { backupCommands } from './backupCommands.js';
@@ -19,6 +20,7 @@ export const commands: Record<string, Command> = {
   ...noticeCommands,
   ...daijiaCommands,
   ...renliCommands,
+  ...xihuCommands,
   ...moneyDeskCommands,
   ...onboardingCommands,
   ...backupCommands,
