@@ -157,6 +157,18 @@ describe('closing a disputed order', () => {
     expect((await close({ line: 'daijia', id, reason: '全额支付司机', mode: 'settle', amount: '600' })).body.code).toBe(1);
     expect((await balances(app, drv.id)).balance - before.balance).toBe(60_000);
   });
+  it('closes a driving demand with a raise and a pending raise application: the raised reservation back, the application closed', async () => {
+    const { id } = await orderIn('daijia', 1);
+    await djOk(app, 'addMoneyStore', { order_id: id, add_money: '10' }, boss);
+    await djOk(app, 'applyAddMoneyStore', { order_id: id, add_money: '20' }, drv);
+    const before = await balances(app, boss.id);
+    expect((await close({ line: 'daijia', id, reason: '线路不通', mode: 'release' })).body.code).toBe(1);
+    expect((await balances(app, boss.id)).balance - before.balance).toBe(61_000);
+    // the merchant's own raise stays as it was (2, applied); the driver's waiting application is closed (4)
+    const raises = await app.deps.db.selectFrom('daijia_add_money').select('status').where('order_id', '=', id).orderBy('id').execute();
+    expect(raises.map((p) => Number(p.status))).toEqual([2, 4]);
+    await expectDrivingInvariants(app);
+  });
 });
 
 describe('races', () => {
