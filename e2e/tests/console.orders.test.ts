@@ -103,11 +103,14 @@ describe.skipIf(skipReason !== null)(`dispute close from the console${skipReason
 
     const dialog = kefu.getByRole('dialog', { name: '争议处理' });
     await dialog.getByText('预付 70.00 元').waitFor();
+    await dialog.getByText('预付金额 70.00 元全额退回顾客').waitFor();
+    await shot(kefu, 'dispute-dialog-release');
     await dialog.getByText('协商部分结算').click();
     // more than the reservation is refused before anything is sent
     await dialog.getByLabel('协商金额').fill('70.01');
     await dialog.getByText('协商金额不能超过预付金额70.00元').waitFor();
     expect(await dialog.getByRole('button', { name: '关闭订单' }).isDisabled()).toBe(true);
+    await shot(kefu, 'dispute-dialog-over');
     await dialog.getByLabel('协商金额').fill('30');
     await dialog.getByLabel('处理原因').fill(REASON);
     await dialog.getByText('支付给商家 30.00 元，退回顾客 40.00 元').waitFor();

@@ -94,7 +94,7 @@ describe('closing a disputed order', () => {
     const [payerAfter, payeeAfter] = [await balances(app, payer.id), await balances(app, payee.id)];
     if (!allowed) {
       expect(r.body.code).toBe(0);
-      expect(r.body.msg).toBe(status === 1 ? '订单尚无接单人，只能全额退回' : '订单已完成或已取消，不能争议处理');
+      expect(r.body.msg).toBe(status === 1 ? '订单尚未接单，只能全额退回' : '订单已完成或已取消，不能争议处理');
       expect(await orderRow(line, id)).toEqual(row);
       expect([payerAfter, payeeAfter, await entryCount()]).toEqual([payerBefore, payeeBefore, entries]);
       expect(await auditOf(line, id)).toEqual([]);

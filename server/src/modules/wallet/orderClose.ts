@@ -102,7 +102,7 @@ export async function closeOrder(deps: CloseDeps, spec: LineClose, orderId: numb
     const from = variant.from ?? (agreed === null ? spec.releaseFrom : spec.settleFrom);
     if (!from.includes(status)) {
       if (variant.refusal) throw new Refusal(variant.refusal);
-      throw new Refusal(spec.releaseFrom.includes(status) ? '订单尚无接单人，只能全额退回' : '订单已完成或已取消，不能争议处理');
+      throw new Refusal(spec.releaseFrom.includes(status) ? '订单尚未接单，只能全额退回' : '订单已完成或已取消，不能争议处理');
     }
     const moved = await trx
       .updateTable(spec.table as 'renli_orders')
