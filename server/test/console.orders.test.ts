@@ -118,8 +118,10 @@ describe('closing a disputed order', () => {
     if (mode === 'settle') expect(d.body.data.ledger.filter((e: { user_id: number }) => e.user_id === payee.id).map((e: { amount: string }) => e.amount)).toEqual([fmt(agreedCents)]);
     const audit = await auditOf(line, id);
     expect(audit.map((a) => [a.action, Number(a.staff_id), a.reason])).toEqual([[`${line}.close`, staff.service.id, '双方协商一致']]);
-    expect(JSON.parse(audit[0]!.before_json)).toEqual({ status, reserved: fmt(total), settled: '0.00', reject_memo: '' });
-    expect(JSON.parse(audit[0]!.after_json)).toEqual({ status: CLOSED[line], reserved: '0.00', settled: fmt(paid), reject_memo: '双方协商一致' });
+    // the taker's submitted amount stays in the record; the order now holds what was paid
+    const submitted = status === 3 ? { xihu: '70.00', daijia: '600.00', renli: '300.00' }[line] : '';
+    expect(JSON.parse(audit[0]!.before_json)).toEqual({ status, reserved: fmt(total), settled: '0.00', real: submitted, reject_memo: '' });
+    expect(JSON.parse(audit[0]!.after_json)).toEqual({ status: CLOSED[line], reserved: '0.00', settled: fmt(paid), real: mode === 'settle' ? fmt(paid) : status === 3 ? '0.00' : '', reject_memo: '双方协商一致' });
     // a second close finds the order closed
     expect((await close({ line, id, reason: '再次处理', mode: 'release' })).body.msg).toBe('订单已完成或已取消，不能争议处理');
   });
@@ -213,7 +215,7 @@ describe('the console and the command line', () => {
   it('a close without an amount gives everything back; a bad order id or extra words are usage errors', async () => {
     const { id } = await orderIn('xihu', 1);
     const before = await balances(app, customer.id);
-    expect(await cli('xihu-close', String(id), '顾客投诉')).toMatchObject({ order: id, after: { status: 0, reserved: '0.00', settled: '0.00', reject_memo: '顾客投诉' } });
+    expect(await cli('xihu-close', String(id), '顾客投诉')).toMatchObject({ order: id, after: { status: 0, reserved: '0.00', settled: '0.00', real: '', reject_memo: '顾客投诉' } });
     expect((await balances(app, customer.id)).balance - before.balance).toBe(7_000);
     await expect(cli('xihu-close', 'x', '原因')).rejects.toThrow('an order id');
     await expect(cli('daijia-close', '1', '没', '加', '引号')).rejects.toThrow('quote a reason');

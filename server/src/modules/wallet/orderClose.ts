@@ -80,11 +80,15 @@ export function closeModes(spec: LineClose, status: number): CloseMode[] {
 const readOrder = (db: Db | Trx, spec: LineClose, id: number) =>
   db.selectFrom(spec.table as 'renli_orders').selectAll().where('id', '=', id).executeTakeFirst() as Promise<ClosableRow | undefined>;
 
-/** The fields of an order its audit record keeps before and after a close. */
-const closeState = (o: { status: number; reserved_cents: number; reject_memo: string }, settledCents: number) => ({
+/**
+ * The fields of an order its audit record keeps before and after a close; `real` keeps the amount the
+ * taker had submitted ('' before a submission), which a close replaces with what was paid.
+ */
+const closeState = (o: { status: number; reserved_cents: number; real_cents: number; reject_memo: string }, settledCents: number) => ({
   status: Number(o.status),
   reserved: formatCents(Number(o.reserved_cents)),
   settled: formatCents(settledCents),
+  real: Number(o.real_cents) >= 0 ? formatCents(Number(o.real_cents)) : '',
   reject_memo: String(o.reject_memo ?? ''),
 });
 
@@ -135,7 +139,7 @@ export async function closeOrder(deps: CloseDeps, spec: LineClose, orderId: numb
     await trx.updateTable(spec.table as 'renli_orders').set({ reserved_cents: 0, real_cents: real }).where('id', '=', o.id).execute();
     await spec.alsoInTransaction?.(trx, fresh, at);
     const before = closeState({ ...o, reserved_cents: reserved }, 0);
-    const after = closeState({ status: spec.closedStatus, reserved_cents: 0, reject_memo: reason }, agreed ?? 0);
+    const after = closeState({ status: spec.closedStatus, reserved_cents: 0, real_cents: real, reject_memo: reason }, agreed ?? 0);
     await auditInTransaction(trx, deps, { action: variant.action ?? `${spec.line}.close`, target: `${spec.line}:${o.id}`, before, after, reason });
     return { order: { ...fresh, status: spec.closedStatus, reserved_cents: 0, real_cents: real, reject_memo: reason }, reserved, before, after };
   });
