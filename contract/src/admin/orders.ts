@@ -1,12 +1,15 @@
 // Orders of every line: the list, one order's detail with its ledger rows and the notices sent to
-// its parties, and the operator's cancel of a taken driving demand or manpower request the taker
-// cannot do.
+// its parties, the close of a disputed order (the whole reservation back, or an agreed amount to the
+// taker and the rest back) and the operator's cancel of a taken driving demand or manpower request
+// the taker cannot do.
 import { Type } from '@sinclair/typebox';
 import { adminOp } from './define.js';
 import { Done, Keyword, PageQuery, Paged, Reason, RowId } from './schema.js';
 
 export const ORDER_LINES = ['xihu', 'daijia', 'renli'] as const;
 const Line = Type.Union(ORDER_LINES.map((l) => Type.Literal(l)));
+export const CLOSE_MODES = ['release', 'settle'] as const;
+const CloseMode = Type.Union(CLOSE_MODES.map((m) => Type.Literal(m)));
 
 export const OrderAdminRow = Type.Object({
   id: Type.Integer(),
@@ -39,7 +42,16 @@ export const orderAdminOps = {
       fields: Type.Array(Type.Object({ key: Type.String(), value: Type.String() })),
       ledger: Type.Array(Type.Object({ id: Type.Integer(), user_id: Type.Integer(), account: Type.Integer(), amount: Type.String(), memo: Type.String(), kind: Type.String(), createtime: Type.Integer() })),
       notices: Type.Array(Type.Object({ id: Type.Integer(), user_id: Type.Integer(), title: Type.String(), content: Type.String(), createtime: Type.Integer() })),
+      /** the closes the order's status allows now (none: it cannot be closed) and what its reservation holds, in yuan */
+      close: Type.Object({ modes: Type.Array(CloseMode), reserved: Type.String() }),
     }),
+  }),
+  '/admin/api/orders/close': adminOp({
+    roles: ['service'],
+    kind: 'change',
+    // release: the whole reservation back to the payer; settle: `amount` yuan (0 < amount ≤ the reservation) to the taker, the rest back
+    req: Type.Object({ line: Line, id: RowId, reason: Reason, mode: CloseMode, amount: Type.Optional(Type.String({ maxLength: 20 })) }),
+    res: Done,
   }),
   '/admin/api/orders/daijiaCancel': adminOp({ roles: ['service'], kind: 'change', req: Type.Object({ id: RowId, reason: Reason }), res: Done }),
   '/admin/api/orders/renliCancel': adminOp({ roles: ['service'], kind: 'change', req: Type.Object({ id: RowId, reason: Reason }), res: Done }),

@@ -5,6 +5,7 @@ import { walletCommands } from './walletCommands.js';
 import { noticeCommands } from './noticeCommands.js';
 import { daijiaCommands } from './daijiaCommands.js';
 import { renliCommands } from './renliCommands.js';
+import { xihuCommands } from './xihuCommands.js';
 import { moneyDeskCommands } from './moneyDeskCommands.js';
 import { onboardingCommands } from './onboardingCommands.js';
 import { backupCommands } from './backupCommands.js';
@@ -20,6 +21,7 @@ export const commands: Record<string, Command> = {
   ...noticeCommands,
   ...daijiaCommands,
   ...renliCommands,
+  ...xihuCommands,
   ...moneyDeskCommands,
   ...onboardingCommands,
   ...backupCommands,

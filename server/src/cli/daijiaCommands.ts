@@ -1,5 +1,5 @@
-// Driving: the parameters, a driver's certification and licence class, and cancelling a taken demand
-// the driver cannot do.
+// Driving: the parameters, a driver's certification and licence class, cancelling a taken demand
+// the driver cannot do, and closing a disputed demand.
 import type { Command } from './command.js';
 import { daijiaGroup } from '../modules/content/paramGroups.js';
 import { setParam } from './params.js';
@@ -9,8 +9,8 @@ import { now } from '../db/columns.js';
 import { CAR_MODELS } from '@luting/contract';
 import { daijiaParams, DAIJIA_PARAM_DEFAULTS } from '../modules/daijia/params.js';
 import { setDriverLicence } from '../modules/daijia/drivers.js';
-import { operatorCancel } from '../modules/daijia/operator.js';
-import { Refusal } from '../http/refusal.js';
+import { operatorCancel, closeDisputed } from '../modules/daijia/operator.js';
+import { closeCommand, orderId, refusalsAsUsage } from './closeCommand.js';
 
 const quietLog = { info: () => {}, debug: () => {}, warn: console.warn, error: console.error } as never;
 
@@ -35,15 +35,10 @@ export const daijiaCommands: Record<string, Command> = {
   'daijia-cancel': {
     usage: `<order id> [reason…]   cancel a taken driving demand the driver cannot do: the reservation goes back to the merchant, no penalty`,
     async run({ db, args }) {
-      const id = Number(need(args, 0, 'order id'));
-      if (!Number.isSafeInteger(id) || id < 1) throw new UsageError('an order id');
-      try {
-        const o = await operatorCancel({ db, log: quietLog }, id, args.slice(1).join(' '));
-        return { order: id, out_trade_no: o.out_trade_no, status: -2 };
-      } catch (err) {
-        if (err instanceof Refusal) throw new UsageError(err.message);
-        throw err;
-      }
+      const id = orderId(args);
+      const o = await refusalsAsUsage(() => operatorCancel({ db, log: quietLog }, id, args.slice(1).join(' ')));
+      return { order: id, out_trade_no: o.out_trade_no, status: -2 };
     },
   },
+  'daijia-close': closeCommand('driving', 'driver', closeDisputed),
 };

@@ -1,9 +1,9 @@
-// Manpower: the parameters, and cancelling a taken request the worker cannot do.
+// Manpower: the parameters, cancelling a taken request the worker cannot do, and closing a disputed request.
 import type { Command } from './command.js';
 import { need, UsageError } from './command.js';
 import { renliParams, setRenliParam, isRenliParamKey, RENLI_PARAM_DEFAULTS } from '../modules/renli/params.js';
-import { operatorCancel } from '../modules/renli/operator.js';
-import { Refusal } from '../http/refusal.js';
+import { operatorCancel, closeDisputed } from '../modules/renli/operator.js';
+import { closeCommand, orderId, refusalsAsUsage } from './closeCommand.js';
 
 const quietLog = { info: () => {}, debug: () => {}, warn: console.warn, error: console.error } as never;
 
@@ -25,15 +25,10 @@ export const renliCommands: Record<string, Command> = {
   'renli-cancel': {
     usage: `<order id> [reason…]   cancel a taken manpower request the worker cannot do: the reservation goes back to the merchant, no penalty`,
     async run({ db, args }) {
-      const id = Number(need(args, 0, 'order id'));
-      if (!Number.isSafeInteger(id) || id < 1) throw new UsageError('an order id');
-      try {
-        const o = await operatorCancel({ db, log: quietLog }, id, args.slice(1).join(' '));
-        return { order: id, out_trade_no: o.out_trade_no, status: -2 };
-      } catch (err) {
-        if (err instanceof Refusal) throw new UsageError(err.message);
-        throw err;
-      }
+      const id = orderId(args);
+      const o = await refusalsAsUsage(() => operatorCancel({ db, log: quietLog }, id, args.slice(1).join(' ')));
+      return { order: id, out_trade_no: o.out_trade_no, status: -2 };
     },
   },
+  'renli-close': closeCommand('manpower', 'worker', closeDisputed),
 };

@@ -49,7 +49,8 @@ export function requestView(o: RenliOrderRow, ctx: ViewContext): RenliOrder {
   const isTaker = takerId !== 0 && takerId === ctx.viewerId;
   if (!isPublisher && !isTaker) return pub;
   const bound = BOUND.includes(o.status);
-  const submitted = o.status === 3 || o.status === 4;
+  // a request the operator closed with an agreed payment shows what was paid
+  const submitted = o.status === 3 || o.status === 4 || (o.status === -2 && Number(o.real_cents) > 0);
   const common = {
     ...pub,
     out_trade_no: o.out_trade_no,

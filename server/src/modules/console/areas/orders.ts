@@ -1,18 +1,22 @@
 // Orders of the car-care, driving and manpower lines for staff: list, detail with the ledger rows
-// posted for the order and the notices its parties got, and the operator cancel of a taken driving
-// demand or manpower request (the command line's daijia-cancel and renli-cancel services).
+// posted for the order and the notices its parties got, the close of a disputed order (the command
+// line's xihu-close, daijia-close and renli-close services) and the operator cancel of a taken driving
+// demand or manpower request (daijia-cancel and renli-cancel). The services write the audit records.
 import type { ExpressionBuilder } from 'kysely';
 import { formatCents } from '@luting/contract';
 import type { ConsoleArea } from '../define.js';
 import type { Db } from '../../../db/database.js';
 import type { Database } from '../../../db/schema.js';
 import { Refusal } from '../../../http/refusal.js';
-import { operatorCancel } from '../../daijia/operator.js';
-import { operatorCancel as renliOperatorCancel } from '../../renli/operator.js';
+import { operatorCancel, closeDisputed as closeDemand, daijiaClose } from '../../daijia/operator.js';
+import { operatorCancel as renliOperatorCancel, closeDisputed as closeRequest, renliClose } from '../../renli/operator.js';
+import { closeDisputed as closeXihu, xihuClose } from '../../xihu/operator.js';
+import { agreedAmount, closeModes } from '../../wallet/orderClose.js';
 import { containsText } from '../audit.js';
 
 type Line = 'xihu' | 'daijia' | 'renli';
 const TABLE = { xihu: 'xihu_orders', daijia: 'daijia_orders', renli: 'renli_orders' } as const;
+const CLOSE = { xihu: { spec: xihuClose, close: closeXihu }, daijia: { spec: daijiaClose, close: closeDemand }, renli: { spec: renliClose, close: closeRequest } } as const;
 
 function summaryOf(line: Line, o: Record<string, unknown>) {
   if (line === 'renli') return `${String(o.title ?? '')} · ${String(o.address ?? '')}`;
@@ -75,22 +79,23 @@ export const ordersArea: ConsoleArea = (def, deps) => {
       fields: Object.entries(o).map(([key, value]) => ({ key, value: String(value ?? '') })),
       ledger: ledger.map((e) => ({ id: Number(e.id), user_id: Number(e.user_id), account: Number(e.account), amount: Number(e.account) === 3 ? String(e.delta) : formatCents(Number(e.delta)), memo: e.memo, kind: e.kind, createtime: Number(e.createtime) })),
       notices: notices.map((n) => ({ id: Number(n.id), user_id: Number(n.user_id), title: n.title, content: n.content, createtime: Number(n.createtime) })),
+      close: { modes: closeModes(CLOSE[body.line].spec, Number(o.status)), reserved: formatCents(Number(o.reserved_cents ?? 0)) },
     };
   });
 
-  def('/admin/api/orders/daijiaCancel', async ({ body, audit }) => {
-    const before = await findOrder(deps.db, 'daijia', body.id);
-    await operatorCancel(deps, body.id, body.reason);
-    const after = await findOrder(deps.db, 'daijia', body.id);
-    await audit({ action: 'daijia.cancel', target: `daijia:${body.id}`, before: { status: Number(before.status), reserved: formatCents(Number(before.reserved_cents ?? 0)) }, after: { status: Number(after.status), reserved: formatCents(Number(after.reserved_cents ?? 0)), reject_memo: String(after.reject_memo ?? '') }, reason: body.reason });
+  def('/admin/api/orders/close', async ({ body }) => {
+    const agreedCents = body.mode === 'settle' ? agreedAmount(body.amount) : null;
+    await CLOSE[body.line].close(deps, body.id, { reason: body.reason, agreedCents });
     return { ok: true as const };
   });
 
-  def('/admin/api/orders/renliCancel', async ({ body, audit }) => {
-    const before = await findOrder(deps.db, 'renli', body.id);
+  def('/admin/api/orders/daijiaCancel', async ({ body }) => {
+    await operatorCancel(deps, body.id, body.reason);
+    return { ok: true as const };
+  });
+
+  def('/admin/api/orders/renliCancel', async ({ body }) => {
     await renliOperatorCancel(deps, body.id, body.reason);
-    const after = await findOrder(deps.db, 'renli', body.id);
-    await audit({ action: 'renli.cancel', target: `renli:${body.id}`, before: { status: Number(before.status), reserved: formatCents(Number(before.reserved_cents ?? 0)) }, after: { status: Number(after.status), reserved: formatCents(Number(after.reserved_cents ?? 0)), reject_memo: String(after.reject_memo ?? '') }, reason: body.reason });
     return { ok: true as const };
   });
 };
