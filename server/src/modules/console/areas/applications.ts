@@ -1,10 +1,8 @@
 // The review desk for merchant applications, change requests and driver certifications: the same
 // review service the command line's review-* commands call, with the staff member as its operator.
 import type { ConsoleArea } from '../define.js';
-import { reviewService } from '../../onboarding/review.js';
+import { reviewService, applicationTarget as target } from '../../onboarding/review.js';
 import { staffOperator } from '../operatorName.js';
-
-const target = (kind: string, id: number) => `application:${kind}:${id}`;
 
 export const applicationsArea: ConsoleArea = (def, deps) => {
   def('/admin/api/applications/queue', async ({ body }) => {
@@ -25,14 +23,13 @@ export const applicationsArea: ConsoleArea = (def, deps) => {
       history: d.history.filter((h) => h.action !== 'view').map((h) => ({ action: h.action, staff: h.staff, reason: h.reason, createtime: h.createtime })),
     };
   });
-  def('/admin/api/applications/approve', async ({ body, staff, audit }) => {
-    const r = await reviewService.approve(deps, { kind: body.kind, id: body.id, staff: staffOperator(staff) });
-    await audit({ action: `${body.kind}.approve`, target: target(body.kind, body.id), before: r.before, after: r.after });
+  // the review service writes the decision's audit record inside the decision's transaction
+  def('/admin/api/applications/approve', async ({ body, staff }) => {
+    await reviewService.approve(deps, { kind: body.kind, id: body.id, staff: staffOperator(staff) });
     return { ok: true as const };
   });
-  def('/admin/api/applications/reject', async ({ body, staff, audit }) => {
-    const r = await reviewService.reject(deps, { kind: body.kind, id: body.id, reason: body.reason, staff: staffOperator(staff) });
-    await audit({ action: `${body.kind}.reject`, target: target(body.kind, body.id), before: r.before, after: r.after, reason: body.reason });
+  def('/admin/api/applications/reject', async ({ body, staff }) => {
+    await reviewService.reject(deps, { kind: body.kind, id: body.id, reason: body.reason, staff: staffOperator(staff) });
     return { ok: true as const };
   });
 };
