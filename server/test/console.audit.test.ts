@@ -203,6 +203,18 @@ describe('the console and the command line leave the same audit record', () => {
     expect(a.after_json).not.toBe('null');
   });
 
+  it.each([
+    ['realname.view', realName, (id: number) => ['realname-show', String(id)], (id: number) => ['/admin/api/review/realnameDetail', { id }] as const, (id: number) => `realname:${id}`],
+    ['realname.view', realName, (id: number) => ['review-show', 'realname', String(id)], (id: number) => ['/admin/api/review/realnameDetail', { id }] as const, (id: number) => `realname:${id}`],
+    ['merchant.view', shopApplication, (id: number) => ['review-show', 'merchant', String(id)], (id: number) => ['/admin/api/applications/detail', { kind: 'merchant', id }] as const, (id: number) => `application:merchant:${id}`],
+  ] as const)('a look at identity papers (%s) is in the log either way', async (action, make, shell, route, target) => {
+    const [a, b] = [await make(), await make()];
+    await cli(shell(a.id)[0]!, ...shell(a.id).slice(1));
+    expect((await adminCall(app, route(b.id)[0], route(b.id)[1], staff.review)).body.code).toBe(1);
+    expect((await auditOf(target(a.id))).map((r) => [r.action, r.staff_name])).toEqual([[action, 'cli:tester']]);
+    expect((await auditOf(target(b.id))).map((r) => [r.action, Number(r.staff_id)])).toEqual([[action, staff.review.id]]);
+  });
+
   it('creating a staff account: the same record either way, and never the password', async () => {
     const made = await adminCall(app, '/admin/api/staff/create', { username: 'made_by_console', display_name: '控制台建', role: 'review' }, staff.super);
     expect(made.body.code).toBe(1);

@@ -18,7 +18,7 @@ import { formatCents } from '@luting/contract';
 import { APPROVED, REJECTED, UNDER_REVIEW } from './common.js';
 import { splitUrls } from './photos.js';
 import type { ReviewActionRow } from './tables.js';
-import { auditInTransaction } from '../../audit/actor.js';
+import { auditInTransaction, auditOutside } from '../../audit/actor.js';
 
 /** merchant: new merchant applications · change: change requests of approved merchants · driver: driver certifications (and their change requests) · realname: real-name records */
 export const REVIEW_KINDS = ['merchant', 'change', 'driver', 'realname'] as const;
@@ -197,6 +197,8 @@ export async function showItem(deps: ReviewDeps, q: { kind: ReviewKind; id: numb
   }
   const at = clockOf(deps);
   await record(deps.db, { kind: q.kind, id: q.id, action: 'view', staff: q.staff, before: null, after: null, at });
+  // looking at identity papers is in the audit log like a change (the console's and the command line's)
+  await auditOutside(deps, { action: `${q.kind}.view`, target: q.kind === 'realname' ? `realname:${q.id}` : applicationTarget(q.kind, q.id) });
   return {
     ...queueRow(q.kind, r),
     fields,

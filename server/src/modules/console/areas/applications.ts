@@ -1,7 +1,7 @@
 // The review desk for merchant applications, change requests and driver certifications: the same
 // review service the command line's review-* commands call, with the staff member as its operator.
 import type { ConsoleArea } from '../define.js';
-import { reviewService, applicationTarget as target } from '../../onboarding/review.js';
+import { reviewService } from '../../onboarding/review.js';
 import { staffOperator } from '../operatorName.js';
 
 export const applicationsArea: ConsoleArea = (def, deps) => {
@@ -9,10 +9,9 @@ export const applicationsArea: ConsoleArea = (def, deps) => {
     const q = await reviewService.listQueue(deps, { kind: body.kind, status: body.status as 1 | 2 | 3, page: body.page, limit: body.page_size });
     return { total: q.total, rows: q.rows.map(({ createtime_format: _, ...r }) => ({ ...r, kind: body.kind })) };
   });
-  def('/admin/api/applications/detail', async ({ body, staff, audit }) => {
+  // the service logs the look at the papers
+  def('/admin/api/applications/detail', async ({ body, staff }) => {
     const d = await reviewService.showItem(deps, { kind: body.kind, id: body.id, staff: staffOperator(staff) });
-    // looking at identity papers is logged like a change
-    await audit({ action: `${body.kind}.view`, target: target(body.kind, body.id) });
     return {
       row: { kind: body.kind, id: d.id, user_id: d.user_id, mobile: d.mobile, status: d.status, is_change: d.is_change, summary: d.summary, createtime: d.createtime },
       fields: Object.entries(d.fields).map(([key, value]) => ({ key, value: String(value) })),

@@ -7,10 +7,9 @@ import { staffOperator } from '../operatorName.js';
 
 export const reviewArea: ConsoleArea = (def, deps) => {
   def('/admin/api/review/realnames', async ({ body }) => realNameQueue(deps.db, body.status, body.page, body.page_size));
-  def('/admin/api/review/realnameDetail', async ({ body, audit }) => {
+  // the service logs the look at the identity card
+  def('/admin/api/review/realnameDetail', async ({ body }) => {
     const r = await realNameForReview(deps, body.id);
-    // looking at an identity card is logged like a change
-    await audit({ action: 'realname.view', target: `realname:${body.id}` });
     const row = { id: Number(r.record.id), user_id: Number(r.record.user_id), mobile: '', real_name: r.record.real_name, id_card_masked: r.record.id_card_masked, status: Number(r.record.status), reject: r.record.reject, createtime: Number(r.record.createtime) };
     return { row, id_card: r.idCard, portrait_url: r.portraitUrl, emblem_url: r.emblemUrl };
   });
