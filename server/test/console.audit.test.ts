@@ -275,6 +275,23 @@ describe('a change whose audit record cannot be written does not happen', () => 
       cli: (s) => ['review-approve', 'merchant', String(s.id)],
     },
     {
+      // the document kept for the issue goes again with it
+      action: 'invoice.issue',
+      make: async () => ({ id: await appliedDaijiaInvoice(), userId: 0 }),
+      state: async (s) => {
+        const o = await db().selectFrom('daijia_orders').select(['is_invoice', 'user_id']).where('id', '=', s.id).executeTakeFirstOrThrow();
+        const dir = path.join(app.deps.config.dataDir, 'invoices');
+        return {
+          is_invoice: Number(o.is_invoice),
+          issues: (await db().selectFrom('invoice_issues').select('id').where('line', '=', 'daijia').where('order_id', '=', s.id).execute()).length,
+          files: fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.startsWith(`daijia-${s.id}-`)).length : 0,
+          notices: await noticesTo(Number(o.user_id)),
+        };
+      },
+      console: (s) => ['/admin/api/invoices/issue', { line: 'daijia', order_id: s.id, invoice_no: 'FP-300', document_type: 'pdf', document: PDF.toString('base64') }, 'finance'],
+      cli: (s) => ['invoice-issue', 'daijia', String(s.id), 'FP-300', pdfFile()],
+    },
+    {
       // a real name through the review desk: the decision, the desk's record and the audit together
       action: 'realname.approve',
       make: realName,

@@ -10,6 +10,7 @@ import { sendNotice } from '../notices/service.js';
 import { chinaTime } from '../xihu/view.js';
 import type { InvoiceLine } from './tables.js';
 import { auditInTransaction } from '../../audit/actor.js';
+import { dropInvoiceDocument } from './documents.js';
 
 export const INVOICE_LINES: readonly InvoiceLine[] = ['xihu', 'daijia'];
 const LINE_NAME: Record<InvoiceLine, string> = { xihu: '洗护', daijia: '代驾' };
@@ -123,4 +124,27 @@ export async function issueInvoice(
     content: `您申请的${LINE_NAME[line]}订单 ${order.out_trade_no} 发票已开具，发票号码 ${invoiceNo}。`,
   });
   return change;
+}
+
+/**
+ * Issues with a document the desk keeps first: the order is checked before `keep` writes anything, and a
+ * refused issue (a bad number, a race lost to another issue, an audit record that could not be written)
+ * removes the kept file again. `keep` answers the path or link the issue record keeps.
+ */
+export async function issueInvoiceWithDocument(
+  deps: Pick<Deps, 'db' | 'log' | 'clock' | 'config'>,
+  input: { line: InvoiceLine; orderId: number; invoiceNo: string; operator: string },
+  keep: () => string,
+): Promise<InvoiceChange> {
+  if (!INVOICE_LINES.includes(input.line)) throw new Refusal('业务线无效');
+  const waiting = await deps.db.selectFrom(TABLE[input.line] as 'xihu_orders').select('is_invoice').where('id', '=', input.orderId).executeTakeFirst();
+  if (!waiting) throw new Refusal('订单不存在');
+  if (waiting.is_invoice !== 1) throw new Refusal(waiting.is_invoice === 2 ? '发票已开具' : '该订单未申请发票');
+  const fileUrl = keep();
+  try {
+    return await issueInvoice(deps, { ...input, fileUrl });
+  } catch (err) {
+    dropInvoiceDocument(deps.config.dataDir, fileUrl);
+    throw err;
+  }
 }
