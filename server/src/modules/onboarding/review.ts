@@ -1,7 +1,8 @@
 // The operator's review desk: one service the command line calls today and a web console later. Queues
 // of merchant applications, change requests, driver certifications and real-name records; decisions;
 // shop levels, blocking and the deposit's return. Every action is written to review_actions with the
-// staff member, the time and the values before and after.
+// staff member, the time and the values before and after; an operator's change also to the audit log, in
+// the same transaction as the change.
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
