@@ -253,7 +253,9 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await merchant.getByText('"status": 2').waitFor();
     await merchant.getByText(`"shop_name": "${SHOP_NAME}"`).waitFor();
     expect(await audit.filter({ hasText: 'merchant.view' }).count()).toBe(1);
-    expect(await audit.filter({ hasText: 'staff.create' }).count()).toBe(2);
+    // the first 超级管理员 made on the command line is in the log too, under the shell user
+    expect(await audit.filter({ hasText: 'staff.create' }).count()).toBe(3);
+    await audit.filter({ hasText: 'staff.create' }).filter({ hasText: 'cli:' }).first().waitFor();
     await audit.filter({ hasText: 'staff.create' }).filter({ hasText: 'cashier' }).getByText('"role": "finance"').waitFor();
     await shot(boss, 'audit');
 

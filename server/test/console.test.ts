@@ -443,7 +443,7 @@ describe('the invoice and feedback desks and the command line', () => {
     expect(fs.readFileSync(path.join(app.deps.config.dataDir, rows[1]!.file_url))).toEqual(PDF);
     expect((await issue()).body.msg).toBe('发票已开具');
     expect(kept()).toBe(files + 1);
-    const waiting = await adminCall(app, '/admin/api/invoices/list', { state: 1, line: 'daijia', limit: 100 }, staff.finance);
+    const waiting = await adminCall(app, '/admin/api/invoices/list', { page: 1, page_size: 100, state: 1, line: 'daijia' }, staff.finance);
     expect(waiting.body.data.rows.map((r: { order_id: number }) => r.order_id)).not.toContain(b);
     const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `invoice:daijia:${b}` }, staff.super);
     expect(audit.body.data.rows[0]).toMatchObject({ action: 'invoice.issue', before: { is_invoice: 1 }, after: { is_invoice: 2, invoice_no: 'FP-100' } });

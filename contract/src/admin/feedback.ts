@@ -1,7 +1,7 @@
 // Feedback desk: what users sent, answered and closed by customer service.
 import { Type } from '@sinclair/typebox';
 import { adminOp } from './define.js';
-import { Done, RowId } from './schema.js';
+import { Done, PageQuery, Paged, RowId } from './schema.js';
 
 export const FeedbackAdminRow = Type.Object({
   id: Type.Integer(),
@@ -22,8 +22,8 @@ export const FeedbackAdminRow = Type.Object({
 const SERVICE = ['service'] as const;
 
 export const feedbackAdminOps = {
-  // open ones oldest first (the queue), the others newest first; at most `limit`
-  '/admin/api/feedback/list': adminOp({ roles: SERVICE, kind: 'read', req: Type.Object({ status: Type.Integer({ minimum: 1, maximum: 3, default: 1 }), limit: Type.Integer({ minimum: 1, maximum: 200, default: 100 }) }), res: Type.Object({ rows: Type.Array(FeedbackAdminRow) }) }),
+  // open ones oldest first (the queue), the others newest first; one page at a time
+  '/admin/api/feedback/list': adminOp({ roles: SERVICE, kind: 'read', req: Type.Object({ ...PageQuery, status: Type.Integer({ minimum: 1, maximum: 3, default: 1 }) }), res: Paged(FeedbackAdminRow) }),
   '/admin/api/feedback/reply': adminOp({ roles: SERVICE, kind: 'change', req: Type.Object({ id: RowId, reply: Type.String({ minLength: 1, maxLength: 500 }) }), res: Done }),
   '/admin/api/feedback/close': adminOp({ roles: SERVICE, kind: 'change', req: Type.Object({ id: RowId }), res: Done }),
 } as const;

@@ -2,7 +2,7 @@
 // its document, which the console uploads with the request.
 import { Type } from '@sinclair/typebox';
 import { adminOp } from './define.js';
-import { Done, RowId } from './schema.js';
+import { Done, PageQuery, Paged, RowId } from './schema.js';
 
 export const INVOICE_LINES = ['xihu', 'daijia'] as const;
 const Line = Type.Union(INVOICE_LINES.map((l) => Type.Literal(l)));
@@ -29,12 +29,12 @@ export const InvoiceAdminRow = Type.Object({
 const FINANCE = ['finance'] as const;
 
 export const invoiceAdminOps = {
-  // waiting (1, oldest first) or issued (2, newest first); at most `limit` of each line
+  // waiting (1, oldest application first) or issued (2, newest first), of one line or both; one page at a time
   '/admin/api/invoices/list': adminOp({
     roles: FINANCE,
     kind: 'read',
-    req: Type.Object({ state: Type.Integer({ minimum: 1, maximum: 2, default: 1 }), line: Type.Union([Line, Type.Literal('')], { default: '' }), limit: Type.Integer({ minimum: 1, maximum: 200, default: 100 }) }),
-    res: Type.Object({ rows: Type.Array(InvoiceAdminRow) }),
+    req: Type.Object({ ...PageQuery, state: Type.Integer({ minimum: 1, maximum: 2, default: 1 }), line: Type.Union([Line, Type.Literal('')], { default: '' }) }),
+    res: Paged(InvoiceAdminRow),
   }),
   '/admin/api/invoices/issue': adminOp({
     roles: FINANCE,

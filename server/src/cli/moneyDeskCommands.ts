@@ -89,10 +89,9 @@ export const moneyDeskCommands: Record<string, Command> = {
     },
   },
   'realname-show': {
-    usage: '<id>   one record in full for review: the card number and signed links to both photos (valid for PRIVATE_URL_TTL_SECONDS)',
+    usage: '<id>   one record in full for review: the card number and signed links to both photos (valid for PRIVATE_URL_TTL_SECONDS); the look is in the audit log',
     async run({ db, config, args }) {
       const { record: r, idCard, portraitUrl, emblemUrl } = await realNameForReview({ db, config, secrets: loadSecrets(config) }, idArg(args));
-      console.error(`[audit] ${operator()} viewed real-name record ${r.id} at ${new Date().toISOString()}`);
       return [`record ${r.id}, user ${r.user_id}, status ${r.status}${r.reject ? ` (${r.reject})` : ''}`, `name     ${r.real_name}`, `id card  ${idCard}`, `portrait ${portraitUrl || '(none)'}`, `emblem   ${emblemUrl || '(none)'}`].join('\n');
     },
   },

@@ -109,10 +109,10 @@ export const onboardingCommands: Record<string, Command> = {
     },
   },
   'deposit-refund': {
-    usage: '<id|mobile>   return a closing shop\'s deposit to the owner\'s balance (ledgered "押金退回")',
+    usage: '<id|mobile> [reason…]   return a closing shop\'s deposit to the owner\'s balance (ledgered "押金退回"); the reason goes to the audit log',
     async run(ctx) {
       const u = await findUser(ctx.db, need(ctx.args, 0, 'id or mobile'));
-      const r = await desk(() => review.refundShopDeposit(deskDeps(ctx), { userId: u.id, staff: staff() }));
+      const r = await desk(() => review.refundShopDeposit(deskDeps(ctx), { userId: u.id, reason: ctx.args.slice(1).join(' '), staff: staff() }));
       return { user: u.id, before: r.before, after: r.after };
     },
   },

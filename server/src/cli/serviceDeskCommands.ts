@@ -7,14 +7,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Command, CommandContext } from './command.js';
 import { need, UsageError } from './command.js';
 import { Refusal } from '../http/refusal.js';
-import { invoiceQueue, issueInvoice, INVOICE_LINES } from '../modules/invoices/review.js';
+import { invoiceQueue, issueInvoiceWithDocument, INVOICE_LINES } from '../modules/invoices/review.js';
 import type { InvoiceLine } from '../modules/invoices/tables.js';
 import { keepInvoiceDocument, isInvoiceDocumentType } from '../modules/invoices/documents.js';
 import { feedbackQueue, replyFeedback, closeFeedback, type FeedbackStatus } from '../modules/feedback/review.js';
 
 const operator = () => process.env.OPERATOR || os.userInfo().username;
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, fatal() {}, trace() {}, child: () => quiet, level: 'silent', silent() {} } as unknown as FastifyBaseLogger;
-const deskDeps = (ctx: CommandContext) => ({ db: ctx.db, log: quiet });
+const deskDeps = (ctx: CommandContext) => ({ db: ctx.db, log: quiet, config: ctx.config });
 
 const idAt = (args: string[], i: number, what: string) => {
   const id = Number(need(args, i, what));
@@ -68,14 +68,8 @@ export const serviceDeskCommands: Record<string, Command> = {
       const orderId = idAt(ctx.args, 1, 'order id');
       const invoiceNo = need(ctx.args, 2, 'invoice number');
       const doc = need(ctx.args, 3, 'document');
-      return refusalsAsUsage(async () => {
-        // checked before the document is copied, so a refused issue leaves no file behind
-        const waiting = await ctx.db.selectFrom(line === 'xihu' ? 'xihu_orders' : 'daijia_orders').select('is_invoice').where('id', '=', orderId).executeTakeFirst();
-        if (!waiting) throw new Refusal('订单不存在');
-        if (waiting.is_invoice !== 1) throw new Refusal(waiting.is_invoice === 2 ? '发票已开具' : '该订单未申请发票');
-        const fileUrl = keepDocument(ctx.config.dataDir, line, orderId, doc);
-        return issueInvoice(deskDeps(ctx), { line, orderId, invoiceNo, fileUrl, operator: operator() });
-      });
+      // the order is checked before the document is copied, and a refused issue removes the copy again
+      return refusalsAsUsage(() => issueInvoiceWithDocument(deskDeps(ctx), { line, orderId, invoiceNo, operator: operator() }, () => keepDocument(ctx.config.dataDir, line, orderId, doc)));
     },
   },
   'feedbacks': {

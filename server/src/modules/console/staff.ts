@@ -8,6 +8,8 @@ import { clockOf } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { seal } from '../realname/sealed.js';
+import type { Db, Trx } from '../../db/database.js';
+import { auditInTransaction } from '../../audit/actor.js';
 
 type StaffDeps = Pick<Deps, 'db' | 'config' | 'secrets'> & { clock?: () => number };
 
@@ -24,7 +26,7 @@ export function newStaffPassword(): string {
 
 export const isStaffRole = (r: string): r is StaffRole => (STAFF_ROLES as readonly string[]).includes(r);
 
-export async function findStaff(deps: Pick<Deps, 'db'>, key: number | string) {
+export async function findStaff(deps: { db: Db | Trx }, key: number | string) {
   const q = deps.db.selectFrom('staff').selectAll();
   const row = await (typeof key === 'number' ? q.where('id', '=', key) : q.where('username', '=', key)).executeTakeFirst();
   if (!row) throw new Refusal(`没有员工 ${key}`);
@@ -57,49 +59,69 @@ export async function createStaff(deps: StaffDeps, o: { username: string; displa
   const username = o.username.trim().toLowerCase();
   if (!USERNAME_RULE.test(username)) throw new Refusal('用户名须为3-32位小写字母、数字或下划线，以字母开头');
   if (!isStaffRole(o.role)) throw new Refusal(`角色须为 ${STAFF_ROLES.join('、')} 之一`);
+  const role: StaffRole = o.role;
   const displayName = o.displayName.trim() || username;
   if (displayName.length > 30) throw new Refusal('姓名最多30个字');
   const exists = await deps.db.selectFrom('staff').select('id').where('username', '=', username).executeTakeFirst();
   if (exists) throw new Refusal(`用户名 ${username} 已存在`);
+  // hashed before the transaction opens: it is slow, and the transaction stays short
   const s = await freshSecrets(deps);
-  const row = await deps.db
-    .insertInto('staff')
-    .values({ username, display_name: displayName, role: o.role, state: 'active', password_hash: s.password_hash, totp_secret_enc: s.totp_secret_enc, totp_enrolled: 0, totp_last_step: 0, fail_count: 0, locked_until: 0, last_login_time: 0, createtime: clockOf(deps) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: Number(row.id), password: s.password };
+  const id = await deps.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('staff')
+      .values({ username, display_name: displayName, role, state: 'active', password_hash: s.password_hash, totp_secret_enc: s.totp_secret_enc, totp_enrolled: 0, totp_last_step: 0, fail_count: 0, locked_until: 0, last_login_time: 0, createtime: clockOf(deps) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await auditInTransaction(trx, deps, { action: 'staff.create', target: `staff:${row.id}`, after: staffView(await findStaff({ db: trx }, Number(row.id))) });
+    return Number(row.id);
+  });
+  return { id, password: s.password };
 }
 
-async function endSessions(deps: Pick<Deps, 'db'>, staffId: number) {
-  await deps.db.updateTable('staff_sessions').set({ revoked: 1 }).where('staff_id', '=', staffId).where('revoked', '=', 0).execute();
+async function endSessions(db: Db | Trx, staffId: number) {
+  await db.updateTable('staff_sessions').set({ revoked: 1 }).where('staff_id', '=', staffId).where('revoked', '=', 0).execute();
 }
 
 /** New password and a new authenticator to enrol at the next sign-in; the lock is lifted, sessions end. */
 export async function resetStaff(deps: StaffDeps, id: number) {
   await findStaff(deps, id);
   const s = await freshSecrets(deps);
-  await deps.db.updateTable('staff').set({ password_hash: s.password_hash, totp_secret_enc: s.totp_secret_enc, totp_enrolled: 0, totp_last_step: 0, fail_count: 0, locked_until: 0 }).where('id', '=', id).execute();
-  await endSessions(deps, id);
+  await deps.db.transaction().execute(async (trx) => {
+    const before = staffView(await findStaff({ db: trx }, id));
+    await trx.updateTable('staff').set({ password_hash: s.password_hash, totp_secret_enc: s.totp_secret_enc, totp_enrolled: 0, totp_last_step: 0, fail_count: 0, locked_until: 0 }).where('id', '=', id).execute();
+    await endSessions(trx, id);
+    // the new password is never written to the log
+    await auditInTransaction(trx, deps, { action: 'staff.reset', target: `staff:${id}`, before: { enrolled: before.enrolled, locked_until: before.locked_until }, after: { enrolled: false, locked_until: 0, password: '(new)' } });
+  });
   return { password: s.password };
 }
 
 /** The last active 超级管理员 cannot lose the role or be disabled: nobody could manage staff any more. */
-async function keepOneSuper(deps: Pick<Deps, 'db'>, id: number) {
-  const others = await deps.db.selectFrom('staff').select('id').where('role', '=', 'super').where('state', '=', 'active').where('id', '!=', id).limit(1).executeTakeFirst();
+async function keepOneSuper(db: Db | Trx, id: number) {
+  const others = await db.selectFrom('staff').select('id').where('role', '=', 'super').where('state', '=', 'active').where('id', '!=', id).limit(1).executeTakeFirst();
   if (!others) throw new Refusal('至少要保留一个启用的超级管理员');
 }
 
-export async function setStaffRole(deps: Pick<Deps, 'db'>, id: number, role: string) {
+type ChangeDeps = Pick<Deps, 'db'> & { clock?: () => number };
+
+export async function setStaffRole(deps: ChangeDeps, id: number, role: string) {
   if (!isStaffRole(role)) throw new Refusal(`角色须为 ${STAFF_ROLES.join('、')} 之一`);
-  const s = await findStaff(deps, id);
-  if (s.role === 'super' && role !== 'super') await keepOneSuper(deps, id);
-  // sessions stay: every request reads the role afresh
-  await deps.db.updateTable('staff').set({ role }).where('id', '=', id).execute();
+  const to: StaffRole = role;
+  await deps.db.transaction().execute(async (trx) => {
+    const s = await findStaff({ db: trx }, id);
+    if (s.role === 'super' && to !== 'super') await keepOneSuper(trx, id);
+    // sessions stay: every request reads the role afresh
+    await trx.updateTable('staff').set({ role: to }).where('id', '=', id).execute();
+    await auditInTransaction(trx, deps, { action: 'staff.role', target: `staff:${id}`, before: { role: s.role }, after: { role: to } });
+  });
 }
 
-export async function setStaffDisabled(deps: Pick<Deps, 'db'>, id: number, disabled: boolean) {
-  const s = await findStaff(deps, id);
-  if (disabled && s.role === 'super') await keepOneSuper(deps, id);
-  await deps.db.updateTable('staff').set({ state: disabled ? 'disabled' : 'active' }).where('id', '=', id).execute();
-  if (disabled) await endSessions(deps, id);
+export async function setStaffDisabled(deps: ChangeDeps, id: number, disabled: boolean) {
+  await deps.db.transaction().execute(async (trx) => {
+    const s = await findStaff({ db: trx }, id);
+    if (disabled && s.role === 'super') await keepOneSuper(trx, id);
+    await trx.updateTable('staff').set({ state: disabled ? 'disabled' : 'active' }).where('id', '=', id).execute();
+    if (disabled) await endSessions(trx, id);
+    await auditInTransaction(trx, deps, { action: disabled ? 'staff.disable' : 'staff.enable', target: `staff:${id}`, before: { state: s.state }, after: { state: disabled ? 'disabled' : 'active' } });
+  });
 }

@@ -5,6 +5,7 @@ import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
 import { chinaTime } from '../xihu/view.js';
+import { auditInTransaction } from '../../audit/actor.js';
 
 /** 1 open, 2 replied, 3 closed */
 export type FeedbackStatus = 1 | 2 | 3;
@@ -31,32 +32,44 @@ export interface FeedbackChange {
   after: { status: FeedbackStatus; reply: string; operator: string };
 }
 
-/** Feedback in one status: open ones oldest first (the queue), the others newest first. */
-export async function feedbackQueue(db: Db, opts: { status?: FeedbackStatus; limit?: number } = {}): Promise<FeedbackQueueRow[]> {
+const inStatus = (db: Db, status: FeedbackStatus) => db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id').where('f.status', '=', status);
+
+/** One page of feedback in one status: open ones oldest first (the queue), the others newest first. */
+export async function feedbackPage(db: Db, opts: { status?: FeedbackStatus; page?: number; pageSize?: number } = {}): Promise<{ total: number; rows: FeedbackQueueRow[] }> {
   const status = opts.status ?? 1;
-  const limit = Math.min(Math.max(opts.limit ?? 50, 1), 500);
-  const rows = await db
-    .selectFrom('feedback as f')
-    .innerJoin('users as u', 'u.id', 'f.user_id')
-    .select(['f.id', 'f.user_id', 'u.mobile', 'f.category_name', 'f.content', 'f.real_name', 'f.phone', 'f.status', 'f.reply', 'f.operator', 'f.createtime', 'f.reply_time'])
-    .where('f.status', '=', status)
-    .orderBy('f.id', status === 1 ? 'asc' : 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => ({
-    id: Number(r.id),
-    user_id: Number(r.user_id),
-    mobile: r.mobile,
-    category: r.category_name,
-    content: r.content,
-    real_name: r.real_name,
-    phone: r.phone,
-    status: Number(r.status) as FeedbackStatus,
-    reply: r.reply,
-    operator: r.operator,
-    createtime: chinaTime(Number(r.createtime)),
-    reply_time: chinaTime(Number(r.reply_time)),
-  }));
+  const pageSize = Math.min(Math.max(Math.floor(opts.pageSize ?? 50), 1), 500);
+  const page = Math.max(Math.floor(opts.page ?? 1), 1);
+  const [rows, count] = await Promise.all([
+    inStatus(db, status)
+      .select(['f.id', 'f.user_id', 'u.mobile', 'f.category_name', 'f.content', 'f.real_name', 'f.phone', 'f.status', 'f.reply', 'f.operator', 'f.createtime', 'f.reply_time'])
+      .orderBy('f.id', status === 1 ? 'asc' : 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    inStatus(db, status).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return {
+    total: Number(count?.n ?? 0),
+    rows: rows.map((r) => ({
+      id: Number(r.id),
+      user_id: Number(r.user_id),
+      mobile: r.mobile,
+      category: r.category_name,
+      content: r.content,
+      real_name: r.real_name,
+      phone: r.phone,
+      status: Number(r.status) as FeedbackStatus,
+      reply: r.reply,
+      operator: r.operator,
+      createtime: chinaTime(Number(r.createtime)),
+      reply_time: chinaTime(Number(r.reply_time)),
+    })),
+  };
+}
+
+/** The first `limit` feedback of the queue, for the command line. */
+export async function feedbackQueue(db: Db, opts: { status?: FeedbackStatus; limit?: number } = {}): Promise<FeedbackQueueRow[]> {
+  return (await feedbackPage(db, { status: opts.status, pageSize: opts.limit ?? 50 })).rows;
 }
 
 async function current(db: Db, id: number) {
@@ -73,24 +86,32 @@ export async function replyFeedback(deps: Pick<Deps, 'db' | 'log' | 'clock'>, in
   if (!input.operator) throw new Refusal('缺少操作人');
   const f = await current(deps.db, input.id);
   if (f.status === 3) throw new Refusal('反馈已关闭');
-  const r = await deps.db
-    .updateTable('feedback')
-    .set({ status: 2, reply, operator: input.operator, reply_time: clockOf(deps) })
-    .where('id', '=', input.id)
-    .where('status', '=', f.status)
-    .where('reply', '=', f.reply)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('反馈已变更，请刷新后重试');
+  const change: FeedbackChange = { id: input.id, before: { status: f.status as FeedbackStatus, reply: f.reply }, after: { status: 2, reply, operator: input.operator } };
+  await deps.db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('feedback')
+      .set({ status: 2, reply, operator: input.operator, reply_time: clockOf(deps) })
+      .where('id', '=', input.id)
+      .where('status', '=', f.status)
+      .where('reply', '=', f.reply)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('反馈已变更，请刷新后重试');
+    await auditInTransaction(trx, deps, { action: 'feedback.reply', target: `feedback:${input.id}`, before: change.before, after: change.after });
+  });
   await sendNotice(deps, { userId: Number(f.user_id), title: '意见反馈已回复', content: '您提交的意见反馈已有回复，可在“意见反馈 - 反馈记录”中查看。' });
-  return { id: input.id, before: { status: f.status as FeedbackStatus, reply: f.reply }, after: { status: 2, reply, operator: input.operator } };
+  return change;
 }
 
 /** Closes a feedback; it stays in its author's records with whatever reply it has. */
-export async function closeFeedback(deps: Pick<Deps, 'db'>, input: { id: number; operator: string }): Promise<FeedbackChange> {
+export async function closeFeedback(deps: Pick<Deps, 'db' | 'clock'>, input: { id: number; operator: string }): Promise<FeedbackChange> {
   if (!input.operator) throw new Refusal('缺少操作人');
   const f = await current(deps.db, input.id);
   if (f.status === 3) throw new Refusal('反馈已关闭');
-  const r = await deps.db.updateTable('feedback').set({ status: 3, operator: input.operator }).where('id', '=', input.id).where('status', '=', f.status).executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('反馈已变更，请刷新后重试');
-  return { id: input.id, before: { status: f.status as FeedbackStatus, reply: f.reply }, after: { status: 3, reply: f.reply, operator: input.operator } };
+  const change: FeedbackChange = { id: input.id, before: { status: f.status as FeedbackStatus, reply: f.reply }, after: { status: 3, reply: f.reply, operator: input.operator } };
+  await deps.db.transaction().execute(async (trx) => {
+    const r = await trx.updateTable('feedback').set({ status: 3, operator: input.operator }).where('id', '=', input.id).where('status', '=', f.status).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('反馈已变更，请刷新后重试');
+    await auditInTransaction(trx, deps, { action: 'feedback.close', target: `feedback:${input.id}`, before: change.before, after: change.after });
+  });
+  return change;
 }

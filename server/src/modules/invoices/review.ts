@@ -3,11 +3,14 @@
 // values for the operator's log.
 import { formatCents } from '@luting/contract';
 import { clockOf, type Deps } from '../../deps.js';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
 import { chinaTime } from '../xihu/view.js';
 import type { InvoiceLine } from './tables.js';
+import { auditInTransaction } from '../../audit/actor.js';
+import { dropInvoiceDocument } from './documents.js';
 
 export const INVOICE_LINES: readonly InvoiceLine[] = ['xihu', 'daijia'];
 const LINE_NAME: Record<InvoiceLine, string> = { xihu: '洗护', daijia: '代驾' };
@@ -38,39 +41,52 @@ export interface InvoiceChange {
   after: { is_invoice: 2; invoice_no: string; file_url: string; issue_time: number; operator: string };
 }
 
-/** Applications waiting for an invoice (`is_invoice` 1, oldest first), or issued ones (2, newest first). */
-export async function invoiceQueue(db: Db, opts: { line?: InvoiceLine; state?: 1 | 2; limit?: number } = {}): Promise<InvoiceQueueRow[]> {
+/**
+ * One page of applications waiting for an invoice (`is_invoice` 1, oldest application first) or of issued
+ * ones (2, newest first), of one line or of both in one queue.
+ */
+export async function invoicePage(db: Db, opts: { line?: InvoiceLine; state?: 1 | 2; page?: number; pageSize?: number } = {}): Promise<{ total: number; rows: InvoiceQueueRow[] }> {
   const state = opts.state ?? 1;
-  const limit = Math.min(Math.max(opts.limit ?? 50, 1), 500);
-  const out: InvoiceQueueRow[] = [];
-  for (const line of opts.line ? [opts.line] : INVOICE_LINES) {
-    const rows = await db
+  const pageSize = Math.min(Math.max(Math.floor(opts.pageSize ?? 50), 1), 500);
+  const page = Math.max(Math.floor(opts.page ?? 1), 1);
+  // the line's name is our own constant, never the caller's text
+  const lines = INVOICE_LINES.filter((l) => !opts.line || l === opts.line);
+  const ofLine = (line: InvoiceLine) =>
+    db
       .selectFrom(`${TABLE[line]} as o` as 'xihu_orders as o')
       .innerJoin('users as u', 'u.id', 'o.user_id')
       .leftJoin('invoice_issues as i', (j) => j.onRef('i.order_id', '=', 'o.id').on('i.line', '=', line))
-      .select(['o.id', 'o.out_trade_no', 'o.user_id', 'u.mobile', 'o.real_cents', 'o.invoice_time', 'o.is_invoice', 'i.invoice_no', 'i.file_url', 'i.issue_time', 'i.operator'])
-      .where('o.is_invoice', '=', state)
-      .orderBy('o.invoice_time', state === 1 ? 'asc' : 'desc')
-      .orderBy('o.id', state === 1 ? 'asc' : 'desc')
-      .limit(limit)
-      .execute();
-    for (const r of rows)
-      out.push({
-        line,
-        order_id: Number(r.id),
-        out_trade_no: r.out_trade_no,
-        applicant_id: Number(r.user_id),
-        applicant_mobile: r.mobile,
-        amount: formatCents(Math.max(Number(r.real_cents), 0)),
-        apply_time: chinaTime(Number(r.invoice_time)),
-        is_invoice: Number(r.is_invoice) as 1 | 2,
-        invoice_no: r.invoice_no ?? '',
-        file_url: r.file_url ?? '',
-        issue_time: chinaTime(Number(r.issue_time ?? 0)),
-        operator: r.operator ?? '',
-      });
-  }
-  return out;
+      .select([sql.lit(line).as('line'), 'o.id', 'o.out_trade_no', 'o.user_id', 'u.mobile', 'o.real_cents', 'o.invoice_time', 'o.is_invoice', 'i.invoice_no', 'i.file_url', 'i.issue_time', 'i.operator'])
+      .where('o.is_invoice', '=', state);
+  let all = ofLine(lines[0]!);
+  for (const line of lines.slice(1)) all = all.unionAll(ofLine(line));
+  const dir = state === 1 ? 'asc' : 'desc';
+  const [rows, count] = await Promise.all([
+    db.selectFrom(all.as('q')).selectAll().orderBy('q.invoice_time', dir).orderBy('q.line', dir).orderBy('q.id', dir).limit(pageSize).offset((page - 1) * pageSize).execute(),
+    db.selectFrom(all.as('q')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return {
+    total: Number(count?.n ?? 0),
+    rows: rows.map((r) => ({
+      line: r.line as InvoiceLine,
+      order_id: Number(r.id),
+      out_trade_no: r.out_trade_no,
+      applicant_id: Number(r.user_id),
+      applicant_mobile: r.mobile,
+      amount: formatCents(Math.max(Number(r.real_cents), 0)),
+      apply_time: chinaTime(Number(r.invoice_time)),
+      is_invoice: Number(r.is_invoice) as 1 | 2,
+      invoice_no: r.invoice_no ?? '',
+      file_url: r.file_url ?? '',
+      issue_time: chinaTime(Number(r.issue_time ?? 0)),
+      operator: r.operator ?? '',
+    })),
+  };
+}
+
+/** The first `limit` rows of the queue, for the command line. */
+export async function invoiceQueue(db: Db, opts: { line?: InvoiceLine; state?: 1 | 2; limit?: number } = {}): Promise<InvoiceQueueRow[]> {
+  return (await invoicePage(db, { line: opts.line, state: opts.state, pageSize: opts.limit ?? 50 })).rows;
 }
 
 /**
@@ -95,15 +111,40 @@ export async function issueInvoice(
   if (!order) throw new Refusal('订单不存在');
   if (order.is_invoice === 2) throw new Refusal('发票已开具');
   if (order.is_invoice !== 1) throw new Refusal('该订单未申请发票');
+  const change: InvoiceChange = { line, order_id: orderId, before: { is_invoice: 1 }, after: { is_invoice: 2, invoice_no: invoiceNo, file_url: fileUrl, issue_time: at, operator } };
   await deps.db.transaction().execute(async (trx) => {
     const r = await trx.updateTable(table).set({ is_invoice: 2 }).where('id', '=', orderId).where('is_invoice', '=', 1).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('发票已开具');
     await trx.insertInto('invoice_issues').values({ line, order_id: orderId, invoice_no: invoiceNo, file_url: fileUrl, operator, issue_time: at }).execute();
+    await auditInTransaction(trx, deps, { action: 'invoice.issue', target: `invoice:${line}:${orderId}`, before: change.before, after: change.after });
   });
   await sendNotice(deps, {
     userId: Number(order.user_id),
     title: '发票已开具',
     content: `您申请的${LINE_NAME[line]}订单 ${order.out_trade_no} 发票已开具，发票号码 ${invoiceNo}。`,
   });
-  return { line, order_id: orderId, before: { is_invoice: 1 }, after: { is_invoice: 2, invoice_no: invoiceNo, file_url: fileUrl, issue_time: at, operator } };
+  return change;
+}
+
+/**
+ * Issues with a document the desk keeps first: the order is checked before `keep` writes anything, and a
+ * refused issue (a bad number, a race lost to another issue, an audit record that could not be written)
+ * removes the kept file again. `keep` answers the path or link the issue record keeps.
+ */
+export async function issueInvoiceWithDocument(
+  deps: Pick<Deps, 'db' | 'log' | 'clock' | 'config'>,
+  input: { line: InvoiceLine; orderId: number; invoiceNo: string; operator: string },
+  keep: () => string,
+): Promise<InvoiceChange> {
+  if (!INVOICE_LINES.includes(input.line)) throw new Refusal('业务线无效');
+  const waiting = await deps.db.selectFrom(TABLE[input.line] as 'xihu_orders').select('is_invoice').where('id', '=', input.orderId).executeTakeFirst();
+  if (!waiting) throw new Refusal('订单不存在');
+  if (waiting.is_invoice !== 1) throw new Refusal(waiting.is_invoice === 2 ? '发票已开具' : '该订单未申请发票');
+  const fileUrl = keep();
+  try {
+    return await issueInvoice(deps, { ...input, fileUrl });
+  } catch (err) {
+    dropInvoiceDocument(deps.config.dataDir, fileUrl);
+    throw err;
+  }
 }

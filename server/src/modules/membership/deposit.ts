@@ -54,8 +54,11 @@ export async function shopPayDeposit(deps: Deps, user: UserRow, body: OpRequest<
   return state(true);
 }
 
-/** Returns the held deposit to the balance ("押金退回"); false when none is held. */
-export async function refundDeposit(db: Db, userId: number, operator: string, at: number): Promise<{ cents: number } | null> {
+/**
+ * Returns the held deposit to the balance ("押金退回"); null when none is held. `alongside` runs in the
+ * same transaction (the operator's records of the return), so the return and its records commit together.
+ */
+export async function refundDeposit(db: Db, userId: number, operator: string, at: number, alongside?: (trx: Trx, cents: number) => Promise<void>): Promise<{ cents: number } | null> {
   return db.transaction().execute(async (trx) => {
     const held = await heldDeposit(trx, userId);
     if (!held) return null;
@@ -73,6 +76,7 @@ export async function refundDeposit(db: Db, userId: number, operator: string, at
         { userId, account: BALANCE, delta: cents, memo: '押金退回' },
       ],
     });
+    if (alongside) await alongside(trx, cents);
     return { cents };
   });
 }

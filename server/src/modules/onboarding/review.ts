@@ -1,7 +1,8 @@
 // The operator's review desk: one service the command line calls today and a web console later. Queues
 // of merchant applications, change requests, driver certifications and real-name records; decisions;
 // shop levels, blocking and the deposit's return. Every action is written to review_actions with the
-// staff member, the time and the values before and after.
+// staff member, the time and the values before and after; an operator's change also to the audit log, in
+// the same transaction as the change.
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
@@ -18,6 +19,7 @@ import { formatCents } from '@luting/contract';
 import { APPROVED, REJECTED, UNDER_REVIEW } from './common.js';
 import { splitUrls } from './photos.js';
 import type { ReviewActionRow } from './tables.js';
+import { auditInTransaction, auditOutside } from '../../audit/actor.js';
 
 /** merchant: new merchant applications · change: change requests of approved merchants · driver: driver certifications (and their change requests) · realname: real-name records */
 export const REVIEW_KINDS = ['merchant', 'change', 'driver', 'realname'] as const;
@@ -92,7 +94,7 @@ export interface ReviewService {
   setShopLevel(deps: ReviewDeps, q: ShopLevelInput): Promise<ReviewResult>;
   blockShop(deps: ReviewDeps, q: { shopId: number; reason: string; staff: string }): Promise<ReviewResult>;
   unblockShop(deps: ReviewDeps, q: { shopId: number; staff: string }): Promise<ReviewResult>;
-  refundShopDeposit(deps: ReviewDeps, q: { userId: number; staff: string }): Promise<ReviewResult>;
+  refundShopDeposit(deps: ReviewDeps, q: { userId: number; staff: string; reason?: string }): Promise<ReviewResult>;
   listActions(deps: ReviewDeps, q: { kind?: string; id?: number; page?: number; limit?: number }): Promise<ReviewAction[]>;
 }
 
@@ -110,6 +112,9 @@ async function record(db: Db | Trx, a: { kind: string; id: number; action: strin
     .values({ kind: a.kind, item_id: a.id, action: a.action, staff: a.staff, reason: a.reason ?? '', before: JSON.stringify(a.before ?? null), after: JSON.stringify(a.after ?? null), createtime: a.at })
     .execute();
 }
+
+/** The audit log's name of an application (real names have their own: realname/service.ts). */
+export const applicationTarget = (kind: string, id: number) => `application:${kind}:${id}`;
 
 const tableOf = (kind: ReviewKind) => (kind === 'driver' ? 'driver_applications' : kind === 'realname' ? 'real_name_auths' : 'shop_applications');
 
@@ -193,6 +198,8 @@ export async function showItem(deps: ReviewDeps, q: { kind: ReviewKind; id: numb
   }
   const at = clockOf(deps);
   await record(deps.db, { kind: q.kind, id: q.id, action: 'view', staff: q.staff, before: null, after: null, at });
+  // looking at identity papers is in the audit log like a change (the console's and the command line's)
+  await auditOutside(deps, { action: `${q.kind}.view`, target: q.kind === 'realname' ? `realname:${q.id}` : applicationTarget(q.kind, q.id) });
   return {
     ...queueRow(q.kind, r),
     fields,
@@ -231,6 +238,7 @@ export async function approve(deps: ReviewDeps, q: { kind: ReviewKind; id: numbe
       await setDriverLicence(trx, userId, String(r.car_model), at);
       const after = { status: APPROVED, licence: String(r.car_model) };
       await record(trx, { kind: q.kind, id: q.id, action: 'approve', staff: q.staff, before, after, at });
+      await auditInTransaction(trx, deps, { action: `${q.kind}.approve`, target: applicationTarget(q.kind, q.id), before, after });
       const change = !!Number(r.is_change);
       return {
         result: { kind: q.kind, id: q.id, before, after },
@@ -246,6 +254,7 @@ export async function approve(deps: ReviewDeps, q: { kind: ReviewKind; id: numbe
     await openCreditAccount(trx, userId);
     const after = { status: APPROVED, shop: await shopSnapshot(trx, userId) };
     await record(trx, { kind: q.kind, id: q.id, action: 'approve', staff: q.staff, before, after, at });
+    await auditInTransaction(trx, deps, { action: `${q.kind}.approve`, target: applicationTarget(q.kind, q.id), before, after });
     const change = q.kind === 'change';
     return {
       result: { kind: q.kind, id: q.id, before, after },
@@ -270,6 +279,7 @@ export async function reject(deps: ReviewDeps, q: { kind: ReviewKind; id: number
     await decide(trx, table, q.id, REJECTED, q.staff, at, reason);
     const after = { status: REJECTED, reject: reason };
     await record(trx, { kind: q.kind, id: q.id, action: 'reject', staff: q.staff, reason, before, after, at });
+    await auditInTransaction(trx, deps, { action: `${q.kind}.reject`, target: applicationTarget(q.kind, q.id), before, after, reason });
     return { result: { kind: q.kind, id: q.id, before, after }, userId: Number(r.user_id), change: !!Number(r.is_change) };
   });
   const what = q.kind === 'driver' ? (change ? '司机认证修改' : '司机认证') : change ? '店铺资料修改' : '商家入驻申请';
@@ -278,17 +288,16 @@ export async function reject(deps: ReviewDeps, q: { kind: ReviewKind; id: number
 }
 
 async function realNameDecision(deps: ReviewDeps, id: number, decision: { approve: true } | { approve: false; reason: string }, staff: string, at: number): Promise<ReviewResult> {
-  const snap = async () => {
-    const r = await deps.db.selectFrom('real_name_auths').select(['status', 'reject', 'auditor']).where('id', '=', id).executeTakeFirst();
-    if (!r) throw new Refusal('没有这条记录');
-    return { status: Number(r.status), reject: r.reject };
-  };
-  const before = await snap();
-  if (!(await reviewRealName(deps, id, decision, staff))) throw new Refusal('该记录不在审核中，未做改动');
-  const after = await snap();
-  const action = decision.approve ? 'approve' : 'reject';
-  await record(deps.db, { kind: 'realname', id, action, staff, reason: decision.approve ? '' : decision.reason, before, after, at });
-  return { kind: 'realname', id, before, after };
+  let result: ReviewResult | undefined;
+  // the review desk's own record goes into the decision's transaction, beside its audit record
+  const done = await reviewRealName(deps, id, decision, staff, async (trx, change) => {
+    const before = { status: change.before.status, reject: change.before.reject };
+    const after = { status: change.after.status, reject: change.after.reject };
+    await record(trx, { kind: 'realname', id, action: decision.approve ? 'approve' : 'reject', staff, reason: decision.approve ? '' : decision.reason, before, after, at });
+    result = { kind: 'realname', id, before, after };
+  });
+  if (!done || !result) throw new Refusal('该记录不在审核中，未做改动');
+  return result;
 }
 
 async function changeShop(deps: ReviewDeps, shopId: number, staff: string, action: string, reason: string, patch: { level?: number; state?: 'open' | 'blocked' }) {
@@ -301,6 +310,7 @@ async function changeShop(deps: ReviewDeps, shopId: number, staff: string, actio
     await trx.updateTable('shops').set(patch).where('id', '=', shopId).execute();
     const after = { ...before, ...patch };
     await record(trx, { kind: 'shop', id: shopId, action, staff, reason, before, after, at });
+    await auditInTransaction(trx, deps, { action: `shop.${action}`, target: `shop:${shopId}`, before, after, ...(reason ? { reason } : {}) });
     return { result: { kind: 'shop', id: shopId, before, after }, userId: Number(s.user_id), name: s.shop_name, changed: before.state !== after.state };
   });
   if (out.changed)
@@ -320,16 +330,19 @@ export const blockShop = (deps: ReviewDeps, q: { shopId: number; reason: string;
 export const unblockShop = (deps: ReviewDeps, q: { shopId: number; staff: string }) => changeShop(deps, q.shopId, q.staff, 'unblock', '', { state: 'open' });
 
 /** Returns a closing shop's held deposit to the owner's balance ("押金退回"). */
-export async function refundShopDeposit(deps: ReviewDeps, q: { userId: number; staff: string }): Promise<ReviewResult> {
+export async function refundShopDeposit(deps: ReviewDeps, q: { userId: number; staff: string; reason?: string }): Promise<ReviewResult> {
   if (!q.staff.trim()) throw new Refusal('缺少审核人员');
   const at = clockOf(deps);
-  const done = await refundDeposit(deps.db, q.userId, q.staff, at);
+  const reason = (q.reason ?? '').trim();
+  const states = (cents: number) => ({ before: { deposit_status: 1, deposit_money: formatCents(cents) }, after: { deposit_status: 0, deposit_money: formatCents(cents) } });
+  const done = await refundDeposit(deps.db, q.userId, q.staff, at, async (trx, cents) => {
+    const { before, after } = states(cents);
+    await record(trx, { kind: 'deposit', id: q.userId, action: 'refund', staff: q.staff, reason, before, after, at });
+    await auditInTransaction(trx, deps, { action: 'deposit.refund', target: `user:${q.userId}`, before, after, ...(reason ? { reason } : {}) });
+  });
   if (!done) throw new Refusal('该用户没有已缴纳的押金');
-  const before = { deposit_status: 1, deposit_money: formatCents(done.cents) };
-  const after = { deposit_status: 0, deposit_money: formatCents(done.cents) };
-  await record(deps.db, { kind: 'deposit', id: q.userId, action: 'refund', staff: q.staff, before, after, at });
   await sendNotice(deps, { userId: q.userId, title: '押金已退回', content: `您缴纳的押金 ${formatCents(done.cents)} 元已退回账户余额。` });
-  return { kind: 'deposit', id: q.userId, before, after };
+  return { kind: 'deposit', id: q.userId, ...states(done.cents) };
 }
 
 export async function listActions(deps: Pick<ReviewDeps, 'db'>, q: { kind?: string; id?: number; page?: number; limit?: number }): Promise<ReviewAction[]> {

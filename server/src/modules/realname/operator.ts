@@ -5,6 +5,7 @@ import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
 import { signedUrl } from '../uploads/private.js';
 import { unseal } from './sealed.js';
+import { auditOutside } from '../../audit/actor.js';
 
 export async function realNameQueue(db: Db, status: number, page = 1, size = 100) {
   const base = db.selectFrom('real_name_auths').innerJoin('users', 'users.id', 'real_name_auths.user_id').where('real_name_auths.status', '=', status);
@@ -23,10 +24,11 @@ export async function realNameQueue(db: Db, status: number, page = 1, size = 100
   };
 }
 
-/** A record for review. Whoever calls this logs the look (the photos and number are private data). */
-export async function realNameForReview(deps: Pick<Deps, 'db' | 'config' | 'secrets'>, id: number) {
+/** A record for review; the look is in the audit log (the photos and number are private data). */
+export async function realNameForReview(deps: Pick<Deps, 'db' | 'config' | 'secrets'> & { clock?: () => number }, id: number) {
   const r = await deps.db.selectFrom('real_name_auths').selectAll().where('id', '=', id).executeTakeFirst();
   if (!r) throw new Refusal('没有这条实名认证记录');
   const link = (p: string) => (p ? signedUrl(deps, p) : '');
+  await auditOutside(deps, { action: 'realname.view', target: `realname:${id}` });
   return { record: r, idCard: unseal(deps.secrets, r.id_card_enc), portraitUrl: link(r.portrait_path), emblemUrl: link(r.emblem_path) };
 }

@@ -13,6 +13,7 @@ import { chinaDateDigits, chinaTimeText } from '../wallet/time.js';
 import { checkIdCard, REAL_NAME } from './idCard.js';
 import { lookupHash, maskIdCard, seal } from './sealed.js';
 import type { RealNameRow } from './tables.js';
+import { auditInTransaction } from '../../audit/actor.js';
 
 export const UNDER_REVIEW = 1;
 export const APPROVED = 2;
@@ -91,8 +92,24 @@ export async function authStore(deps: Deps, user: UserRow, body: { real_name: st
   return {};
 }
 
-/** The operator's decision on a record under review; false when it was not under review any more. */
-export async function reviewRealName(deps: Pick<Deps, 'db' | 'log'> & { clock?: () => number }, id: number, decision: { approve: true } | { approve: false; reason: string }, operator: string) {
+/** The fields of a record its audit keeps before and after a decision. */
+export interface RealNameDecisionState {
+  status: number;
+  reject: string;
+  auditor: string;
+}
+
+/**
+ * The operator's decision on a record under review; false when it was not under review any more. The
+ * audit record (and whatever `alongside` writes) goes into the decision's own transaction.
+ */
+export async function reviewRealName(
+  deps: Pick<Deps, 'db' | 'log'> & { clock?: () => number },
+  id: number,
+  decision: { approve: true } | { approve: false; reason: string },
+  operator: string,
+  alongside?: (trx: Trx, change: { before: RealNameDecisionState; after: RealNameDecisionState }) => Promise<void>,
+) {
   const { db } = deps;
   const t = clockOf(deps);
   const row = await db.transaction().execute(async (trx) => {
@@ -108,7 +125,12 @@ export async function reviewRealName(deps: Pick<Deps, 'db' | 'log'> & { clock?: 
       .where('id', '=', id)
       .where('status', '=', UNDER_REVIEW)
       .executeTakeFirst();
-    return Number(done.numUpdatedRows) === 1 ? r : null;
+    if (Number(done.numUpdatedRows) !== 1) return null;
+    const before = { status: Number(r.status), reject: r.reject, auditor: r.auditor };
+    const after = decision.approve ? { status: APPROVED, reject: r.reject, auditor: operator } : { status: REJECTED, reject: decision.reason, auditor: operator };
+    await auditInTransaction(trx, deps, { action: decision.approve ? 'realname.approve' : 'realname.reject', target: `realname:${id}`, before, after, ...(decision.approve ? {} : { reason: decision.reason }) });
+    if (alongside) await alongside(trx, { before, after });
+    return r;
   });
   if (!row) return false;
   await sendNotice(deps, decision.approve

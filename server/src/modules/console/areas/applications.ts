@@ -4,17 +4,14 @@ import type { ConsoleArea } from '../define.js';
 import { reviewService } from '../../onboarding/review.js';
 import { staffOperator } from '../operatorName.js';
 
-const target = (kind: string, id: number) => `application:${kind}:${id}`;
-
 export const applicationsArea: ConsoleArea = (def, deps) => {
   def('/admin/api/applications/queue', async ({ body }) => {
     const q = await reviewService.listQueue(deps, { kind: body.kind, status: body.status as 1 | 2 | 3, page: body.page, limit: body.page_size });
     return { total: q.total, rows: q.rows.map(({ createtime_format: _, ...r }) => ({ ...r, kind: body.kind })) };
   });
-  def('/admin/api/applications/detail', async ({ body, staff, audit }) => {
+  // the service logs the look at the papers
+  def('/admin/api/applications/detail', async ({ body, staff }) => {
     const d = await reviewService.showItem(deps, { kind: body.kind, id: body.id, staff: staffOperator(staff) });
-    // looking at identity papers is logged like a change
-    await audit({ action: `${body.kind}.view`, target: target(body.kind, body.id) });
     return {
       row: { kind: body.kind, id: d.id, user_id: d.user_id, mobile: d.mobile, status: d.status, is_change: d.is_change, summary: d.summary, createtime: d.createtime },
       fields: Object.entries(d.fields).map(([key, value]) => ({ key, value: String(value) })),
@@ -25,14 +22,13 @@ export const applicationsArea: ConsoleArea = (def, deps) => {
       history: d.history.filter((h) => h.action !== 'view').map((h) => ({ action: h.action, staff: h.staff, reason: h.reason, createtime: h.createtime })),
     };
   });
-  def('/admin/api/applications/approve', async ({ body, staff, audit }) => {
-    const r = await reviewService.approve(deps, { kind: body.kind, id: body.id, staff: staffOperator(staff) });
-    await audit({ action: `${body.kind}.approve`, target: target(body.kind, body.id), before: r.before, after: r.after });
+  // the review service writes the decision's audit record inside the decision's transaction
+  def('/admin/api/applications/approve', async ({ body, staff }) => {
+    await reviewService.approve(deps, { kind: body.kind, id: body.id, staff: staffOperator(staff) });
     return { ok: true as const };
   });
-  def('/admin/api/applications/reject', async ({ body, staff, audit }) => {
-    const r = await reviewService.reject(deps, { kind: body.kind, id: body.id, reason: body.reason, staff: staffOperator(staff) });
-    await audit({ action: `${body.kind}.reject`, target: target(body.kind, body.id), before: r.before, after: r.after, reason: body.reason });
+  def('/admin/api/applications/reject', async ({ body, staff }) => {
+    await reviewService.reject(deps, { kind: body.kind, id: body.id, reason: body.reason, staff: staffOperator(staff) });
     return { ok: true as const };
   });
 };

@@ -3,31 +3,21 @@
 // to the service with the number.
 import type { ConsoleArea } from '../define.js';
 import { Refusal } from '../../../http/refusal.js';
-import { invoiceQueue, issueInvoice } from '../../invoices/review.js';
-import { keepInvoiceDocument, dropInvoiceDocument } from '../../invoices/documents.js';
+import { invoicePage, issueInvoiceWithDocument } from '../../invoices/review.js';
+import { keepInvoiceDocument } from '../../invoices/documents.js';
 import { INVOICE_DOCUMENT_MAX_BYTES } from '@luting/contract/admin';
 import { staffOperator } from '../operatorName.js';
 
 export const invoicesArea: ConsoleArea = (def, deps) => {
-  def('/admin/api/invoices/list', async ({ body }) => ({ rows: await invoiceQueue(deps.db, { state: body.state as 1 | 2, line: body.line || undefined, limit: body.limit }) }));
-  def('/admin/api/invoices/issue', async ({ body, staff, audit }) => {
+  def('/admin/api/invoices/list', async ({ body }) => invoicePage(deps.db, { state: body.state as 1 | 2, line: body.line || undefined, page: body.page, pageSize: body.page_size }));
+  def('/admin/api/invoices/issue', async ({ body, staff }) => {
     const bytes = Buffer.from(body.document, 'base64');
     if (bytes.length > INVOICE_DOCUMENT_MAX_BYTES) throw new Refusal('发票文件不能超过3MB');
-    // checked before the document is written, so a refused issue leaves no file behind
-    const table = body.line === 'xihu' ? 'xihu_orders' : 'daijia_orders';
-    const waiting = await deps.db.selectFrom(table).select('is_invoice').where('id', '=', body.order_id).executeTakeFirst();
-    if (!waiting) throw new Refusal('订单不存在');
-    if (waiting.is_invoice !== 1) throw new Refusal(waiting.is_invoice === 2 ? '发票已开具' : '该订单未申请发票');
-    const fileUrl = keepInvoiceDocument(deps.config.dataDir, body.line, body.order_id, body.document_type, bytes);
-    let c;
-    try {
-      c = await issueInvoice(deps, { line: body.line, orderId: body.order_id, invoiceNo: body.invoice_no, fileUrl, operator: staffOperator(staff) });
-    } catch (err) {
-      // refused (a bad number, or a race lost to another issue of the same order): the file goes again
-      dropInvoiceDocument(deps.config.dataDir, fileUrl);
-      throw err;
-    }
-    await audit({ action: 'invoice.issue', target: `invoice:${body.line}:${body.order_id}`, before: c.before, after: c.after });
+    // the service checks the order before the document is written and removes it when the issue is refused;
+    // it writes the audit record inside the issue's transaction
+    await issueInvoiceWithDocument(deps, { line: body.line, orderId: body.order_id, invoiceNo: body.invoice_no, operator: staffOperator(staff) }, () =>
+      keepInvoiceDocument(deps.config.dataDir, body.line, body.order_id, body.document_type, bytes),
+    );
     return { ok: true as const };
   });
 };

@@ -36,24 +36,21 @@ export const shopsArea: ConsoleArea = (def, deps) => {
       })),
     };
   });
-  def('/admin/api/shops/level', async ({ body, staff, audit }) => {
-    const r = await reviewService.setShopLevel(deps, { shopId: body.id, level: body.level, staff: staffOperator(staff) });
-    await audit({ action: 'shop.level', target: `shop:${body.id}`, before: r.before, after: r.after });
+  // the review service writes each change's audit record inside the change's transaction
+  def('/admin/api/shops/level', async ({ body, staff }) => {
+    await reviewService.setShopLevel(deps, { shopId: body.id, level: body.level, staff: staffOperator(staff) });
     return { ok: true as const };
   });
-  def('/admin/api/shops/block', async ({ body, staff, audit }) => {
-    const r = await reviewService.blockShop(deps, { shopId: body.id, reason: body.reason, staff: staffOperator(staff) });
-    await audit({ action: 'shop.block', target: `shop:${body.id}`, before: r.before, after: r.after, reason: body.reason });
+  def('/admin/api/shops/block', async ({ body, staff }) => {
+    await reviewService.blockShop(deps, { shopId: body.id, reason: body.reason, staff: staffOperator(staff) });
     return { ok: true as const };
   });
-  def('/admin/api/shops/unblock', async ({ body, staff, audit }) => {
-    const r = await reviewService.unblockShop(deps, { shopId: body.id, staff: staffOperator(staff) });
-    await audit({ action: 'shop.unblock', target: `shop:${body.id}`, before: r.before, after: r.after });
+  def('/admin/api/shops/unblock', async ({ body, staff }) => {
+    await reviewService.unblockShop(deps, { shopId: body.id, staff: staffOperator(staff) });
     return { ok: true as const };
   });
-  def('/admin/api/shops/depositRefund', async ({ body, staff, audit }) => {
-    const r = await reviewService.refundShopDeposit(deps, { userId: body.user_id, staff: staffOperator(staff) });
-    await audit({ action: 'deposit.refund', target: `user:${body.user_id}`, before: r.before, after: r.after, reason: body.reason });
+  def('/admin/api/shops/depositRefund', async ({ body, staff }) => {
+    await reviewService.refundShopDeposit(deps, { userId: body.user_id, reason: body.reason, staff: staffOperator(staff) });
     return { ok: true as const };
   });
 };
