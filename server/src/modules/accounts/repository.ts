@@ -8,6 +8,14 @@ type Exec = Db | Trx;
 export const findUserByMobile = (db: Exec, mobile: string) =>
   db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 
+/**
+ * Serialises one user's transactions that read before they write (PostgreSQL's row lock; SQLite runs
+ * one writing transaction at a time anyway).
+ */
+export async function lockUser(deps: { dialect?: string }, trx: Trx, userId: number) {
+  if (deps.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
 export const findUserById = (db: Exec, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
 export async function insertUser(db: Exec, values: { mobile: string; password_hash: string; nickname: string; createtime: number; inviter_id?: number }) {

@@ -11,6 +11,7 @@ import { inPaymentTransaction, checkPayPassword } from '../accounts/payPassword.
 import { post, BALANCE } from '../wallet/ledger.js';
 import { SHORT_OF_MONEY } from '../wallet/recipes.js';
 import { membershipParams } from './params.js';
+import { lockUser } from '../accounts/repository.js';
 
 /** a second purchase of the same membership this soon after one is the same tap, answered as done */
 export const DOUBLE_TAP_SECONDS = 10;
@@ -46,6 +47,9 @@ export async function buyVip(deps: Deps, user: UserRow, body: OpRequest<'/api/vi
   await inPaymentTransaction(deps, async (trx) => {
     await checkPayPassword(trx, deps, user.id, body.pay_password);
     if (kind === MERCHANT && !(await isShopOwner(trx))) throw new Refusal('商家会员仅限入驻商家开通');
+    // a second tap waits here for the first to commit, then finds its order: without the lock it could
+    // miss the order, read the end the first one had just moved, and buy a second year
+    await lockUser(deps, trx, user.id);
     const recent = await trx.selectFrom('vip_orders').select('id').where('user_id', '=', user.id).where('client_type', '=', kind).where('createtime', '>', t - DOUBLE_TAP_SECONDS).limit(1).executeTakeFirst();
     if (recent) return;
     const row = await trx.selectFrom('users').select(column).where('id', '=', user.id).executeTakeFirstOrThrow();

@@ -9,10 +9,8 @@ export const REJECTED = 3;
 
 export const PHONE = /^1\d{10}$/;
 
-/** Serialises one user's submissions (PostgreSQL; SQLite runs one transaction at a time anyway). */
-export async function lockUser(deps: Pick<Deps, 'dialect'>, trx: Trx, userId: number) {
-  if (deps.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-}
+/** Serialises one user's submissions. */
+export { lockUser } from '../accounts/repository.js';
 
 const isUniqueViolation = (err: unknown) => {
   const e = err as { code?: string; message?: string };

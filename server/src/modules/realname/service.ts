@@ -13,6 +13,7 @@ import { chinaDateDigits, chinaTimeText } from '../wallet/time.js';
 import { checkIdCard, REAL_NAME } from './idCard.js';
 import { lookupHash, maskIdCard, seal } from './sealed.js';
 import type { RealNameRow } from './tables.js';
+import { lockUser } from '../accounts/repository.js';
 import { auditInTransaction } from '../../audit/actor.js';
 
 export const UNDER_REVIEW = 1;
@@ -75,7 +76,7 @@ export async function authStore(deps: Deps, user: UserRow, body: { real_name: st
   const hash = lookupHash(secrets, checked.id);
   const claim = await db.transaction().execute(async (trx) => {
     // one open record per user: the latest decides (the user row lock serialises two submissions on PostgreSQL)
-    if (deps.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
+    await lockUser(deps, trx, user.id);
     const latest = await latestOf(trx, user.id);
     if (latest && Number(latest.status) === UNDER_REVIEW) throw new Refusal('实名认证资料审核中，请勿重复提交');
     if (latest && Number(latest.status) === APPROVED) throw new Refusal('您已通过实名认证');
