@@ -12,6 +12,7 @@ import { m010 } from './010_onboarding.js';
 import { m011 } from './011_user_centre.js';
 import { m012 } from './012_console.js';
 import { m015 } from './015_xihu_grab_board.js';
+import { m016 } from './016_account_closures.js';
 
 /** Every migration in order; a new one is appended here with the next number. */
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m015];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m015, m016];
