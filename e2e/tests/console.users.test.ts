@@ -62,7 +62,7 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 
 describe.skipIf(skipReason !== null)(`console: accounts and shops${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
   ensureConsoleBuilt();
-  const phone = usePhone({ DATA_DIR: dataDir, LOGIN_FAIL_MAX: '3', LOGIN_SLOWDOWN_MS: '0' });
+  const phone = usePhone({ DATA_DIR: dataDir, LOGIN_FAIL_MAX: '3', LOGIN_SLOWDOWN_MS: '0', SMS_RESEND_SECONDS: '0' });
   let browser: Browser;
   const scanners: ScreenScanner[] = [];
   afterAll(() => browser?.close());
@@ -97,9 +97,11 @@ describe.skipIf(skipReason !== null)(`console: accounts and shops${skipReason ? 
   }
 
   async function answerPrompt(page: Page, text: string) {
-    const box = page.locator('.el-message-box');
+    const box = page.locator('.el-message-box:visible');
     await box.locator('input').fill(text);
     await box.getByRole('button', { name: '确定' }).click();
+    // the box fades out; the next prompt must not find this one
+    await expect.poll(() => page.locator('.el-message-box:visible').count()).toBe(0);
   }
   const message = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text }).last().waitFor();
 
