@@ -177,7 +177,7 @@ describe.skipIf(skipReason !== null)(`console: accounts and shops${skipReason ? 
     await service.getByRole('menuitem', { name: '注销申请' }).click();
     const request = service.locator('.el-table__row').filter({ hasText: closing });
     await request.getByText('等待注销').waitFor();
-    await request.getByText(/前未登录将自动注销/).waitFor();
+    await request.getByText(/将于 \d{4}-\d{2}-\d{2} 自动注销/).waitFor();
     await shot(service, 'closures');
     await service.getByRole('menuitem', { name: '用户账号' }).click();
     await service.getByLabel('编号、手机号或昵称').fill(closing);

@@ -15,7 +15,7 @@ export const dayText = (ts: number) => (ts > 0 ? new Date((ts + 8 * 3600) * 1000
 
 /** One line on what happens next or what happened. */
 export function closureLine(c: Closure): string {
-  if (c.status === 'waiting') return `${dayText(c.due_at)} 前未登录将自动注销`;
+  if (c.status === 'waiting') return `将于 ${dayText(c.due_at)} 自动注销（期间登录即撤回）`;
   if (c.status === 'held') return `${c.due_at * 1000 > Date.now() ? `${dayText(c.due_at)} 到期，须先处理` : '已到期，暂缓注销'}：${c.held_by.join('；')}`;
   if (c.status === 'closed') return `${dayText(c.ended_at)} 已注销`;
   return `${c.ended_at ? `${dayText(c.ended_at)} ` : ''}${c.note || '已撤回'}`;

@@ -36,6 +36,8 @@ export const usersArea: ConsoleArea = (def, deps) => {
     const u = await findUserById(deps.db, body.id);
     if (!u) throw new Refusal(`没有用户 ${body.id}`);
     const b = await readBalances(deps.db, u.id);
+    // an account that never had a credit account stands at the full 100, as in the list
+    const hasCredit = await deps.db.selectFrom('wallet_accounts').select('user_id').where('user_id', '=', u.id).where('account', '=', 3).executeTakeFirst();
     return {
       id: Number(u.id),
       mobile: u.mobile,
@@ -44,7 +46,7 @@ export const usersArea: ConsoleArea = (def, deps) => {
       is_shop: Number(u.is_shop),
       is_driver: Number(u.is_driver),
       money: formatCents(b.balance),
-      credit_score: b.credit,
+      credit_score: hasCredit ? b.credit : 100,
       login_locked_until: Number(u.login_locked_until),
       pay_locked_until: Number(u.pay_locked_until),
       createtime: Number(u.createtime),
