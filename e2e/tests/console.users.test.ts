@@ -145,9 +145,11 @@ describe.skipIf(skipReason !== null)(`console: accounts and shops${skipReason ? 
     await phoneLogin(DEMO_PASSWORD);
     await toast('密码错误次数过多');
 
-    // ---- another phone user asks to close their account ----
-    const closing = '13912340001';
-    await closingAccount(closing);
+    // ---- phone users ask to close their accounts: one waits, one is then refunded money, one signs in again ----
+    const [closing, refunded, back] = ['13912340001', '13912340002', '13912340003'];
+    for (const m of [closing, refunded, back]) await closingAccount(m);
+    admin('credit', refunded, '12.50', '订单退款');
+    expect((await api('/api/user/login', { mobile: back, password: DEMO_PASSWORD })).code).toBe(1);
 
     // ---- customer service finds the lock and lifts it ----
     const service = await signIn('desk', desk);
@@ -178,7 +180,15 @@ describe.skipIf(skipReason !== null)(`console: accounts and shops${skipReason ? 
     const request = service.locator('.el-table__row').filter({ hasText: closing });
     await request.getByText('等待注销').waitFor();
     await request.getByText(/将于 \d{4}-\d{2}-\d{2} 自动注销/).waitFor();
+    const held = service.locator('.el-table__row').filter({ hasText: refunded });
+    await held.getByText('暂缓注销').waitFor();
+    await held.getByText(/账户还有余额/).waitFor();
+    await service.locator('.el-table__row').filter({ hasText: back }).getByText('已撤回').waitFor();
     await shot(service, 'closures');
+    await service.getByLabel('用户编号或手机号').fill(refunded);
+    await service.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => service.locator('.el-table__row').count()).toBe(1);
+    await shot(service, 'closures-search');
     await service.getByRole('menuitem', { name: '用户账号' }).click();
     await service.getByLabel('编号、手机号或昵称').fill(closing);
     await service.getByRole('button', { name: '搜索' }).click();

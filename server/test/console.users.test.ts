@@ -160,7 +160,8 @@ describe('closure requests', () => {
     // the account's detail carries its latest request; the command line lists the same
     const detail = await adminCall(app, '/admin/api/users/detail', { id: held.id }, staff.service);
     expect(detail.body.data).toMatchObject({ id: held.id, state: 'closing', money: '12.34', closure: { status: 'held', held_by: ['账户还有余额，请先提现后再注销'] } });
-    expect((await adminCall(app, '/admin/api/users/detail', { id: (await person(app)).id }, staff.ops)).body.data.closure).toBeNull();
+    // an account that never asked, and never had a credit account, stands at the full score as in the list
+    expect((await adminCall(app, '/admin/api/users/detail', { id: (await person(app)).id }, staff.ops)).body.data).toMatchObject({ closure: null, credit_score: 100 });
     const printed = String(await cli('closures', String(held.id)));
     expect(printed).toContain('held');
     expect(printed).toContain('账户还有余额');
