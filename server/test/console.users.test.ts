@@ -122,6 +122,24 @@ describe('closure requests', () => {
     return u;
   };
 
+  it('an order the account placed or took, still open, refuses the request and holds back one made before', async () => {
+    const customer = await person(app);
+    const early = await applied('13966660011');
+    const late = await signUp(app, '13966660012');
+    for (const [i, taker] of [early.id, late.id].entries())
+      await db().insertInto('xihu_orders').values({ out_trade_no: `CLOSE-${taker}-${i}`, user_id: customer.id, take_user_id: taker, directed: 1, order_type: 1, total_cents: 0, status: 2, createtime: t() }).execute();
+    const captcha = await codeFor(app, '13966660012', 'mobile_login', late.token);
+    expect((await call(app, '/api/user/destroy', { mobile: '13966660012', captcha, password: PASSWORD }, late.token)).body.msg).toBe('有进行中的订单，请待订单完成或取消后再注销');
+    expect((await user(late.id)).state).toBe('active');
+    advance(31 * 86400);
+    await closeDormantAccounts(db(), t());
+    expect((await user(early.id)).state).toBe('closing');
+    expect((await adminCall(app, '/admin/api/users/detail', { id: early.id }, staff.service)).body.data.closure).toMatchObject({ status: 'held', held_by: ['有进行中的订单，请待订单完成或取消后再注销'] });
+    await db().updateTable('xihu_orders').set({ status: 4 }).where('take_user_id', '=', early.id).execute();
+    await closeDormantAccounts(db(), t());
+    expect((await user(early.id)).state).toBe('closed');
+  });
+
   it('lists each request as waiting with its day, held back and why, closed, or withdrawn by a sign-in; the command line agrees', async () => {
     const closing = await applied('13966660001');
     const held = await applied('13966660002');

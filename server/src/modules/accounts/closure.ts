@@ -17,6 +17,24 @@ import { heldDeposit } from '../membership/deposit.js';
 
 export const CLOSURE_DAYS = 30;
 
+// an order of any line waiting, in service or waiting for confirmation, placed or taken by the account
+const OPEN_ORDER = [1, 2, 3];
+const ORDER_TABLES = ['xihu_orders', 'daijia_orders', 'renli_orders'] as const;
+
+async function hasOpenOrder(db: Db | Trx, userId: number): Promise<boolean> {
+  for (const table of ORDER_TABLES) {
+    const hit = await (db as Db)
+      .selectFrom(table)
+      .select('id')
+      .where('status', 'in', OPEN_ORDER)
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('take_user_id', '=', userId)]))
+      .limit(1)
+      .executeTakeFirst();
+    if (hit) return true;
+  }
+  return false;
+}
+
 /**
  * What must be settled before an account may close, one sentence each; empty when nothing.
  * Orders, withdrawals and deposits add their own checks here as they arrive.
@@ -29,6 +47,7 @@ export async function closureBlockers(db: Db | Trx, userId: number): Promise<str
   if (await db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', '=', 1).limit(1).executeTakeFirst()) out.push('有待审核的提现，请待处理后再注销');
   if (await heldDeposit(db, userId)) out.push('押金尚未退回，请联系平台退回押金后再注销');
   if (await hasOpenApplication(db, userId)) out.push('有审核中的入驻或认证申请，请待审核后再注销');
+  if (await hasOpenOrder(db, userId)) out.push('有进行中的订单，请待订单完成或取消后再注销');
   return out;
 }
 
