@@ -236,6 +236,24 @@ describe('a shop\'s description and photos', () => {
     expect(await auditsOf(`shop:${s.id}`)).toEqual([]);
   });
 
+  it('the command line edits through the same service: the same state and the same audit record', async () => {
+    const [a, b] = [await shopWithPhotos(3), await shopWithPhotos(3)];
+    const keep = (s: { paths: string[] }) => [s.paths[2]!, s.paths[0]!];
+    await cli('shop-desc', String(a.id), '商家', '来电', '--', '专业', '打蜡');
+    await cli('shop-photos', String(a.id), '商家来电', '--', ...keep(a));
+    const v1 = (await adminCall(app, '/admin/api/shops/profileEdit', { id: b.id, version: b.profile.version, desc: '专业 打蜡', images: b.paths, reason: '商家 来电' }, staff.ops)).body.data.version;
+    await adminCall(app, '/admin/api/shops/profileEdit', { id: b.id, version: v1, desc: '专业 打蜡', images: keep(b), reason: '商家来电' }, staff.ops);
+    for (const s of [a, b]) expect(await shopRow(s.id)).toEqual({ desc: '专业 打蜡', images: keep(s).join(',') });
+    const strip = (s: typeof a) => async () => parsed(await auditsOf(`shop:${s.id}`)).map(({ by: _by, ...r }) => JSON.parse(JSON.stringify(r).replaceAll(String(s.owner.id).padStart(4, '0'), 'OWNER')));
+    expect(await strip(a)()).toEqual(await strip(b)());
+    expect((await auditsOf(`shop:${a.id}`)).map((r) => r.staff_name)).toEqual(['cli:tester', 'cli:tester']);
+    // a refusal on the command line changes nothing either
+    await expect(cli('shop-desc', String(a.id), '测试', '--', '洗'.repeat(101))).rejects.toThrow('最多100个字');
+    await expect(cli('shop-photos', String(a.id), '测试', '--', '/uploads/202601/ffffffffffffffffffffffffffffffff.jpg')).rejects.toThrow('只能保留');
+    expect(await shopRow(a.id)).toEqual({ desc: '专业 打蜡', images: keep(a).join(',') });
+    expect(await cli('shop-profile', String(a.id))).toMatchObject({ desc: '专业 打蜡', images: keep(a) });
+  });
+
   it('two staff editing the same version at once: exactly one edit lands', async () => {
     const s = await shopWithPhotos(2);
     const edit = (desc: string, who: Staff) => adminCall(app, '/admin/api/shops/profileEdit', { id: s.id, version: s.profile.version, desc, images: s.paths, reason: '并发' }, who);

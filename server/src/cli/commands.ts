@@ -10,6 +10,7 @@ import { onboardingCommands } from './onboardingCommands.js';
 import { backupCommands } from './backupCommands.js';
 import { serviceDeskCommands } from './serviceDeskCommands.js';
 import { staffCommands } from './staffCommands.js';
+import { shopProfileCommands } from './shopProfileCommands.js';
 
 /** Every operator command; each domain adds its own table here. */
 export const commands: Record<string, Command> = {
@@ -24,4 +25,5 @@ export const commands: Record<string, Command> = {
   ...backupCommands,
   ...serviceDeskCommands,
   ...staffCommands,
+  ...shopProfileCommands,
 };
