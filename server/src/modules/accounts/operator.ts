@@ -19,7 +19,7 @@ export const lockState = (u: Pick<UserRow, 'state' | 'login_locked_until' | 'pay
 });
 
 async function openAccount(db: Db | Trx, id: number) {
-  const u = await findUserById(db as Db, id);
+  const u = await findUserById(db, id);
   if (!u) throw new Refusal(`没有用户 ${id}`);
   if (u.state === 'closed') throw new Refusal(`用户 ${id} 已注销`);
   return u;
@@ -33,7 +33,7 @@ export async function blockUser(deps: OperatorDeps, id: number, reason = ''): Pr
     if (u.state === 'blocked') throw new Refusal(`用户 ${id} 已封禁`);
     const r = await trx.updateTable('users').set({ state: 'blocked' }).where('id', '=', id).where('state', '=', u.state).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw changedMeanwhile(id);
-    await revokeUserSessions(trx as unknown as Db, id);
+    await revokeUserSessions(trx, id);
     await auditInTransaction(trx, deps, { action: 'user.block', target: `user:${id}`, before: lockState(u), after: lockState({ ...u, state: 'blocked' }), reason });
     return u;
   });
