@@ -23,11 +23,11 @@ export { StaffRow } from './staff.js';
 export { AuditRow } from './audit.js';
 export { WithdrawalAdminRow, RechargeAdminRow, LedgerAdminRow } from './finance.js';
 export { RealNameAdminRow } from './review.js';
-export { UserAdminRow } from './users.js';
+export { UserAdminRow, UserAdminDetail, ClosureAdminRow } from './users.js';
 export { OrderAdminRow, ORDER_LINES } from './orders.js';
 export { ApplicationAdminRow, APPLICATION_KINDS } from './applications.js';
 export { FeedbackAdminRow } from './feedback.js';
-export { ShopAdminRow } from './shops.js';
+export { ShopAdminRow, ShopProfile, SHOP_DESC_MAX, SHOP_PHOTOS_MAX, SHOP_PHOTO_MAX_BYTES } from './shops.js';
 export { CommentAdminRow, COMMENT_LINES } from './comments.js';
 export { InvoiceAdminRow, INVOICE_DOCUMENT_TYPES, INVOICE_DOCUMENT_MAX_BYTES } from './invoices.js';
 

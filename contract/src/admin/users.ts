@@ -1,4 +1,5 @@
-// Accounts: search, look, block and unblock (which also lifts the sign-in and payment locks).
+// Accounts: search, look, block and unblock (which also lifts the sign-in and payment locks); closure
+// requests and how each stands.
 import { Type } from '@sinclair/typebox';
 import { adminOp } from './define.js';
 import { Done, Keyword, PageQuery, Paged, Reason, RowId } from './schema.js';
@@ -17,10 +18,38 @@ export const UserAdminRow = Type.Object({
   createtime: Type.Integer(),
 });
 
+/** A closure request: waiting for its day, held back (why in `held_by`), closed, or withdrawn by a sign-in. */
+export const ClosureAdminRow = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  /** '' once the account closed: nothing personal is kept */
+  mobile: Type.String(),
+  nickname: Type.String(),
+  status: Type.Union([Type.Literal('waiting'), Type.Literal('held'), Type.Literal('closed'), Type.Literal('withdrawn')]),
+  applied_at: Type.Integer(),
+  /** the day it closes without a sign-in */
+  due_at: Type.Integer(),
+  /** when it closed or was withdrawn, 0 while waiting */
+  ended_at: Type.Integer(),
+  held_by: Type.Array(Type.String()),
+  note: Type.String(),
+});
+
+export const UserAdminDetail = Type.Object({
+  ...UserAdminRow.properties,
+  login_fail_count: Type.Integer(),
+  pay_fail_count: Type.Integer(),
+  last_login_time: Type.Integer(),
+  closure: Type.Union([ClosureAdminRow, Type.Null()]),
+});
+
 const SERVICE = ['service'] as const;
 
 export const userAdminOps = {
   '/admin/api/users/search': adminOp({ roles: ['service', 'finance', 'ops'], kind: 'read', req: Type.Object({ ...PageQuery, keyword: Keyword }), res: Paged(UserAdminRow) }),
+  '/admin/api/users/detail': adminOp({ roles: ['service', 'finance', 'ops'], kind: 'read', req: Type.Object({ id: RowId }), res: UserAdminDetail }),
+  // keyword: a user id or a mobile number
+  '/admin/api/users/closures': adminOp({ roles: SERVICE, kind: 'read', req: Type.Object({ ...PageQuery, keyword: Keyword }), res: Paged(ClosureAdminRow) }),
   '/admin/api/users/block': adminOp({ roles: SERVICE, kind: 'change', req: Type.Object({ id: RowId, reason: Reason }), res: Done }),
   // a shop's credit score moved by whole points (kept within 0-100); the key makes a repeated request a no-op
   '/admin/api/users/score': adminOp({

@@ -12,6 +12,7 @@ import { backupCommands } from './backupCommands.js';
 import { serviceDeskCommands } from './serviceDeskCommands.js';
 import { staffCommands } from './staffCommands.js';
 import { commentCommands } from './commentCommands.js';
+import { shopProfileCommands } from './shopProfileCommands.js';
 
 /** Every operator command; each domain adds its own table here. */
 export const commands: Record<string, Command> = {
@@ -28,4 +29,5 @@ export const commands: Record<string, Command> = {
   ...serviceDeskCommands,
   ...staffCommands,
   ...commentCommands,
+  ...shopProfileCommands,
 };

@@ -7,6 +7,7 @@ import { blockUser, unblockUser } from '../modules/accounts/operator.js';
 import { readBalances } from '../modules/wallet/balances.js';
 import { chinaDate } from '../modules/accounts/profile.js';
 import { formatCents } from '@luting/contract';
+import { listClosures } from '../modules/accounts/closure.js';
 
 const PAGE = 50;
 const when = (ts: number) => (ts > 0 ? `${chinaDate(ts)} ${new Date((ts + 8 * 3600) * 1000).toISOString().slice(11, 19)}` : '');
@@ -62,17 +63,27 @@ export const userCommands: Record<string, Command> = {
       };
     },
   },
-  'lock': {
-    usage: '<id|mobile>   block an account and end its sessions',
+  'closures': {
+    usage: `[id|mobile] [page]   closure requests, ${PAGE} a page: id, user, status, applied, due, what holds it back`,
     async run({ db, args }) {
-      const u = await blockUser(db, (await findUser(db, need(args, 0, 'id or mobile'))).id);
+      const keyword = args[0] && !/^(all|-)$/.test(args[0]) ? args[0] : '';
+      const page = Number(args[1] ?? 1);
+      if (!Number.isInteger(page) || page < 1) throw new UsageError('page must be 1 or more');
+      const { rows } = await listClosures(db, { keyword, page, pageSize: PAGE });
+      return rows.map((c) => [c.id, c.user_id, c.mobile || '-', c.status, when(c.applied_at), when(c.due_at), [...c.held_by, c.note].filter(Boolean).join('；')].join('\t')).join('\n') || 'no closure requests';
+    },
+  },
+  'lock': {
+    usage: '<id|mobile> [reason…]   block an account and end its sessions',
+    async run({ db, args }) {
+      const u = await blockUser({ db }, (await findUser(db, need(args, 0, 'id or mobile'))).id, args.slice(1).join(' '));
       return `user ${u.id} (${u.mobile}) blocked, sessions ended`;
     },
   },
   'unlock': {
-    usage: '<id|mobile>   unblock an account and lift its sign-in and payment-password locks',
+    usage: '<id|mobile> [reason…]   unblock an account and lift its sign-in and payment-password locks',
     async run({ db, args }) {
-      const u = await unblockUser(db, (await findUser(db, need(args, 0, 'id or mobile'))).id);
+      const u = await unblockUser({ db }, (await findUser(db, need(args, 0, 'id or mobile'))).id, args.slice(1).join(' '));
       return `user ${u.id} (${u.mobile}) ${u.state === 'blocked' ? 'active again' : `still ${u.state}`}, locks lifted`;
     },
   },

@@ -1,6 +1,7 @@
 // The database as Kysely sees it: each domain declares its own tables.
 import type { ContentTables } from '../modules/content/tables.js';
 import type { AccountTables } from '../modules/accounts/tables.js';
+import type { ClosureTables } from '../modules/accounts/closureTables.js';
 import type { UploadTables } from '../modules/uploads/tables.js';
 import type { ShopTables } from '../modules/shops/tables.js';
 import type { WalletTables } from '../modules/wallet/tables.js';
@@ -24,4 +25,4 @@ export interface MigrationsTable {
   schema_migrations: { version: number; name: string; applied_at: number };
 }
 
-export type Database = MigrationsTable & ContentTables & AccountTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & NoticeTables & MessagingTables & DaijiaTables & RechargeTables & WithdrawalTables & RealNameTables & OnboardingTables & MembershipTables & RenliTables & AddressTables & FeedbackTables & InvoiceTables & ConsoleTables;
+export type Database = MigrationsTable & ContentTables & AccountTables & ClosureTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & NoticeTables & MessagingTables & DaijiaTables & RechargeTables & WithdrawalTables & RealNameTables & OnboardingTables & MembershipTables & RenliTables & AddressTables & FeedbackTables & InvoiceTables & ConsoleTables;

@@ -17,6 +17,24 @@ import { heldDeposit } from '../membership/deposit.js';
 
 export const CLOSURE_DAYS = 30;
 
+// an order of any line waiting, in service or waiting for confirmation, placed or taken by the account
+const OPEN_ORDER = [1, 2, 3];
+const ORDER_TABLES = ['xihu_orders', 'daijia_orders', 'renli_orders'] as const;
+
+async function hasOpenOrder(db: Db | Trx, userId: number): Promise<boolean> {
+  for (const table of ORDER_TABLES) {
+    const hit = await (db as Db)
+      .selectFrom(table)
+      .select('id')
+      .where('status', 'in', OPEN_ORDER)
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('take_user_id', '=', userId)]))
+      .limit(1)
+      .executeTakeFirst();
+    if (hit) return true;
+  }
+  return false;
+}
+
 /**
  * What must be settled before an account may close, one sentence each; empty when nothing.
  * Orders, withdrawals and deposits add their own checks here as they arrive.
@@ -29,6 +47,7 @@ export async function closureBlockers(db: Db | Trx, userId: number): Promise<str
   if (await db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', '=', 1).limit(1).executeTakeFirst()) out.push('有待审核的提现，请待处理后再注销');
   if (await heldDeposit(db, userId)) out.push('押金尚未退回，请联系平台退回押金后再注销');
   if (await hasOpenApplication(db, userId)) out.push('有审核中的入驻或认证申请，请待审核后再注销');
+  if (await hasOpenOrder(db, userId)) out.push('有进行中的订单，请待订单完成或取消后再注销');
   return out;
 }
 
@@ -44,17 +63,26 @@ export async function applyForClosure(deps: Deps, guard: LoginGuard, user: UserR
   const code = await verifyCode(db, secrets, user.mobile, 'mobile_login', b.captcha);
   await db.transaction().execute(async (trx) => {
     await code.consume(trx);
-    await repo.updateUser(trx, user.id, { state: 'closing', destroy_apply_time: now() });
+    const t = now();
+    await repo.updateUser(trx, user.id, { state: 'closing', destroy_apply_time: t });
     await revokeUserSessions(trx, user.id);
+    // an earlier request still waiting was withdrawn by the sign-in that let this one be made
+    await trx.updateTable('account_closures').set({ status: 'withdrawn', ended_at: user.last_login_time }).where('user_id', '=', user.id).where('status', '=', 'waiting').execute();
+    await trx.insertInto('account_closures').values({ user_id: user.id, mobile: user.mobile, applied_at: t }).execute();
   });
   return {};
 }
 
-/** Closes every account whose closure period passed without a sign-in; returns how many. */
+/**
+ * Closes every account whose closure period passed without a sign-in; returns how many. An account
+ * that came to hold money, a deposit or a pending withdrawal meanwhile is held back (it would lose
+ * them with its number) until that is settled; the service desk sees why.
+ */
 export async function closeDormantAccounts(db: Db, nowTs: number): Promise<number> {
   let closed = 0;
   for (const u of await repo.listClosingBefore(db, nowTs - CLOSURE_DAYS * 86400)) {
     const done = await db.transaction().execute(async (trx) => {
+      if ((await closureBlockers(trx, u.id)).length > 0) return false;
       const r = await trx
         .updateTable('users')
         .set({
@@ -77,9 +105,69 @@ export async function closeDormantAccounts(db: Db, nowTs: number): Promise<numbe
       if (Number(r.numUpdatedRows) !== 1) return false;
       await repo.deleteCodesOf(trx, u.mobile);
       await revokeUserSessions(trx, u.id);
+      await trx.updateTable('account_closures').set({ status: 'closed', ended_at: nowTs, mobile: '' }).where('user_id', '=', u.id).where('status', '=', 'waiting').execute();
       return true;
     });
     if (done) closed += 1;
   }
   return closed;
+}
+
+// ---- the service desk's view
+
+export type ClosureStatus = 'waiting' | 'held' | 'closed' | 'withdrawn';
+
+export interface ClosureView {
+  id: number;
+  user_id: number;
+  mobile: string;
+  nickname: string;
+  status: ClosureStatus;
+  applied_at: number;
+  /** the day the account closes if nobody signs in: applied_at + 30 days */
+  due_at: number;
+  /** when it closed or was withdrawn (the sign-in), 0 while waiting */
+  ended_at: number;
+  /** what holds a waiting account back (money, a deposit, a pending withdrawal…), empty when nothing */
+  held_by: string[];
+  note: string;
+}
+
+type ClosureJoin = { id: number; user_id: number; mobile: string; applied_at: number; status: 'waiting' | 'closed' | 'withdrawn'; ended_at: number; state: string; nickname: string; last_login_time: number };
+
+async function viewOf(db: Db, r: ClosureJoin): Promise<ClosureView> {
+  const base = { id: Number(r.id), user_id: Number(r.user_id), mobile: r.mobile, nickname: r.nickname, applied_at: Number(r.applied_at), due_at: Number(r.applied_at) + CLOSURE_DAYS * 86400, ended_at: Number(r.ended_at), held_by: [] as string[], note: '' };
+  if (r.status === 'closed') return { ...base, status: 'closed', nickname: '已注销用户' };
+  if (r.status === 'withdrawn') return { ...base, status: 'withdrawn', note: '再次申请前已登录撤回' };
+  // a waiting request: the account's state says whether it still runs
+  if (r.state === 'closing') {
+    const held = await closureBlockers(db, Number(r.user_id));
+    return { ...base, status: held.length ? 'held' : 'waiting', held_by: held };
+  }
+  if (r.state === 'closed') return { ...base, status: 'closed', nickname: '已注销用户' };
+  if (r.state === 'blocked') return { ...base, status: 'withdrawn', note: '账号已被封禁，注销中止' };
+  return { ...base, status: 'withdrawn', ended_at: Number(r.last_login_time), note: '登录后自动撤回' };
+}
+
+const closuresJoined = (db: Db) =>
+  db
+    .selectFrom('account_closures as c')
+    .innerJoin('users', 'users.id', 'c.user_id')
+    .select(['c.id', 'c.user_id', 'c.mobile', 'c.applied_at', 'c.status', 'c.ended_at', 'users.state', 'users.nickname', 'users.last_login_time']);
+
+/** Closure requests newest first; `keyword` is a user id or a mobile number (exactly). */
+export async function listClosures(db: Db, q: { keyword: string; page: number; pageSize: number }): Promise<{ total: number; rows: ClosureView[] }> {
+  const k = q.keyword.trim();
+  let base = db.selectFrom('account_closures as c');
+  if (k) base = base.where((eb) => eb.or([eb('c.mobile', '=', k), ...(/^\d{1,15}$/.test(k) ? [eb('c.user_id', '=', Number(k))] : [])]));
+  const ids = await base.select('c.id').orderBy('c.id', 'desc').limit(q.pageSize).offset((q.page - 1) * q.pageSize).execute();
+  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = ids.length ? await closuresJoined(db).where('c.id', 'in', ids.map((r) => Number(r.id))).orderBy('c.id', 'desc').execute() : [];
+  return { total: Number(count?.n ?? 0), rows: await Promise.all(rows.map((r) => viewOf(db, r as ClosureJoin))) };
+}
+
+/** The latest closure request of an account, null when it never asked. */
+export async function closureOf(db: Db, userId: number): Promise<ClosureView | null> {
+  const r = await closuresJoined(db).where('c.user_id', '=', userId).orderBy('c.id', 'desc').limit(1).executeTakeFirst();
+  return r ? viewOf(db, r as ClosureJoin) : null;
 }

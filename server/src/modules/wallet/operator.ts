@@ -2,17 +2,38 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import { now } from '../../db/columns.js';
+import { formatCents } from '@luting/contract';
+import type { Deps } from '../../deps.js';
+import { auditInTransaction } from '../../audit/actor.js';
 import { adjust } from './recipes.js';
+import { readBalances, type Balances } from './balances.js';
 import type { WalletAccount } from './tables.js';
 
-/** One ledgered adjustment; `key` makes a repeated command a no-op. False when the key was used before. */
+// how the audit record names an adjustment of each account and shows its balance
+const AUDITED: Partial<Record<WalletAccount, { action: string; field: string; show: (b: Balances) => string | number }>> = {
+  1: { action: 'wallet.adjust', field: 'money', show: (b) => formatCents(b.balance) },
+  3: { action: 'user.score', field: 'credit_score', show: (b) => b.credit },
+};
+
+/**
+ * One ledgered adjustment; `key` makes a repeated command a no-op. False when the key was used before.
+ * An operator's adjustment is audited in the same transaction (a repeat too, with nothing changed).
+ */
 export function adjustAccount(
   db: Db,
   o: { userId: number; account: WalletAccount; delta: number; reason: string; operator: string; key?: string },
+  deps: Pick<Deps, 'clock'> = {},
 ): Promise<boolean> {
-  return db.transaction().execute((trx) =>
-    adjust(trx, { ...o, key: o.key ? `adjust:${o.key}` : `adjust:${randomUUID()}`, at: now() }),
-  );
+  return db.transaction().execute(async (trx) => {
+    const shown = AUDITED[o.account];
+    const before = shown ? shown.show(await readBalances(trx, o.userId)) : null;
+    const applied = await adjust(trx, { ...o, key: o.key ? `adjust:${o.key}` : `adjust:${randomUUID()}`, at: now() });
+    if (shown) {
+      const after = shown.show(await readBalances(trx, o.userId));
+      await auditInTransaction(trx, deps, { action: shown.action, target: `user:${o.userId}`, before: { [shown.field]: before }, after: { [shown.field]: after }, reason: o.reason });
+    }
+    return applied;
+  });
 }
 
 export function ledgerOf(db: Db, userId: number, account: WalletAccount | null, limit: number) {

@@ -5,6 +5,7 @@ import type { ConsoleArea } from '../define.js';
 import { reviewService } from '../../onboarding/review.js';
 import { containsText } from '../audit.js';
 import { staffOperator } from '../operatorName.js';
+import { addShopPhoto, editShopProfile, shopProfile } from '../../shops/operator.js';
 
 export const shopsArea: ConsoleArea = (def, deps) => {
   def('/admin/api/shops/list', async ({ body }) => {
@@ -53,4 +54,7 @@ export const shopsArea: ConsoleArea = (def, deps) => {
     await reviewService.refundShopDeposit(deps, { userId: body.user_id, reason: body.reason, staff: staffOperator(staff) });
     return { ok: true as const };
   });
+  def('/admin/api/shops/profile', async ({ body }) => shopProfile(deps, body.id));
+  def('/admin/api/shops/profileEdit', async ({ body }) => editShopProfile(deps, body));
+  def('/admin/api/shops/photoAdd', async ({ body }) => addShopPhoto(deps, body));
 };

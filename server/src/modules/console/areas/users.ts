@@ -1,4 +1,5 @@
-// Accounts: search by id, mobile or nickname; block and unblock with the command line's services.
+// Accounts: search by id, mobile or nickname, one account's detail with its closure request, the
+// closure requests; block, unblock and the credit score with the command line's services.
 import { formatCents } from '@luting/contract';
 import type { ConsoleArea } from '../define.js';
 import { Refusal } from '../../../http/refusal.js';
@@ -8,12 +9,7 @@ import { containsText } from '../audit.js';
 import { adjustAccount } from '../../wallet/operator.js';
 import { readBalances } from '../../wallet/balances.js';
 import { staffOperator } from '../operatorName.js';
-
-async function userState(deps: Parameters<ConsoleArea>[1], id: number) {
-  const u = await findUserById(deps.db, id);
-  if (!u) throw new Refusal(`没有用户 ${id}`);
-  return { state: u.state, login_locked_until: Number(u.login_locked_until), pay_locked_until: Number(u.pay_locked_until) };
-}
+import { closureOf, listClosures } from '../../accounts/closure.js';
 
 export const usersArea: ConsoleArea = (def, deps) => {
   def('/admin/api/users/search', async ({ body }) => {
@@ -36,25 +32,43 @@ export const usersArea: ConsoleArea = (def, deps) => {
       rows: rows.map((u) => ({ id: Number(u.id), mobile: u.mobile, nickname: u.nickname, state: u.state, is_shop: Number(u.is_shop), is_driver: Number(u.is_driver), money: formatCents(Number(u.money ?? 0)), credit_score: Number(u.credit ?? 100), login_locked_until: Number(u.login_locked_until), pay_locked_until: Number(u.pay_locked_until), createtime: Number(u.createtime) })),
     };
   });
-  def('/admin/api/users/block', async ({ body, audit }) => {
-    const before = await userState(deps, body.id);
-    await blockUser(deps.db, body.id);
-    await audit({ action: 'user.block', target: `user:${body.id}`, before, after: await userState(deps, body.id), reason: body.reason });
+  def('/admin/api/users/detail', async ({ body }) => {
+    const u = await findUserById(deps.db, body.id);
+    if (!u) throw new Refusal(`没有用户 ${body.id}`);
+    const b = await readBalances(deps.db, u.id);
+    // an account that never had a credit account stands at the full 100, as in the list
+    const hasCredit = await deps.db.selectFrom('wallet_accounts').select('user_id').where('user_id', '=', u.id).where('account', '=', 3).executeTakeFirst();
+    return {
+      id: Number(u.id),
+      mobile: u.mobile,
+      nickname: u.nickname,
+      state: u.state,
+      is_shop: Number(u.is_shop),
+      is_driver: Number(u.is_driver),
+      money: formatCents(b.balance),
+      credit_score: hasCredit ? b.credit : 100,
+      login_locked_until: Number(u.login_locked_until),
+      pay_locked_until: Number(u.pay_locked_until),
+      createtime: Number(u.createtime),
+      login_fail_count: Number(u.login_fail_count),
+      pay_fail_count: Number(u.pay_fail_count),
+      last_login_time: Number(u.last_login_time),
+      closure: await closureOf(deps.db, u.id),
+    };
+  });
+  def('/admin/api/users/closures', async ({ body }) => listClosures(deps.db, { keyword: body.keyword, page: body.page, pageSize: body.page_size }));
+  def('/admin/api/users/block', async ({ body }) => {
+    await blockUser(deps, body.id, body.reason);
     return { ok: true as const };
   });
-  def('/admin/api/users/score', async ({ body, staff, audit }) => {
+  def('/admin/api/users/score', async ({ body, staff }) => {
     if (body.points === 0) throw new Refusal('请填写调整的分数');
     if (!(await findUserById(deps.db, body.id))) throw new Refusal(`没有用户 ${body.id}`);
-    const before = (await readBalances(deps.db, body.id)).credit;
-    const applied = await adjustAccount(deps.db, { userId: body.id, account: 3, delta: body.points, reason: body.reason, operator: staffOperator(staff), key: `console:${body.key}` });
-    const after = (await readBalances(deps.db, body.id)).credit;
-    await audit({ action: 'user.score', target: `user:${body.id}`, before: { credit_score: before }, after: { credit_score: after }, reason: body.reason });
-    return { applied, credit_score: after };
+    const applied = await adjustAccount(deps.db, { userId: body.id, account: 3, delta: body.points, reason: body.reason, operator: staffOperator(staff), key: `console:${body.key}` }, deps);
+    return { applied, credit_score: (await readBalances(deps.db, body.id)).credit };
   });
-  def('/admin/api/users/unblock', async ({ body, audit }) => {
-    const before = await userState(deps, body.id);
-    await unblockUser(deps.db, body.id);
-    await audit({ action: 'user.unblock', target: `user:${body.id}`, before, after: await userState(deps, body.id), reason: body.reason });
+  def('/admin/api/users/unblock', async ({ body }) => {
+    await unblockUser(deps, body.id, body.reason);
     return { ok: true as const };
   });
 };
