@@ -68,6 +68,32 @@ describe('membership', () => {
     }
   });
 
+  it('a shop buying its membership while a customer pays it: both go through, no deadlock', async () => {
+    const { orderForm, ok, uploaded } = await import('./xihuFixture.js');
+    const shop = await person(app, { yuan: 10_000, shop: {} });
+    const customer = await person(app, { yuan: 10_000 });
+    const rounds = 12;
+    const orders: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const id = (await ok(app, 'applyOrder', orderForm(shop.id), customer)).order_id;
+      await ok(app, 'takeOrder', { order_id: id }, shop);
+      await ok(app, 'applySuccessOrder', { order_id: id, real_total_money: '70', video_file: await uploaded(app, shop.id, `vip-v${i}.mp4`), xh_images: await uploaded(app, shop.id, `vip-p${i}.jpg`) }, shop);
+      orders.push(id);
+    }
+    // the purchase holds the shop's user row and waits for its balance; the payment holds that balance
+    // and checks the user row its ledger entry points at
+    try {
+      for (const [round, id] of orders.entries()) {
+        app.clock.t += 60;
+        const replies = await Promise.all([call(app, '/api/xihu_order/confirmAndPayOrder', { order_id: id, pay_password: PIN }, customer.token), pay(shop.token, 2)]);
+        expect(replies.map((r) => [r.status, r.body.code]), `round ${round}`).toEqual([[200, 1], [200, 1]]);
+      }
+    } finally {
+      app.clock.t -= 60 * rounds;
+    }
+    expect(await balanceOf(app, shop.id)).toBe(1_000_000 + rounds * (7000 - 29_900));
+  });
+
   it.each([
     ['a wrong payment password', { yuan: 1000 }, 1, '000000', /支付密码错误/],
     ['a short balance', { yuan: 100 }, 1, PIN, /余额不足/],

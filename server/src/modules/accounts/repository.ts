@@ -10,10 +10,12 @@ export const findUserByMobile = (db: Exec, mobile: string) =>
 
 /**
  * Serialises one user's transactions that read before they write (PostgreSQL's row lock; SQLite runs
- * one writing transaction at a time anyway).
+ * one writing transaction at a time anyway). NO KEY UPDATE, not UPDATE: the ledger's rows point at the
+ * user, and a payment to the same user that holds its account row while its entry checks that key must
+ * not wait on this lock while this transaction waits on the account (a deadlock).
  */
 export async function lockUser(deps: { dialect?: string }, trx: Trx, userId: number) {
-  if (deps.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  if (deps.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
 }
 
 export const findUserById = (db: Exec, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

@@ -14,6 +14,7 @@ import { balancesToShow } from '../balances.js';
 import { feeRateText, walletParams, withdrawFee } from '../params.js';
 import { chinaDayStart, chinaMonth, chinaTimeText } from '../time.js';
 import { reserveWithdrawal } from './recipes.js';
+import { lockUser } from '../../accounts/repository.js';
 
 export const PENDING = 1;
 export const PAID_OUT = 2;
@@ -110,7 +111,7 @@ export async function withdrawStore(deps: Deps, user: UserRow, body: { amount: s
     await checkPayPassword(trx, deps, user.id, body.pay_password);
     // serialises one user's withdrawals for the daily caps; a key-share-compatible lock, since every ledger
     // entry of this user's other payments checks its foreign key on this row while holding their accounts
-    if (deps.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', user.id).forNoKeyUpdate().execute();
+    await lockUser(deps, trx, user.id);
     const to = payeeOf(await payee(trx, user.id));
     const today = await trx
       .selectFrom('withdrawals')
