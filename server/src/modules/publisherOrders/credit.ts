@@ -14,7 +14,7 @@ interface Scored {
 const hasScore = async (trx: Trx, userId: number) =>
   !!(await trx.selectFrom('wallet_accounts').select('id').where('user_id', '=', userId).where('account', '=', 3).executeTakeFirst());
 
-export async function moveCredit(trx: Trx, line: OrderLine, o: Scored, userId: number, at: number, kind: 'cancel' | 'comment', points: number, memo: string) {
+export async function moveCredit(trx: Trx, line: OrderLine, o: Scored, userId: number, at: number, kind: 'cancel' | 'comment' | 'reject', points: number, memo: string) {
   if (!(await hasScore(trx, userId))) return;
   await moveScore(trx, { ref: { type: line, id: Number(o.id) }, at, note: o.out_trade_no, userId, points, memo, key: `score:${kind}:${line}:${o.id}` });
 }
