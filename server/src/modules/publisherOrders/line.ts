@@ -4,7 +4,7 @@ import type { Updateable } from 'kysely';
 import type { Db, Trx } from '../../db/database.js';
 import { reserve, release, settle } from '../wallet/recipes.js';
 import type { RenliOrdersTable } from '../renli/tables.js';
-import { moveCredit, rewardGoodReview } from './credit.js';
+import { moveCredit, rewardGoodReview, type OrderLine } from './credit.js';
 
 /** The columns every published order has, whatever its line. */
 export interface PublishedRow {
@@ -77,18 +77,7 @@ export function publisherLine<Row extends PublishedRow>(spec: LineSpec) {
     release: (trx: Trx, o: Held & Pick<Row, 'reserved_cents'>, at: number, memo: string) =>
       release(trx, { ref: ref(o), at, note: o.out_trade_no, userId: Number(o.user_id), cents: Number(o.reserved_cents), memo }),
     /** The real amount from the merchant to the taker, the reservation released in the same posting. */
-    settle: (trx: Trx, o: Row, at: number) =>
-      settle(trx, {
-        ref: ref(o),
-        at,
-        note: o.out_trade_no,
-        payerId: Number(o.user_id),
-        payeeId: Number(o.take_user_id),
-        reservedCents: Number(o.reserved_cents),
-        realCents: Number(o.real_cents),
-        payMemo: spec.memos.pay,
-        incomeMemo: spec.memos.income,
-      }),
+    settle: (trx: Trx, o: Row, at: number) => payTaker(trx, spec.line, o, at, spec.memos),
     penaliseCancel: (trx: Trx, o: Row, at: number) => moveCredit(trx, spec.line, o, Number(o.user_id), at, 'cancel', -CANCEL_PENALTY, '取消订单扣除信用分'),
     /** A good review from the taker earns the merchant a credit point. */
     rewardReview: (trx: Trx, o: Row, at: number) => rewardGoodReview(trx, spec.line, o, Number(o.user_id), at),
@@ -103,6 +92,29 @@ export function publisherLine<Row extends PublishedRow>(spec: LineSpec) {
 
   return { spec, table, find, move, close, money, settleSubmitted };
 }
+
+interface Payable {
+  id: number;
+  out_trade_no: string;
+  user_id: number;
+  take_user_id: number;
+  reserved_cents: number;
+  real_cents: number;
+}
+
+/** The real amount from the payer to the taker, the order's reservation released in the same posting. */
+export const payTaker = (trx: Trx, line: OrderLine, o: Payable, at: number, memos: { pay: string; income: string }) =>
+  settle(trx, {
+    ref: { type: line, id: Number(o.id) },
+    at,
+    note: o.out_trade_no,
+    payerId: Number(o.user_id),
+    payeeId: Number(o.take_user_id),
+    reservedCents: Number(o.reserved_cents),
+    realCents: Number(o.real_cents),
+    payMemo: memos.pay,
+    incomeMemo: memos.income,
+  });
 
 export type Lite = { id: number; nickname: string; avatar: string; city: string };
 

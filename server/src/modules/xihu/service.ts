@@ -9,7 +9,8 @@ import type { Trx } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
-import { reserve, release, settle } from '../wallet/recipes.js';
+import { reserve, release } from '../wallet/recipes.js';
+import { payTaker } from '../publisherOrders/line.js';
 import { payOnConfirm } from '../publisherOrders/flows.js';
 import { rewardGoodReview } from '../publisherOrders/credit.js';
 import { findOpenShopByOwner } from '../shops/repository.js';
@@ -176,17 +177,7 @@ export async function applyInvoice(deps: Deps, user: UserRow, orderId: number) {
 /** Settles a submitted order (status 3 → 4) inside `trx`; false when another request settled it first. */
 export async function settleOrder(trx: Trx, o: XihuOrderRow, at: number) {
   if (!(await moveStatus(trx, o.id, 3, { status: 4, confirm_time: at, reserved_cents: 0 }))) return false;
-  await settle(trx, {
-    ref: ref(o),
-    at,
-    note: o.out_trade_no,
-    payerId: Number(o.user_id),
-    payeeId: Number(o.take_user_id),
-    reservedCents: Number(o.reserved_cents),
-    realCents: Number(o.real_cents),
-    payMemo: '洗护订单支付',
-    incomeMemo: '洗护订单收入',
-  });
+  await payTaker(trx, 'xihu', o, at, { pay: '洗护订单支付', income: '洗护订单收入' });
   return true;
 }
 
