@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { TestApp } from './helper.js';
 import { call } from './helper.js';
 import { person, entryCount, expectLedger, expectHeld, type Person } from './xihuFixture.js';
+
+export { demoToken } from './xihuFixture.js';
 import { setDriverLicence } from '../src/modules/daijia/drivers.js';
 
 export async function merchant(app: TestApp, yuan = 100_000) {
@@ -142,4 +144,24 @@ export function describeStateMachine<Who extends string>(m: StateMachine<Who>) {
       await expectDrivingInvariants(m.app());
     });
   });
+}
+
+/** The demo merchant's list has orders in every status, and the demo taker's in every status after the take. */
+export async function expectDemoLists(app: TestApp, line: 'daijia_order' | 'renli_order', merchantToken: string, takerToken: string, taker: string) {
+  for (const status of [1, 2, 3, 4, 0]) {
+    const r = await call(app, `/api/${line}/getOrderList`, { page: 1, get_type: 1, status }, merchantToken);
+    expect(r.body.data.total, `merchant status ${status}`).toBeGreaterThan(0);
+  }
+  for (const status of [2, 3, 4, 0]) {
+    const r = await call(app, `/api/${line}/getOrderList`, { page: 1, get_type: 2, status }, takerToken);
+    expect(r.body.data.total, `${taker} status ${status}`).toBeGreaterThan(0);
+  }
+}
+
+/** The board near the city centre holds at least `least` demo orders, and a caller without a token sees as many. */
+export async function expectDemoBoard(app: TestApp, path: string, token: string, least: number) {
+  const board = await call(app, path, { page: 1, lng: 113.67, lat: 34.75, sort: 3 }, token);
+  expect(board.body.data.total).toBeGreaterThanOrEqual(least);
+  const anonymous = await call(app, path, { page: 1 });
+  expect(anonymous.body.data.total).toBe(board.body.data.total);
 }

@@ -156,4 +156,10 @@ export async function expectHeld(app: TestApp, accounts: Accounts, held: Map<num
   expect(moneyTotal, 'money moves between users only').toBe(Number(created.s ?? 0));
 }
 
+/** A session of a demo account. */
+export async function demoToken(app: TestApp, mobile: string) {
+  const u = await app.deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  return (await issueSession(app.deps.db, Number(u.id), 30)).token;
+}
+
 export { call };
