@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { xihuApp, person, uploaded, entryCount, balances, PIN, type XihuApp, type Person } from './xihuFixture.js';
-import { merchant, driver, demandForm, dj, djOk, expectDrivingInvariants, describeStateMachine, type Start } from './daijiaFixture.js';
+import { xihuApp, person, uploaded, entryCount, balances, refillCredit as refillCreditOf, PIN, type XihuApp, type Person } from './xihuFixture.js';
+import { merchant, driver, demandForm, dj, djOk, expectDrivingInvariants, describeStateMachine, orderBroughtTo, type Start } from './daijiaFixture.js';
 import { uploadPng } from './walletFixture.js';
 import { sweepDaijia } from '../src/modules/daijia/sweeps.js';
 import { setDaijiaParam } from '../src/modules/daijia/params.js';
@@ -37,23 +37,17 @@ async function complete(id: number, fee = '600', who: Person = drv) {
 }
 
 // cancelling taken demands costs credit points: the table's merchant gets them back (ledgered)
-async function refillCredit(who: Person) {
-  const { score } = await balances(app, who.id);
-  if (score < 100) await adjustAccount(app.deps.db, { userId: who.id, account: 3, delta: 100 - score, reason: 'test', operator: 'test' });
-}
+const refillCredit = (who: Person) => refillCreditOf(app, who);
 
 async function demandIn(start: Start) {
   await refillCredit(shop);
-  const id = await publish();
-  if (start === -1) await djOk(app, 'cancelOrder', { order_id: id }, shop);
-  if (start === 1 || start === -1) return id;
-  await take(id);
-  if (start === -2) await djOk(app, 'cancelOrder', { order_id: id }, shop);
-  if (start === 2 || start === -2) return id;
-  await complete(id);
-  if (start === 3) return id;
-  await djOk(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, shop);
-  return id;
+  return orderBroughtTo(start, {
+    publish: () => publish(),
+    cancel: (id) => djOk(app, 'cancelOrder', { order_id: id }, shop),
+    take: (id) => take(id),
+    complete: (id) => complete(id),
+    confirm: (id) => djOk(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, shop),
+  });
 }
 
 describeStateMachine<'merchant' | 'driver' | 'stranger'>({

@@ -165,3 +165,25 @@ export async function expectDemoBoard(app: TestApp, path: string, token: string,
   const anonymous = await call(app, path, { page: 1 });
   expect(anonymous.body.data.total).toBe(board.body.data.total);
 }
+
+export interface OrderSteps {
+  publish: () => Promise<number>;
+  cancel: (id: number) => Promise<unknown>;
+  take: (id: number) => Promise<unknown>;
+  complete: (id: number) => Promise<unknown>;
+  confirm: (id: number) => Promise<unknown>;
+}
+
+/** A fresh published order moved along the line's steps to `start`. */
+export async function orderBroughtTo(start: Start, s: OrderSteps) {
+  const id = await s.publish();
+  if (start === -1) await s.cancel(id);
+  if (start === 1 || start === -1) return id;
+  await s.take(id);
+  if (start === -2) await s.cancel(id);
+  if (start === 2 || start === -2) return id;
+  await s.complete(id);
+  if (start === 3) return id;
+  await s.confirm(id);
+  return id;
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { xihuApp, person, uploaded, entryCount, balances, PIN, type XihuApp, type Person } from './xihuFixture.js';
-import { merchant, driver, demandForm, dj, expectDrivingInvariants, describeStateMachine, type Start } from './daijiaFixture.js';
+import { xihuApp, person, uploaded, entryCount, balances, refillCredit as refillCreditOf, PIN, type XihuApp, type Person } from './xihuFixture.js';
+import { merchant, driver, demandForm, dj, expectDrivingInvariants, describeStateMachine, orderBroughtTo, type Start } from './daijiaFixture.js';
 import { orderForm, op } from './xihuFixture.js';
 import { worker, requestForm, signUp, rl, rlOk, chinaDay } from './renliFixture.js';
 import { sweepRenli } from '../src/modules/renli/sweeps.js';
@@ -34,23 +34,17 @@ async function complete(id: number, over: Record<string, unknown> = {}, who: Per
   const photo = await uploaded(app, who.id, `work-${id}-${++variant}.jpg`);
   return rlOk(app, 'applySuccessOrder', { order_id: id, rl_images: photo, ...over }, who);
 }
-async function refillCredit(who: Person) {
-  const { score } = await balances(app, who.id);
-  if (score < 100) await adjustAccount(app.deps.db, { userId: who.id, account: 3, delta: 100 - score, reason: 'test', operator: 'test' });
-}
+const refillCredit = (who: Person) => refillCreditOf(app, who);
 
 async function requestIn(start: Start) {
   await refillCredit(shop);
-  const id = await publish();
-  if (start === -1) await rlOk(app, 'cancelOrder', { order_id: id }, shop);
-  if (start === 1 || start === -1) return id;
-  await take(id);
-  if (start === -2) await rlOk(app, 'cancelOrder', { order_id: id }, shop);
-  if (start === 2 || start === -2) return id;
-  await complete(id);
-  if (start === 3) return id;
-  await rlOk(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, shop);
-  return id;
+  return orderBroughtTo(start, {
+    publish: () => publish(),
+    cancel: (id) => rlOk(app, 'cancelOrder', { order_id: id }, shop),
+    take: (id) => take(id),
+    complete: (id) => complete(id),
+    confirm: (id) => rlOk(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, shop),
+  });
 }
 
 describeStateMachine<'publisher' | 'taker' | 'other'>({

@@ -162,4 +162,20 @@ export async function demoToken(app: TestApp, mobile: string) {
   return (await issueSession(app.deps.db, Number(u.id), 30)).token;
 }
 
+// a small seeded generator, so a failing run can be repeated
+export function rng(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Tops a user's credit points back up to 100 (ledgered), for tests whose moves cost points. */
+export async function refillCredit(app: TestApp, who: Person) {
+  const { score } = await balances(app, who.id);
+  if (score < 100) await adjustAccount(app.deps.db, { userId: who.id, account: 3, delta: 100 - score, reason: 'test', operator: 'test' });
+}
+
 export { call };

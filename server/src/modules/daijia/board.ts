@@ -9,7 +9,7 @@ import { clockOf } from '../../deps.js';
 import type { UserRow } from '../accounts/tables.js';
 import type { Db } from '../../db/database.js';
 import { readCache } from '../../db/readCache.js';
-import { coord, sorted, nearestPage, cardsOf } from '../publisherOrders/board.js';
+import { boardAsk, sorted, nearestPage, cardsOf } from '../publisherOrders/board.js';
 import { boardRow } from './view.js';
 import type { DaijiaOrderRow } from './tables.js';
 import { isMember, MEMBER_HEAD_START } from './drivers.js';
@@ -58,11 +58,7 @@ const sharedPage = readCache<string, DaijiaOrderRow[]>(['daijia_orders'], 1000, 
 export async function driverBoard(deps: Deps, user: UserRow | null, b: Query): Promise<Page> {
   const { db } = deps;
   const at = clockOf(deps);
-  const limit = Number(b.limit ?? 10);
-  const page = Number(b.page);
-  const sort = Number(b.sort ?? 1);
-  const lat = coord(b.lat, 90);
-  const lng = coord(b.lng, 180);
+  const { limit, page, sort, lat, lng } = boardAsk(b);
   const sentMax = b.max_id !== undefined && Number(b.max_id) > 0 ? Number(b.max_id) : 0;
   const member = isMember(user, at);
 

@@ -15,11 +15,16 @@ type Table = 'daijia_orders' | 'renli_orders';
 type Open = SelectQueryBuilder<Database, 'renli_orders', object>;
 
 /** A latitude or longitude the phone sent; null when it sent none or nonsense. */
-export const coord = (v: unknown, max: number) => {
+const coord = (v: unknown, max: number) => {
   if (v === undefined || v === '') return null;
   const n = Number(v);
   return Number.isFinite(n) && Math.abs(n) <= max ? n : null;
 };
+
+/** The page, size, sort and position a board request asks for. */
+export function boardAsk(b: { page: unknown; limit?: unknown; sort?: unknown; lat?: unknown; lng?: unknown }) {
+  return { limit: Number(b.limit ?? 10), page: Number(b.page), sort: Number(b.sort ?? 1), lat: coord(b.lat, 90), lng: coord(b.lng, 180) };
+}
 
 /** Newest first, or dearest first (sort 2) with the newest first among equals. */
 export function sorted<Q>(q: Q, sort: number): Q {

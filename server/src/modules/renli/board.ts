@@ -8,7 +8,7 @@ import { clockOf } from '../../deps.js';
 import type { UserRow } from '../accounts/tables.js';
 import type { Db } from '../../db/database.js';
 import { readCache } from '../../db/readCache.js';
-import { coord, sorted, nearestPage, cardsOf } from '../publisherOrders/board.js';
+import { boardAsk, sorted, nearestPage, cardsOf } from '../publisherOrders/board.js';
 import { isMember, MEMBER_HEAD_START } from '../daijia/drivers.js';
 import { boardRow } from './view.js';
 import type { RenliOrderRow } from './tables.js';
@@ -38,11 +38,7 @@ const sharedPage = readCache<string, RenliOrderRow[]>(['renli_orders'], 1000, as
 export async function workerBoard(deps: Deps, user: UserRow | null, b: Query): Promise<Page> {
   const { db } = deps;
   const at = clockOf(deps);
-  const limit = Number(b.limit ?? 10);
-  const page = Number(b.page);
-  const sort = Number(b.sort ?? 1);
-  const lat = coord(b.lat, 90);
-  const lng = coord(b.lng, 180);
+  const { limit, page, sort, lat, lng } = boardAsk(b);
   const member = isMember(user, at);
   // the caller's own requests never show; they are few, so they are counted apart from the shared count
   const own = user ? (await openSet(db, at, member).where('user_id', '=', user.id).select('id').execute()).length : 0;
