@@ -8,12 +8,9 @@ import type { Db, Trx } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
-import { findOpenShopByOwner } from '../shops/repository.js';
-import { readBalances } from '../wallet/balances.js';
-import { xihuParams } from '../xihu/params.js';
 import { daijiaParams } from './params.js';
 import { sql } from 'kysely';
-import { NOT_FOUND, STALE, publishOnce, ownOrders, pageOf, publishers, cancelPublished, payOnConfirm, hideFinished } from '../publisherOrders/flows.js';
+import { NOT_FOUND, STALE, ORDER_MAX_CENTS, PHONE, mayPublish, publishOnce, ownOrders, pageOf, publishers, cancelPublished, payOnConfirm, hideFinished } from '../publisherOrders/flows.js';
 import { daijia } from './line.js';
 import { findDemand, closePending, usersOf } from './repository.js';
 import { reserveRaise } from './money.js';
@@ -23,9 +20,7 @@ import type { DaijiaOrderRow, AddMoneyRow } from './tables.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 
-export { NOT_FOUND, STALE, REPUBLISH_SECONDS } from '../publisherOrders/flows.js';
-export const ORDER_MAX_CENTS = 10_000_000;
-export const PHONE = /^(1\d{10}|0\d{2,3}-?\d{7,8})$/;
+export { NOT_FOUND, STALE, REPUBLISH_SECONDS, ORDER_MAX_CENTS, PHONE } from '../publisherOrders/flows.js';
 
 
 /** "2026-05-01 08:30" in the service city's time → Unix seconds; null for a day or time that does not exist. */
@@ -56,9 +51,7 @@ const place = (short: string, address: string, lat: number | string, lng: number
 export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/daijia_order/applyOrder'>) {
   const { db } = deps;
   const at = clockOf(deps);
-  if (!(await findOpenShopByOwner(db, user.id))) throw new Refusal('请先入驻成为商家');
-  const { score_min_publish } = await xihuParams(db);
-  if ((await readBalances(db, user.id)).credit < score_min_publish) throw new Refusal(`信用分低于${score_min_publish}将不能发布信息`);
+  await mayPublish(db, user);
   const params = await daijiaParams(db);
   const orderType = Number(b.order_type);
   if (orderType === 1 && params.is_dancheng !== 1) throw new Refusal('暂不支持发布单程代驾');

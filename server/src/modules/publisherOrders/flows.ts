@@ -11,12 +11,17 @@ import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
 import { inPaymentTransaction, checkPayPassword } from '../accounts/payPassword.js';
 import { claimUploads } from '../uploads/claims.js';
+import { findOpenShopByOwner } from '../shops/repository.js';
+import { readBalances } from '../wallet/balances.js';
+import { xihuParams } from '../xihu/params.js';
 import type { PublishedRow, PublisherLine } from './line.js';
 
 export const NOT_FOUND = '订单不存在';
 export const STALE = '订单状态已变更';
 export const CANCEL_MEMO = '商家取消订单';
 export const TERMINAL = [4, -1, -2];
+export const ORDER_MAX_CENTS = 10_000_000;
+export const PHONE = /^(1\d{10}|0\d{2,3}-?\d{7,8})$/;
 /** The same publication again within this many seconds is taken for a form sent twice. */
 export const REPUBLISH_SECONDS = 60;
 
@@ -24,6 +29,13 @@ const isUniqueViolation = (err: unknown) => {
   const e = err as { code?: string; message?: string };
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
 };
+
+/** Only a merchant with an open shop and enough credit points publishes work. */
+export async function mayPublish(db: Db, user: UserRow) {
+  if (!(await findOpenShopByOwner(db, user.id))) throw new Refusal('请先入驻成为商家');
+  const { score_min_publish } = await xihuParams(db);
+  if ((await readBalances(db, user.id)).credit < score_min_publish) throw new Refusal(`信用分低于${score_min_publish}将不能发布信息`);
+}
 
 /**
  * Stores a checked publication and reserves its price in one transaction. The same values from the same

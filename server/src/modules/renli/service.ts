@@ -7,11 +7,7 @@ import { clockOf } from '../../deps.js';
 import type { Db } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
-import { findOpenShopByOwner } from '../shops/repository.js';
-import { readBalances } from '../wallet/balances.js';
-import { xihuParams } from '../xihu/params.js';
-import { PHONE, ORDER_MAX_CENTS } from '../daijia/service.js';
-import { NOT_FOUND, publishOnce, ownOrders, pageOf, publishers, cancelPublished, payOnConfirm, hideFinished } from '../publisherOrders/flows.js';
+import { NOT_FOUND, PHONE, ORDER_MAX_CENTS, mayPublish, publishOnce, ownOrders, pageOf, publishers, cancelPublished, payOnConfirm, hideFinished } from '../publisherOrders/flows.js';
 import { renli } from './line.js';
 import { findRequest, usersOf } from './repository.js';
 import { requestView } from './view.js';
@@ -51,9 +47,7 @@ function commission(b: Body<'/api/renli_order/applyOrder'>, days: number) {
 export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/renli_order/applyOrder'>) {
   const { db } = deps;
   const at = clockOf(deps);
-  if (!(await findOpenShopByOwner(db, user.id))) throw new Refusal('请先入驻成为商家');
-  const { score_min_publish } = await xihuParams(db);
-  if ((await readBalances(db, user.id)).credit < score_min_publish) throw new Refusal(`信用分低于${score_min_publish}将不能发布信息`);
+  await mayPublish(db, user);
   const title = b.title.trim();
   const content = b.content.trim();
   const address = b.address.trim();

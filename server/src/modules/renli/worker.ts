@@ -9,7 +9,7 @@ import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
 import { claimUploads } from '../uploads/claims.js';
 import { ownUploads } from '../uploads/ownMedia.js';
-import { PHONE, ORDER_MAX_CENTS } from '../daijia/service.js';
+import { PHONE, ORDER_MAX_CENTS } from '../publisherOrders/flows.js';
 import { renliParams } from './params.js';
 import { findRequest, moveRequest } from './repository.js';
 import { recordReview } from '../publisherOrders/flows.js';
