@@ -51,7 +51,7 @@ export async function publishOnce<Row extends PublishedRow>(deps: Deps, line: Pu
       await trx.updateTable(line.table).set({ dedupe_key: null }).where('dedupe_key', '=', dedupe).where('createtime', '<=', at - REPUBLISH_SECONDS).execute();
       const row = await trx
         .insertInto(line.table)
-        .values({ ...values, out_trade_no: tradeNo(line.spec.tradePrefix, at), user_id: user.id, reserved_cents: total, status: 1, dedupe_key: dedupe, createtime: at } as never)
+        .values({ ...values, out_trade_no: tradeNo(line.def.tradePrefix, at), user_id: user.id, reserved_cents: total, status: 1, dedupe_key: dedupe, createtime: at } as never)
         .returning(['id', 'out_trade_no', 'user_id'])
         .executeTakeFirstOrThrow();
       await line.money.reserve(trx, row as Pick<Row, 'id' | 'out_trade_no' | 'user_id'>, total, at);
@@ -67,7 +67,7 @@ export async function publishOnce<Row extends PublishedRow>(deps: Deps, line: Pu
 export function ownOrders<Row extends PublishedRow>(db: Db, line: PublisherLine<Row>, user: UserRow, getType: number) {
   return getType === 1
     ? db.selectFrom(line.table).where('user_id', '=', user.id).where('shop_del', '=', 0)
-    : db.selectFrom(line.table).where('take_user_id', '=', user.id).where(line.spec.takerDel as 'worker_del', '=', 0);
+    : db.selectFrom(line.table).where('take_user_id', '=', user.id).where(line.def.takerDel as 'worker_del', '=', 0);
 }
 
 /** One page of a list, newest first, with the count of all. */
@@ -142,7 +142,7 @@ export async function payOnConfirm<Row extends Payable>(
 /** Hides a finished order from the publisher's (side 'shop') or the taker's (side 'user') lists. */
 export async function hideFinished<Row extends PublishedRow>(deps: Deps, line: PublisherLine<Row>, user: UserRow, orderId: number, side: 'user' | 'shop') {
   const o = await line.find(deps.db, orderId);
-  const takerDel = line.spec.takerDel as 'worker_del';
+  const takerDel = line.def.takerDel as 'worker_del';
   const hidden = (r: Row) => Boolean((r as unknown as Record<string, number>)[takerDel]);
   const mine = side === 'user' ? o && Number(o.take_user_id) === user.id && !hidden(o) : o && Number(o.user_id) === user.id && !o.shop_del;
   if (!o || !mine) throw new Refusal(NOT_FOUND);
@@ -176,7 +176,7 @@ export async function recordReview<Row extends PublishedRow>(deps: Deps, line: P
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('已评价');
     await claimUploads(trx, user.id, claims);
     await trx
-      .insertInto(line.spec.comments as 'renli_comments')
+      .insertInto(line.def.comments as 'renli_comments')
       .values({
         order_id: o.id,
         user_id: user.id,

@@ -20,7 +20,7 @@ export interface PublishedRow {
   is_comment: number;
 }
 
-export interface LineSpec {
+export interface LineDefinition {
   line: 'daijia' | 'renli';
   table: 'daijia_orders' | 'renli_orders';
   comments: 'daijia_comments' | 'renli_comments';
@@ -36,11 +36,11 @@ export const CANCEL_PENALTY = 5;
 
 export type PublisherLine<Row extends PublishedRow> = ReturnType<typeof publisherLine<Row>>;
 
-export function publisherLine<Row extends PublishedRow>(spec: LineSpec) {
+export function publisherLine<Row extends PublishedRow>(def: LineDefinition) {
   // the tables share the columns used here, so one of them stands for both in the query builder's types
-  const table = spec.table as 'renli_orders';
+  const table = def.table as 'renli_orders';
   type Set = Partial<Row>;
-  const ref = (o: Pick<Row, 'id'>) => ({ type: spec.line, id: Number(o.id) });
+  const ref = (o: Pick<Row, 'id'>) => ({ type: def.line, id: Number(o.id) });
 
   const find = (db: Db | Trx, id: number) => db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst() as Promise<Row | undefined>;
 
@@ -72,15 +72,15 @@ export function publisherLine<Row extends PublishedRow>(spec: LineSpec) {
   type Held = Pick<Row, 'id' | 'out_trade_no' | 'user_id'>;
   const money = {
     /** `seq` keys a further reservation of the same order, so each applies once */
-    reserve: (trx: Trx, o: Held, cents: number, at: number, memo = spec.memos.reserve, seq?: number) =>
+    reserve: (trx: Trx, o: Held, cents: number, at: number, memo = def.memos.reserve, seq?: number) =>
       reserve(trx, { ref: ref(o), at, note: o.out_trade_no, userId: Number(o.user_id), cents, memo, seq }),
     release: (trx: Trx, o: Held & Pick<Row, 'reserved_cents'>, at: number, memo: string) =>
       release(trx, { ref: ref(o), at, note: o.out_trade_no, userId: Number(o.user_id), cents: Number(o.reserved_cents), memo }),
     /** The real amount from the merchant to the taker, the reservation released in the same posting. */
-    settle: (trx: Trx, o: Row, at: number) => payTaker(trx, spec.line, o, at, spec.memos),
-    penaliseCancel: (trx: Trx, o: Row, at: number) => moveCredit(trx, spec.line, o, Number(o.user_id), at, 'cancel', -CANCEL_PENALTY, '取消订单扣除信用分'),
+    settle: (trx: Trx, o: Row, at: number) => payTaker(trx, def.line, o, at, def.memos),
+    penaliseCancel: (trx: Trx, o: Row, at: number) => moveCredit(trx, def.line, o, Number(o.user_id), at, 'cancel', -CANCEL_PENALTY, '取消订单扣除信用分'),
     /** A good review from the taker earns the merchant a credit point. */
-    rewardReview: (trx: Trx, o: Row, at: number) => rewardGoodReview(trx, spec.line, o, Number(o.user_id), at),
+    rewardReview: (trx: Trx, o: Row, at: number) => rewardGoodReview(trx, def.line, o, Number(o.user_id), at),
   };
 
   /** Settles submitted work (status 3 → 4) inside `trx`; false when another request settled it first. */
@@ -90,7 +90,7 @@ export function publisherLine<Row extends PublishedRow>(spec: LineSpec) {
     return true;
   }
 
-  return { spec, table, find, move, close, money, settleSubmitted };
+  return { def, table, find, move, close, money, settleSubmitted };
 }
 
 interface Payable {
