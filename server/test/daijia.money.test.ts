@@ -1,7 +1,7 @@
 // The money invariants over seeded random runs that mix driving demands and car-care orders of the same
 // people: a merchant publishes demands and also orders car care, a driver orders car care too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { xihuApp, person, uploaded, orderForm, op, entryCount, PIN, type XihuApp, type Person } from './xihuFixture.js';
+import { xihuApp, person, uploaded, orderForm, op, entryCount, rng, PIN, type XihuApp, type Person } from './xihuFixture.js';
 import { merchant, driver, demandForm, dj, expectDrivingInvariants } from './daijiaFixture.js';
 import { sweepDaijia } from '../src/modules/daijia/sweeps.js';
 import { sweepXihu } from '../src/modules/xihu/sweeps.js';
@@ -11,15 +11,6 @@ beforeAll(async () => {
   app = await xihuApp();
 });
 afterAll(() => app.close());
-
-function rng(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const demandRow = (id: number) => app.deps.db.selectFrom('daijia_orders').selectAll().where('id', '=', id).executeTakeFirst();
 

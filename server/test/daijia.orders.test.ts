@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { xihuApp, person, uploaded, entryCount, balances, PIN, type XihuApp, type Person } from './xihuFixture.js';
-import { merchant, driver, demandForm, dj, djOk, expectDrivingInvariants } from './daijiaFixture.js';
+import { xihuApp, person, uploaded, entryCount, balances, refillCredit as refillCreditOf, PIN, type XihuApp, type Person } from './xihuFixture.js';
+import { merchant, driver, demandForm, dj, djOk, expectDrivingInvariants, describeStateMachine, orderBroughtTo, type Start } from './daijiaFixture.js';
 import { uploadPng } from './walletFixture.js';
 import { sweepDaijia } from '../src/modules/daijia/sweeps.js';
 import { setDaijiaParam } from '../src/modules/daijia/params.js';
@@ -37,30 +37,27 @@ async function complete(id: number, fee = '600', who: Person = drv) {
 }
 
 // cancelling taken demands costs credit points: the table's merchant gets them back (ledgered)
-async function refillCredit(who: Person) {
-  const { score } = await balances(app, who.id);
-  if (score < 100) await adjustAccount(app.deps.db, { userId: who.id, account: 3, delta: 100 - score, reason: 'test', operator: 'test' });
-}
+const refillCredit = (who: Person) => refillCreditOf(app, who);
 
-type Start = 1 | 2 | 3 | 4 | -1 | -2;
 async function demandIn(start: Start) {
   await refillCredit(shop);
-  const id = await publish();
-  if (start === -1) await djOk(app, 'cancelOrder', { order_id: id }, shop);
-  if (start === 1 || start === -1) return id;
-  await take(id);
-  if (start === -2) await djOk(app, 'cancelOrder', { order_id: id }, shop);
-  if (start === 2 || start === -2) return id;
-  await complete(id);
-  if (start === 3) return id;
-  await djOk(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, shop);
-  return id;
+  return orderBroughtTo(start, {
+    publish: () => publish(),
+    cancel: (id) => djOk(app, 'cancelOrder', { order_id: id }, shop),
+    take: (id) => take(id),
+    complete: (id) => complete(id),
+    confirm: (id) => djOk(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, shop),
+  });
 }
 
-describe('driving state machine', () => {
-  type Who = 'merchant' | 'driver' | 'stranger';
-  const actor = (w: Who) => (w === 'merchant' ? shop : w === 'driver' ? drv : other);
-  const moves: Record<string, (id: number, who: Person) => Promise<{ code: number; msg: string }>> = {
+describeStateMachine<'merchant' | 'driver' | 'stranger'>({
+  title: 'driving state machine',
+  app: () => app,
+  seats: ['merchant', 'driver', 'stranger'],
+  actor: (w) => (w === 'merchant' ? shop : w === 'driver' ? drv : other),
+  orderIn: demandIn,
+  row,
+  moves: {
     cancel: (id, who) => dj(app, 'cancelOrder', { order_id: id }, who),
     raise: (id, who) => dj(app, 'addMoneyStore', { order_id: id, add_money: '20' }, who),
     askMore: (id, who) => dj(app, 'applyAddMoneyStore', { order_id: id, add_money: '20' }, who),
@@ -71,9 +68,9 @@ describe('driving state machine', () => {
     invoice: (id, who) => dj(app, 'applyInvoice', { order_id: id }, who),
     hideDriver: (id, who) => dj(app, 'delOrder', { order_id: id, client_type: 'user' }, who),
     hideShop: (id, who) => dj(app, 'delOrder', { order_id: id, client_type: 'shop' }, who),
-  };
+  },
   // [move, who, the starts it is allowed from, the status afterwards]
-  const allowed: [string, Who, Start[], number | 'same'][] = [
+  allowed: [
     ['cancel', 'merchant', [1, 2], 0],
     ['raise', 'merchant', [1], 'same'],
     ['askMore', 'driver', [1], 'same'],
@@ -86,39 +83,7 @@ describe('driving state machine', () => {
     ['invoice', 'merchant', [4], 'same'],
     ['hideDriver', 'driver', [4, -2], 'same'],
     ['hideShop', 'merchant', [4, -1, -2], 'same'],
-  ];
-  const starts: Start[] = [1, 2, 3, 4, -1, -2];
-  const cases = Object.keys(moves).flatMap((move) =>
-    (['merchant', 'driver', 'stranger'] as Who[]).flatMap((who) =>
-      starts.map((start) => {
-        const rule = allowed.find(([m, w]) => m === move && w === who);
-        return { move, who, start, ok: !!rule && rule[2].includes(start), to: rule?.[3] };
-      }),
-    ),
-  );
-
-  it.each(cases)('$move by $who from $start: allowed $ok', async ({ move, who, start, ok, to }) => {
-    const id = await demandIn(start);
-    const before = await row(id);
-    const entries = await entryCount(app);
-    const r = await moves[move]!(id, actor(who));
-    if (ok) {
-      expect(r.code, r.msg).toBe(1);
-      const after = await row(id);
-      if (to === 0) expect(after.status).toBe(start === 1 ? -1 : -2);
-      else if (typeof to === 'number') expect(after.status).toBe(to);
-      else expect(after.status).toBe(start);
-    } else {
-      expect(r.code, `${move} should be refused`).toBe(0);
-      expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
-      expect(await row(id), 'a refusal changes nothing').toEqual(before);
-      expect(await entryCount(app), 'a refusal moves no money').toBe(entries);
-    }
-  });
-
-  it('keeps the books straight after the whole table', async () => {
-    await expectDrivingInvariants(app);
-  });
+  ],
 });
 
 describe('taking', () => {

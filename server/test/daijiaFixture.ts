@@ -1,9 +1,11 @@
 // Driving tests: merchants with money, certified drivers, a demand form, and the money invariants over
 // both order lines.
-import { expect } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestApp } from './helper.js';
 import { call } from './helper.js';
-import { person, type Person } from './xihuFixture.js';
+import { person, entryCount, expectLedger, expectHeld, type Person } from './xihuFixture.js';
+
+export { demoToken } from './xihuFixture.js';
 import { setDriverLicence } from '../src/modules/daijia/drivers.js';
 
 export async function merchant(app: TestApp, yuan = 100_000) {
@@ -63,20 +65,7 @@ export async function djOk(app: TestApp, path: string, body: unknown, who: Perso
  */
 export async function expectDrivingInvariants(app: TestApp) {
   const { db } = app.deps;
-  const accounts = await db.selectFrom('wallet_accounts').select(['user_id', 'account', 'balance_cents']).execute();
-  const entries = await db.selectFrom('wallet_entries').select(['user_id', 'account', 'delta', 'balance_after']).orderBy('id').execute();
-  const running = new Map<string, number>();
-  for (const e of entries) {
-    const k = `${e.user_id}:${e.account}`;
-    const v = (running.get(k) ?? 0) + Number(e.delta);
-    running.set(k, v);
-    expect(Number(e.balance_after), `running balance of ${k}`).toBe(v);
-  }
-  for (const a of accounts) {
-    const k = `${a.user_id}:${a.account}`;
-    expect(Number(a.balance_cents), `account ${k} = sum of its entries`).toBe(running.get(k) ?? 0);
-    expect(Number(a.balance_cents), `account ${k} never negative`).toBeGreaterThanOrEqual(0);
-  }
+  const accounts = await expectLedger(app);
   const held = new Map<number, number>();
   const add = (u: number, c: number) => held.set(u, (held.get(u) ?? 0) + c);
   for (const o of await db.selectFrom('xihu_orders').select(['user_id', 'status', 'reserved_cents']).execute())
@@ -94,15 +83,107 @@ export async function expectDrivingInvariants(app: TestApp) {
       add(Number(o.user_id), Number(o.reserved_cents));
     } else expect(Number(o.reserved_cents), `closed request ${o.id} holds nothing`).toBe(0);
   }
-  for (const a of accounts.filter((x) => Number(x.account) === 2))
-    expect(Number(a.balance_cents), `money in use of ${a.user_id}`).toBe(held.get(Number(a.user_id)) ?? 0);
-  const moneyTotal = accounts.filter((a) => Number(a.account) !== 3).reduce((s, a) => s + Number(a.balance_cents), 0);
-  const created = await db
-    .selectFrom('wallet_entries')
-    .innerJoin('wallet_txns', 'wallet_txns.id', 'wallet_entries.txn_id')
-    .select((eb) => eb.fn.sum<number>('wallet_entries.delta').as('s'))
-    .where('wallet_txns.kind', '=', 'adjust')
-    .where('wallet_entries.account', '<>', 3)
-    .executeTakeFirstOrThrow();
-  expect(moneyTotal, 'money moves between users only').toBe(Number(created.s ?? 0));
+  await expectHeld(app, accounts, held);
+}
+
+/** The statuses a published order can be brought to before a move is tried on it. */
+export type Start = 1 | 2 | 3 | 4 | -1 | -2;
+type Reply = { code: number; msg: string };
+
+export interface StateMachine<Who extends string> {
+  title: string;
+  app: () => TestApp;
+  /** the three seats a move is tried from: the publisher, the taker, someone else */
+  seats: readonly [Who, Who, Who];
+  actor: (w: Who) => Person;
+  /** a fresh order brought to `start` */
+  orderIn: (start: Start) => Promise<number>;
+  row: (id: number) => Promise<unknown>;
+  moves: Record<string, (id: number, who: Person) => Promise<Reply>>;
+  /** [move, who, the starts it is allowed from, the status afterwards (0: withdrawn or cancelled)] */
+  allowed: [string, Who, Start[], number | 'same'][];
+}
+
+/**
+ * Every move from every seat out of every status: an allowed move lands where the table says, any other
+ * is refused in Chinese and changes neither the order nor the books. The books are checked after all.
+ */
+export function describeStateMachine<Who extends string>(m: StateMachine<Who>) {
+  describe(m.title, () => {
+    const starts: Start[] = [1, 2, 3, 4, -1, -2];
+    const cases = Object.keys(m.moves).flatMap((move) =>
+      m.seats.flatMap((who) =>
+        starts.map((start) => {
+          const rule = m.allowed.find(([mv, w]) => mv === move && w === who);
+          return { move, who, start, ok: !!rule && rule[2].includes(start), to: rule?.[3] };
+        }),
+      ),
+    );
+
+    it.each(cases)('$move by $who from $start: allowed $ok', async ({ move, who, start, ok, to }) => {
+      const app = m.app();
+      const id = await m.orderIn(start);
+      const before = await m.row(id);
+      const entries = await entryCount(app);
+      const r = await m.moves[move]!(id, m.actor(who));
+      if (ok) {
+        expect(r.code, r.msg).toBe(1);
+        const after = (await m.row(id)) as { status: number };
+        if (to === 0) expect(after.status).toBe(start === 1 ? -1 : -2);
+        else if (typeof to === 'number') expect(after.status).toBe(to);
+        else expect(after.status).toBe(start);
+      } else {
+        expect(r.code, `${move} should be refused`).toBe(0);
+        expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
+        expect(await m.row(id), 'a refusal changes nothing').toEqual(before);
+        expect(await entryCount(app), 'a refusal moves no money').toBe(entries);
+      }
+    });
+
+    it('keeps the books straight after the whole table', async () => {
+      await expectDrivingInvariants(m.app());
+    });
+  });
+}
+
+/** The demo merchant's list has orders in every status, and the demo taker's in every status after the take. */
+export async function expectDemoLists(app: TestApp, line: 'daijia_order' | 'renli_order', merchantToken: string, takerToken: string, taker: string) {
+  for (const status of [1, 2, 3, 4, 0]) {
+    const r = await call(app, `/api/${line}/getOrderList`, { page: 1, get_type: 1, status }, merchantToken);
+    expect(r.body.data.total, `merchant status ${status}`).toBeGreaterThan(0);
+  }
+  for (const status of [2, 3, 4, 0]) {
+    const r = await call(app, `/api/${line}/getOrderList`, { page: 1, get_type: 2, status }, takerToken);
+    expect(r.body.data.total, `${taker} status ${status}`).toBeGreaterThan(0);
+  }
+}
+
+/** The board near the city centre holds at least `least` demo orders, and a caller without a token sees as many. */
+export async function expectDemoBoard(app: TestApp, path: string, token: string, least: number) {
+  const board = await call(app, path, { page: 1, lng: 113.67, lat: 34.75, sort: 3 }, token);
+  expect(board.body.data.total).toBeGreaterThanOrEqual(least);
+  const anonymous = await call(app, path, { page: 1 });
+  expect(anonymous.body.data.total).toBe(board.body.data.total);
+}
+
+export interface OrderSteps {
+  publish: () => Promise<number>;
+  cancel: (id: number) => Promise<unknown>;
+  take: (id: number) => Promise<unknown>;
+  complete: (id: number) => Promise<unknown>;
+  confirm: (id: number) => Promise<unknown>;
+}
+
+/** A fresh published order moved along the line's steps to `start`. */
+export async function orderBroughtTo(start: Start, s: OrderSteps) {
+  const id = await s.publish();
+  if (start === -1) await s.cancel(id);
+  if (start === 1 || start === -1) return id;
+  await s.take(id);
+  if (start === -2) await s.cancel(id);
+  if (start === 2 || start === -2) return id;
+  await s.complete(id);
+  if (start === 3) return id;
+  await s.confirm(id);
+  return id;
 }

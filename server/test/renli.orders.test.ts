@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { xihuApp, person, uploaded, entryCount, balances, PIN, type XihuApp, type Person } from './xihuFixture.js';
-import { merchant, driver, demandForm, dj, expectDrivingInvariants } from './daijiaFixture.js';
+import { xihuApp, person, uploaded, entryCount, balances, refillCredit as refillCreditOf, PIN, type XihuApp, type Person } from './xihuFixture.js';
+import { merchant, driver, demandForm, dj, expectDrivingInvariants, describeStateMachine, orderBroughtTo, type Start } from './daijiaFixture.js';
 import { orderForm, op } from './xihuFixture.js';
 import { worker, requestForm, signUp, rl, rlOk, chinaDay } from './renliFixture.js';
 import { sweepRenli } from '../src/modules/renli/sweeps.js';
@@ -34,30 +34,27 @@ async function complete(id: number, over: Record<string, unknown> = {}, who: Per
   const photo = await uploaded(app, who.id, `work-${id}-${++variant}.jpg`);
   return rlOk(app, 'applySuccessOrder', { order_id: id, rl_images: photo, ...over }, who);
 }
-async function refillCredit(who: Person) {
-  const { score } = await balances(app, who.id);
-  if (score < 100) await adjustAccount(app.deps.db, { userId: who.id, account: 3, delta: 100 - score, reason: 'test', operator: 'test' });
-}
+const refillCredit = (who: Person) => refillCreditOf(app, who);
 
-type Start = 1 | 2 | 3 | 4 | -1 | -2;
 async function requestIn(start: Start) {
   await refillCredit(shop);
-  const id = await publish();
-  if (start === -1) await rlOk(app, 'cancelOrder', { order_id: id }, shop);
-  if (start === 1 || start === -1) return id;
-  await take(id);
-  if (start === -2) await rlOk(app, 'cancelOrder', { order_id: id }, shop);
-  if (start === 2 || start === -2) return id;
-  await complete(id);
-  if (start === 3) return id;
-  await rlOk(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, shop);
-  return id;
+  return orderBroughtTo(start, {
+    publish: () => publish(),
+    cancel: (id) => rlOk(app, 'cancelOrder', { order_id: id }, shop),
+    take: (id) => take(id),
+    complete: (id) => complete(id),
+    confirm: (id) => rlOk(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, shop),
+  });
 }
 
-describe('manpower state machine', () => {
-  type Who = 'publisher' | 'taker' | 'other';
-  const actor = (w: Who) => (w === 'publisher' ? shop : w === 'taker' ? wrk : other);
-  const moves: Record<string, (id: number, who: Person) => Promise<{ code: number; msg: string }>> = {
+describeStateMachine<'publisher' | 'taker' | 'other'>({
+  title: 'manpower state machine',
+  app: () => app,
+  seats: ['publisher', 'taker', 'other'],
+  actor: (w) => (w === 'publisher' ? shop : w === 'taker' ? wrk : other),
+  orderIn: requestIn,
+  row,
+  moves: {
     cancel: (id, who) => rl(app, 'cancelOrder', { order_id: id }, who),
     take: (id, who) => rl(app, 'robTakeOrder', { order_id: id, ...signUp }, who),
     complete: async (id, who) => rl(app, 'applySuccessOrder', { order_id: id, real_total_money: '280', rl_images: await uploaded(app, who.id, `c-${id}-${++variant}.jpg`) }, who),
@@ -65,10 +62,10 @@ describe('manpower state machine', () => {
     comment: (id, who) => rl(app, 'commentOrder', { order_id: id, zongti: 5, taidu: 5, neirong: 5, comment_content: '好', comment_image: '', comment_is_anonymity: 0 }, who),
     hideWorker: (id, who) => rl(app, 'delOrder', { order_id: id, client_type: 'user' }, who),
     hideShop: (id, who) => rl(app, 'delOrder', { order_id: id, client_type: 'shop' }, who),
-  };
+  },
   // [move, who, the starts it is allowed from, the status afterwards]; "take" by the taker means a
   // second worker from the taker's seat: before the take there is no taker, so it is any eligible user
-  const allowed: [string, Who, Start[], number | 'same'][] = [
+  allowed: [
     ['cancel', 'publisher', [1, 2], 0],
     ['take', 'taker', [1], 2],
     ['take', 'other', [1], 2],
@@ -77,39 +74,7 @@ describe('manpower state machine', () => {
     ['comment', 'taker', [4], 'same'],
     ['hideWorker', 'taker', [4, -2], 'same'],
     ['hideShop', 'publisher', [4, -1, -2], 'same'],
-  ];
-  const starts: Start[] = [1, 2, 3, 4, -1, -2];
-  const cases = Object.keys(moves).flatMap((move) =>
-    (['publisher', 'taker', 'other'] as Who[]).flatMap((who) =>
-      starts.map((start) => {
-        const rule = allowed.find(([m, w]) => m === move && w === who);
-        return { move, who, start, ok: !!rule && rule[2].includes(start), to: rule?.[3] };
-      }),
-    ),
-  );
-
-  it.each(cases)('$move by $who from $start: allowed $ok', async ({ move, who, start, ok, to }) => {
-    const id = await requestIn(start);
-    const before = await row(id);
-    const entries = await entryCount(app);
-    const r = await moves[move]!(id, actor(who));
-    if (ok) {
-      expect(r.code, r.msg).toBe(1);
-      const after = await row(id);
-      if (to === 0) expect(after.status).toBe(start === 1 ? -1 : -2);
-      else if (typeof to === 'number') expect(after.status).toBe(to);
-      else expect(after.status).toBe(start);
-    } else {
-      expect(r.code, `${move} should be refused`).toBe(0);
-      expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
-      expect(await row(id), 'a refusal changes nothing').toEqual(before);
-      expect(await entryCount(app), 'a refusal moves no money').toBe(entries);
-    }
-  });
-
-  it('keeps the books straight after the whole table', async () => {
-    await expectDrivingInvariants(app);
-  });
+  ],
 });
 
 describe('publishing', () => {

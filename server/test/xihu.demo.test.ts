@@ -2,13 +2,10 @@
 // demo customer's open request at once; the other demo shops see it after the members' head start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, call, type TestApp } from './helper.js';
-import { issueSession } from '../src/modules/accounts/sessions.js';
+import { demoToken } from './xihuFixture.js';
 
 let app: TestApp;
-const tokenOf = async (mobile: string) => {
-  const u = await app.deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-  return (await issueSession(app.deps.db, Number(u.id), 30)).token;
-};
+const tokenOf = (mobile: string) => demoToken(app, mobile);
 
 beforeAll(async () => {
   app = await makeApp({ sweepIntervalSeconds: 0, xihuVipHeadStartSeconds: 60 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { xihuApp, person, uploaded, orderForm, op, ok, balances, orderRow, entryCount, expectInvariants, PIN, type XihuApp, type Person } from './xihuFixture.js';
+import { xihuApp, person, uploaded, orderForm, op, ok, balances, orderRow, entryCount, expectInvariants, rng, PIN, type XihuApp, type Person } from './xihuFixture.js';
 import { sweepXihu } from '../src/modules/xihu/sweeps.js';
 import { runExclusive } from '../src/jobs/runner.js';
 import { onPostgres } from './helper.js';
@@ -86,15 +86,6 @@ describe('timers', () => {
   });
 });
 
-// a small seeded generator, so a failing run can be repeated
-function rng(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('money invariants over a random run', () => {
   it.each([11, 12, 13])('seed %i', async (seed) => {

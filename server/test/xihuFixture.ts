@@ -102,6 +102,25 @@ export const entryCount = async (app: TestApp) =>
  */
 export async function expectInvariants(app: TestApp) {
   const { db } = app.deps;
+  const accounts = await expectLedger(app);
+  for (const a of accounts) if (Number(a.account) === 3) expect(Number(a.balance_cents)).toBeLessThanOrEqual(100);
+  const orders = await db.selectFrom('xihu_orders').select(['user_id', 'status', 'reserved_cents', 'total_cents']).execute();
+  const held = new Map<number, number>();
+  for (const o of orders) {
+    if ([1, 2, 3].includes(o.status)) {
+      expect(Number(o.reserved_cents)).toBe(Number(o.total_cents));
+      held.set(Number(o.user_id), (held.get(Number(o.user_id)) ?? 0) + Number(o.reserved_cents));
+    } else expect(Number(o.reserved_cents), 'a closed order holds nothing').toBe(0);
+  }
+  await expectHeld(app, accounts, held);
+}
+
+/**
+ * Each entry's balance_after is the running sum of its account, every account equals the sum of its
+ * entries and none is negative; returns the accounts.
+ */
+export async function expectLedger(app: TestApp) {
+  const { db } = app.deps;
   const accounts = await db.selectFrom('wallet_accounts').select(['user_id', 'account', 'balance_cents']).execute();
   const entries = await db.selectFrom('wallet_entries').select(['user_id', 'account', 'delta', 'balance_after']).orderBy('id').execute();
   const running = new Map<string, number>();
@@ -115,16 +134,15 @@ export async function expectInvariants(app: TestApp) {
     const k = `${a.user_id}:${a.account}`;
     expect(Number(a.balance_cents), `account ${k} = sum of its entries`).toBe(running.get(k) ?? 0);
     expect(Number(a.balance_cents), `account ${k} never negative`).toBeGreaterThanOrEqual(0);
-    if (Number(a.account) === 3) expect(Number(a.balance_cents)).toBeLessThanOrEqual(100);
   }
-  const orders = await db.selectFrom('xihu_orders').select(['user_id', 'status', 'reserved_cents', 'total_cents']).execute();
-  const held = new Map<number, number>();
-  for (const o of orders) {
-    if ([1, 2, 3].includes(o.status)) {
-      expect(Number(o.reserved_cents)).toBe(Number(o.total_cents));
-      held.set(Number(o.user_id), (held.get(Number(o.user_id)) ?? 0) + Number(o.reserved_cents));
-    } else expect(Number(o.reserved_cents), 'a closed order holds nothing').toBe(0);
-  }
+  return accounts;
+}
+
+type Accounts = Awaited<ReturnType<typeof expectLedger>>;
+
+/** Money in use equals what the users' open orders hold, and money only enters by operator adjustments. */
+export async function expectHeld(app: TestApp, accounts: Accounts, held: Map<number, number>) {
+  const { db } = app.deps;
   for (const a of accounts.filter((x) => Number(x.account) === 2))
     expect(Number(a.balance_cents), `money in use of ${a.user_id}`).toBe(held.get(Number(a.user_id)) ?? 0);
   const moneyTotal = accounts.filter((a) => Number(a.account) !== 3).reduce((s, a) => s + Number(a.balance_cents), 0);
@@ -136,6 +154,28 @@ export async function expectInvariants(app: TestApp) {
     .where('wallet_entries.account', '<>', 3)
     .executeTakeFirstOrThrow();
   expect(moneyTotal, 'money moves between users only').toBe(Number(created.s ?? 0));
+}
+
+/** A session of a demo account. */
+export async function demoToken(app: TestApp, mobile: string) {
+  const u = await app.deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  return (await issueSession(app.deps.db, Number(u.id), 30)).token;
+}
+
+// a small seeded generator, so a failing run can be repeated
+export function rng(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Tops a user's credit points back up to 100 (ledgered), for tests whose moves cost points. */
+export async function refillCredit(app: TestApp, who: Person) {
+  const { score } = await balances(app, who.id);
+  if (score < 100) await adjustAccount(app.deps.db, { userId: who.id, account: 3, delta: 100 - score, reason: 'test', operator: 'test' });
 }
 
 export { call };

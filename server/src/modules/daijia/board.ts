@@ -9,20 +9,13 @@ import { clockOf } from '../../deps.js';
 import type { UserRow } from '../accounts/tables.js';
 import type { Db } from '../../db/database.js';
 import { readCache } from '../../db/readCache.js';
-import { nearestInBox } from '../shops/nearby.js';
-import { usersOf } from './repository.js';
+import { boardAsk, sorted, nearestPage, cardsOf } from '../publisherOrders/board.js';
 import { boardRow } from './view.js';
 import type { DaijiaOrderRow } from './tables.js';
 import { isMember, MEMBER_HEAD_START } from './drivers.js';
 
 type Page = OpData<'/api/index/getShopDaijiaList'>;
 type Query = Static<Operations['/api/index/getShopDaijiaList']['req']>;
-
-const coord = (v: unknown, max: number) => {
-  if (v === undefined || v === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) && Math.abs(n) <= max ? n : null;
-};
 
 interface Window {
   at: number;
@@ -58,19 +51,14 @@ const classHead = readCache<string, { maxId: number; count: number }>(['daijia_o
 // caller of a class without demands of their own for the second it is asked in (the polls ask page 1)
 const sharedPage = readCache<string, DaijiaOrderRow[]>(['daijia_orders'], 1000, async (db, key) => {
   const [at, member, maxId, bound, sort, page, limit] = key.split(':').map(Number) as number[];
-  let q = openSet(db, { at: at!, member: member === 1, maxId: bound ? maxId! : 0 }).selectAll();
-  q = sort === 2 ? q.orderBy('total_cents', 'desc').orderBy('id', 'desc') : q.orderBy('id', 'desc');
+  const q = sorted(openSet(db, { at: at!, member: member === 1, maxId: bound ? maxId! : 0 }).selectAll(), sort!);
   return q.limit(limit!).offset((page! - 1) * limit!).execute();
 });
 
 export async function driverBoard(deps: Deps, user: UserRow | null, b: Query): Promise<Page> {
   const { db } = deps;
   const at = clockOf(deps);
-  const limit = Number(b.limit ?? 10);
-  const page = Number(b.page);
-  const sort = Number(b.sort ?? 1);
-  const lat = coord(b.lat, 90);
-  const lng = coord(b.lng, 180);
+  const { limit, page, sort, lat, lng } = boardAsk(b);
   const sentMax = b.max_id !== undefined && Number(b.max_id) > 0 ? Number(b.max_id) : 0;
   const member = isMember(user, at);
 
@@ -93,30 +81,11 @@ export async function driverBoard(deps: Deps, user: UserRow | null, b: Query): P
 
   let rows: DaijiaOrderRow[];
   if (sort === 3 && lat !== null && lng !== null) {
-    const need = page * limit;
-    const near = await nearestInBox({ lat, lng }, need, total, `daijia:${need}`, (dLat, dLng, cos, n) =>
-      visible()
-        .select(['id', sql<number>`(start_lat - ${lat}) * (start_lat - ${lat}) + (start_lng - ${lng}) * (start_lng - ${lng}) * ${cos * cos}`.as('d')])
-        .where('start_lat', '>=', lat - dLat)
-        .where('start_lat', '<=', lat + dLat)
-        .where('start_lng', '>=', lng - dLng)
-        .where('start_lng', '<=', lng + dLng)
-        .orderBy('d')
-        .orderBy('id')
-        .limit(n)
-        .execute(),
-    );
-    const ids = near.slice((page - 1) * limit, need).map((r) => Number(r.id));
-    const byId = new Map((ids.length ? await db.selectFrom('daijia_orders').selectAll().where('id', 'in', ids).execute() : []).map((r) => [Number(r.id), r]));
-    rows = ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
+    rows = await nearestPage<DaijiaOrderRow>(db, visible, { lat, lng }, page, limit, total, { table: 'daijia_orders', lat: 'start_lat', lng: 'start_lng', tie: 'asc', hint: 'daijia' });
   } else if (!own.length) {
     rows = (await sharedPage(db, [at, member ? 1 : 0, maxId, sentMax ? 1 : 0, sort === 2 ? 2 : 1, page, limit].join(':')))!;
   } else {
-    let q = visible().selectAll();
-    q = sort === 2 ? q.orderBy('total_cents', 'desc').orderBy('id', 'desc') : q.orderBy('id', 'desc');
-    rows = await q.limit(limit).offset((page - 1) * limit).execute();
+    rows = await sorted(visible().selectAll(), sort).limit(limit).offset((page - 1) * limit).execute();
   }
-  const users = await usersOf(db, rows.map((r) => Number(r.user_id)));
-  const ctx = { origin: deps.config.publicOrigin, viewerId: user?.id ?? 0, users };
-  return { data: rows.map((r) => boardRow(r, ctx)), total, max_id: maxId };
+  return { data: await cardsOf(deps, user, rows, boardRow), total, max_id: maxId };
 }

@@ -11,7 +11,8 @@ import { claimUploads, uploadPathOf } from '../uploads/claims.js';
 import { claimPrivateUploads } from '../uploads/private.js';
 import { daijiaParams } from './params.js';
 import { findDemand, moveDemand, closePending } from './repository.js';
-import { rewardReview } from './money.js';
+import { recordReview } from '../publisherOrders/flows.js';
+import { daijia } from './line.js';
 import { certifiedLicence, licenceFits, isMember, MEMBER_HEAD_START } from './drivers.js';
 import { NOT_FOUND, STALE, PHONE, ORDER_MAX_CENTS, wholeYuan } from './service.js';
 
@@ -123,27 +124,5 @@ export async function commentOrder(deps: Deps, user: UserRow, b: Body<'/api/daij
   if (images.length > 9) throw new Refusal('最多上传9张图片');
   const stored = images.map((p) => uploadPathOf(p));
   if (stored.some((p) => !p)) throw new Refusal('图片未上传完成，请稍候');
-  const at = clockOf(deps);
-  const zongti = Number(b.zongti);
-  await deps.db.transaction().execute(async (trx) => {
-    const r = await trx.updateTable('daijia_orders').set({ is_comment: 1 }).where('id', '=', o.id).where('status', '=', 4).where('is_comment', '=', 0).executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('已评价');
-    await claimUploads(trx, user.id, images);
-    await trx
-      .insertInto('daijia_comments')
-      .values({
-        order_id: o.id,
-        user_id: user.id,
-        shop_user_id: Number(o.user_id),
-        zongti,
-        taidu: Number(b.taidu),
-        neirong: Number(b.neirong),
-        comment_content: b.comment_content.trim(),
-        comment_image: stored.join(','),
-        is_anonymity: Number(b.comment_is_anonymity) ? 1 : 0,
-        createtime: at,
-      })
-      .execute();
-    if (zongti >= 4) await rewardReview(trx, o, at);
-  });
+  await recordReview(deps, daijia, user, o, b, images, stored as string[]);
 }

@@ -1,7 +1,5 @@
 // Driving demands, merchant side: publishing, the lists and the detail, raising the price and deciding
 // drivers' applications, withdrawing or cancelling, confirming with payment, the invoice request, hiding.
-import { createHash } from 'node:crypto';
-import { tradeNo } from '../../db/tradeNo.js';
 import type { OpData, Static, Operations } from '@luting/contract';
 import { formatCents, toCents } from '@luting/contract';
 import type { Deps } from '../../deps.js';
@@ -10,26 +8,19 @@ import type { Db, Trx } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
-import { findOpenShopByOwner } from '../shops/repository.js';
-import { readBalances } from '../wallet/balances.js';
-import { inPaymentTransaction, checkPayPassword } from '../accounts/payPassword.js';
-import { xihuParams } from '../xihu/params.js';
 import { daijiaParams } from './params.js';
-import { findDemand, moveDemand, closePending, closeDemand, usersOf } from './repository.js';
-import { reserveBid, reserveRaise, releaseBid, settleTrip, penaliseCancel } from './money.js';
+import { sql } from 'kysely';
+import { NOT_FOUND, STALE, ORDER_MAX_CENTS, PHONE, mayPublish, publishOnce, ownOrders, pageOf, publishers, cancelPublished, payOnConfirm, hideFinished } from '../publisherOrders/flows.js';
+import { daijia } from './line.js';
+import { findDemand, closePending, usersOf } from './repository.js';
+import { reserveRaise } from './money.js';
 import { demandView, addMoneyRecord, type ViewContext } from './view.js';
 import { licenceOf } from './drivers.js';
 import type { DaijiaOrderRow, AddMoneyRow } from './tables.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 
-export const NOT_FOUND = '订单不存在';
-export const STALE = '订单状态已变更';
-export const ORDER_MAX_CENTS = 10_000_000;
-export const PHONE = /^(1\d{10}|0\d{2,3}-?\d{7,8})$/;
-/** The same publication again within this many seconds is taken for a form sent twice. */
-export const REPUBLISH_SECONDS = 60;
-const TERMINAL = [4, -1, -2];
+export { NOT_FOUND, STALE, REPUBLISH_SECONDS, ORDER_MAX_CENTS, PHONE } from '../publisherOrders/flows.js';
 
 
 /** "2026-05-01 08:30" in the service city's time → Unix seconds; null for a day or time that does not exist. */
@@ -50,11 +41,6 @@ export function wholeYuan(raw: string | number, maxYuan: number): number {
   return cents;
 }
 
-const isUniqueViolation = (err: unknown) => {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
-};
-
 const place = (short: string, address: string, lat: number | string, lng: number | string, what: string) => {
   const la = Number(lat);
   const ln = Number(lng);
@@ -65,9 +51,7 @@ const place = (short: string, address: string, lat: number | string, lng: number
 export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/daijia_order/applyOrder'>) {
   const { db } = deps;
   const at = clockOf(deps);
-  if (!(await findOpenShopByOwner(db, user.id))) throw new Refusal('请先入驻成为商家');
-  const { score_min_publish } = await xihuParams(db);
-  if ((await readBalances(db, user.id)).credit < score_min_publish) throw new Refusal(`信用分低于${score_min_publish}将不能发布信息`);
+  await mayPublish(db, user);
   const params = await daijiaParams(db);
   const orderType = Number(b.order_type);
   if (orderType === 1 && params.is_dancheng !== 1) throw new Refusal('暂不支持发布单程代驾');
@@ -123,23 +107,7 @@ export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/daijia
     line_people: people,
     line_phone: phone,
   };
-  const dedupe = `${user.id}:${createHash('sha256').update(JSON.stringify(values)).digest('hex')}`;
-  try {
-    return await db.transaction().execute(async (trx) => {
-      // an identical publication older than the window no longer blocks this one
-      await trx.updateTable('daijia_orders').set({ dedupe_key: null }).where('dedupe_key', '=', dedupe).where('createtime', '<=', at - REPUBLISH_SECONDS).execute();
-      const row = await trx
-        .insertInto('daijia_orders')
-        .values({ ...values, out_trade_no: tradeNo('DJ', at), user_id: user.id, reserved_cents: total, status: 1, dedupe_key: dedupe, createtime: at })
-        .returning(['id', 'out_trade_no', 'user_id'])
-        .executeTakeFirstOrThrow();
-      await reserveBid(trx, row, total, at);
-      return { order_id: Number(row.id) };
-    });
-  } catch (err) {
-    if (isUniqueViolation(err)) throw new Refusal('请勿重复发布，相同的需求刚刚已发布');
-    throw err;
-  }
+  return publishOnce(deps, daijia, user, values, total);
 }
 
 /** The latest agreed raise and the latest pending application of each demand. */
@@ -166,19 +134,14 @@ export async function orderList(deps: Deps, user: UserRow, b: Body<'/api/daijia_
   const limit = Number(b.limit ?? 10);
   const page = Number(b.page);
   const status = Number(b.status);
-  let q =
-    Number(b.get_type) === 1
-      ? db.selectFrom('daijia_orders').where('user_id', '=', user.id).where('shop_del', '=', 0)
-      : db.selectFrom('daijia_orders').where('take_user_id', '=', user.id).where('driver_del', '=', 0);
+  let q = ownOrders(db, daijia, user, Number(b.get_type));
   if (status === 0) q = q.where('status', 'in', [-1, -2]);
-  else if (status === 9) q = q.where('status', '=', 1).where('order_type', '=', 3);
+  // 9: open round trips
+  else if (status === 9) q = q.where('status', '=', 1).where(sql<number>`order_type`, '=', 3);
   else q = q.where('status', '=', status);
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-  ]);
+  const { rows, total } = await pageOf<DaijiaOrderRow>(q, page, limit);
   const ctx = await contextFor(deps, user.id, rows);
-  return { data: rows.map((o) => demandView(o, ctx)), total: Number(count.n) };
+  return { data: rows.map((o) => demandView(o, ctx)), total };
 }
 
 /**
@@ -198,11 +161,7 @@ export async function orderDetail(deps: Deps, user: UserRow | null, orderId: num
 }
 
 /** The demand if the caller published it and has not hidden it. */
-export async function publishersDemand(db: Db, user: UserRow, orderId: number) {
-  const o = await findDemand(db, orderId);
-  if (!o || Number(o.user_id) !== user.id || o.shop_del) throw new Refusal(NOT_FOUND);
-  return o;
-}
+export const publishersDemand = (db: Db, user: UserRow, orderId: number) => publishers(db, daijia, user, orderId);
 
 export async function addMoneyList(deps: Deps, user: UserRow, orderId: number) {
   const o = await publishersDemand(deps.db, user, orderId);
@@ -261,41 +220,18 @@ export async function addMoneyStore(deps: Deps, user: UserRow, orderId: number, 
   });
 }
 
-export async function cancelOrder(deps: Deps, user: UserRow, orderId: number) {
-  const o = await publishersDemand(deps.db, user, orderId);
-  if (o.status !== 1 && o.status !== 2) throw new Refusal('订单当前状态不能取消');
-  const at = clockOf(deps);
-  const taken = o.status === 2;
-  await deps.db.transaction().execute(async (trx) => {
-    const set = taken ? { status: -2, reject_memo: '商家取消订单' } : { status: -1 };
-    const closed = await closeDemand(trx, o.id, o.status, set, (fresh) => releaseBid(trx, fresh, at, '订单取消退回'));
-    if (!closed) throw new Refusal(STALE);
-    await closePending(trx, o.id, at);
-    if (taken) await penaliseCancel(trx, closed, at);
+export const cancelOrder = (deps: Deps, user: UserRow, orderId: number) =>
+  cancelPublished(deps, daijia, user, orderId, {
+    alsoInTransaction: closePending,
+    takerNotice: (o) => `商家已取消代驾订单 ${o.out_trade_no}`,
   });
-  if (taken)
-    await sendNotice(deps, { userId: Number(o.take_user_id), title: '订单已取消', content: `商家已取消代驾订单 ${o.out_trade_no}` });
-}
 
 /** Settles a submitted trip (status 3 → 4) inside `trx`; false when another request settled it first. */
-export async function settleDemand(trx: Trx, o: DaijiaOrderRow, at: number) {
-  if (!(await moveDemand(trx, o.id, 3, { status: 4, confirm_time: at, reserved_cents: 0 }))) return false;
-  await settleTrip(trx, o, at);
-  return true;
-}
+export const settleDemand = daijia.settleSubmitted;
 
 export async function confirmAndPay(deps: Deps, user: UserRow, orderId: number, pin: string) {
   const o = await publishersDemand(deps.db, user, orderId);
-  if (o.status === 4) throw new Refusal('订单已支付');
-  if (o.status !== 3) throw new Refusal(STALE);
-  const at = clockOf(deps);
-  await inPaymentTransaction(deps, async (trx) => {
-    await checkPayPassword(trx, deps, user.id, pin);
-    // read again inside: a second confirmation that waited for the first moves nothing
-    const fresh = await findDemand(trx, o.id);
-    if (!fresh || !(await settleDemand(trx, fresh, at))) throw new Refusal('订单已支付');
-  });
-  await sendNotice(deps, { userId: Number(o.take_user_id), title: '订单已付款', content: `商家已确认完成并支付代驾订单 ${o.out_trade_no}` });
+  await payOnConfirm(deps, user.id, pin, o, { find: findDemand, settle: settleDemand }, `商家已确认完成并支付代驾订单 ${o.out_trade_no}`);
 }
 
 export async function applyInvoice(deps: Deps, user: UserRow, orderId: number) {
@@ -305,15 +241,4 @@ export async function applyInvoice(deps: Deps, user: UserRow, orderId: number) {
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('已申请发票');
 }
 
-export async function delOrder(deps: Deps, user: UserRow, orderId: number, side: 'user' | 'shop') {
-  const o = await findDemand(deps.db, orderId);
-  const mine = side === 'user' ? o && Number(o.take_user_id) === user.id && !o.driver_del : o && Number(o.user_id) === user.id && !o.shop_del;
-  if (!o || !mine) throw new Refusal(NOT_FOUND);
-  if (!TERMINAL.includes(o.status)) throw new Refusal('订单进行中，不能删除');
-  await deps.db
-    .updateTable('daijia_orders')
-    .set(side === 'user' ? { driver_del: 1 } : { shop_del: 1 })
-    .where('id', '=', o.id)
-    .where('status', 'in', TERMINAL)
-    .execute();
-}
+export const delOrder = (deps: Deps, user: UserRow, orderId: number, side: 'user' | 'shop') => hideFinished(deps, daijia, user, orderId, side);

@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { OrderCommentsTable } from '../publisherOrders/tables.js';
 
 export interface DaijiaOrdersTable {
   id: Generated<number>;
@@ -67,21 +68,6 @@ export type AddMoneyRow = Selectable<DaijiaAddMoneyTable>;
 export interface DaijiaTables {
   daijia_orders: DaijiaOrdersTable;
   daijia_add_money: DaijiaAddMoneyTable;
-  daijia_comments: {
-    id: Generated<number>;
-    order_id: number;
-    user_id: number;
-    shop_user_id: number;
-    zongti: number;
-    taidu: number;
-    neirong: number;
-    comment_content: Generated<string>;
-    comment_image: Generated<string>;
-    is_anonymity: Generated<number>;
-    is_visible: Generated<number>;
-    /** stored paths of pictures staff hid, comma-joined */
-    hidden_images: Generated<string>;
-    createtime: number;
-  };
+  daijia_comments: OrderCommentsTable;
   driver_licences: { user_id: number; car_model: string; updatetime: number };
 }

@@ -4,25 +4,16 @@
 // no completion details. The phone copies the public view into a chat message, so it holds no secret.
 import type { DaijiaOrder, AddMoneyRecord } from '@luting/contract';
 import { formatCents } from '@luting/contract';
-import { mediaUrl, mediaUrls } from '../uploads/mediaUrl.js';
+import { mediaUrls } from '../uploads/mediaUrl.js';
+import { BOUND, brief, roleOf, progressTimes, type PartyContext } from '../publisherOrders/view.js';
+import type { Lite } from '../publisherOrders/line.js';
 import { chinaTime } from '../xihu/view.js';
 import type { DaijiaOrderRow, AddMoneyRow } from './tables.js';
 
-type Lite = { id: number; nickname: string; avatar: string; city: string };
-export interface ViewContext {
-  origin: string;
-  viewerId: number;
-  users: Map<number, Lite>;
+export interface ViewContext extends PartyContext {
   /** latest agreed raise and latest pending application per demand (the merchant's board) */
   agreed?: Map<number, AddMoneyRow>;
   pending?: Map<number, AddMoneyRow>;
-}
-
-const BOUND = [2, 3, 4];
-
-function brief(origin: string, u: Lite | undefined, id: number) {
-  if (!u) return { id };
-  return { id: Number(u.id), nickname: u.nickname, avatar: u.avatar, avatar_format: mediaUrl(origin, u.avatar), city: u.city };
 }
 
 export function addMoneyRecord(r: AddMoneyRow, users?: Map<number, Lite>): AddMoneyRecord {
@@ -68,9 +59,7 @@ function publicPart(o: DaijiaOrderRow, ctx: ViewContext) {
 }
 
 export function demandView(o: DaijiaOrderRow, ctx: ViewContext): DaijiaOrder {
-  const isPublisher = Number(o.user_id) === ctx.viewerId;
-  const takerId = Number(o.take_user_id);
-  const isTaker = takerId !== 0 && takerId === ctx.viewerId;
+  const { isPublisher, isTaker, takerId } = roleOf(o, ctx.viewerId);
   const pub = publicPart(o, ctx);
   if (!isPublisher && !isTaker) return pub;
   const bound = BOUND.includes(o.status);
@@ -93,9 +82,7 @@ export function demandView(o: DaijiaOrderRow, ctx: ViewContext): DaijiaOrder {
     reject_memo: o.reject_memo,
     is_comment: (o.is_comment ? 1 : 0) as 0 | 1,
     is_invoice: o.is_invoice as 0 | 1 | 2,
-    take_time_format: chinaTime(Number(o.take_time)),
-    apply_success_time_format: chinaTime(Number(o.apply_success_time)),
-    confirm_time_format: chinaTime(Number(o.confirm_time)),
+    ...progressTimes(o),
     ...(isPublisher && agreed ? { add_money_apply_info: addMoneyRecord(agreed, ctx.users) } : {}),
     ...(isPublisher && pending ? { add_money_apply_infos: addMoneyRecord(pending, ctx.users) } : {}),
   };

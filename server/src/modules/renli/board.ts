@@ -2,27 +2,19 @@
 // board and its 10-second poll send different fields but must see the same rows, so only the position,
 // the sort and the page shape the answer. A request whose last working day passed, the caller's own
 // requests, and — for callers without a personal membership — requests younger than a minute stay off.
-import { sql } from 'kysely';
 import type { OpData, Static, Operations } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { UserRow } from '../accounts/tables.js';
 import type { Db } from '../../db/database.js';
 import { readCache } from '../../db/readCache.js';
-import { nearestInBox } from '../shops/nearby.js';
+import { boardAsk, sorted, nearestPage, cardsOf } from '../publisherOrders/board.js';
 import { isMember, MEMBER_HEAD_START } from '../daijia/drivers.js';
-import { usersOf } from './repository.js';
 import { boardRow } from './view.js';
 import type { RenliOrderRow } from './tables.js';
 
 type Page = OpData<'/api/index/getShopRenliList'>;
 type Query = Static<Operations['/api/index/getShopRenliList']['req']>;
-
-const coord = (v: unknown, max: number) => {
-  if (v === undefined || v === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) && Math.abs(n) <= max ? n : null;
-};
 
 /** The open requests anyone of a class (member or not) may see at a second. */
 function openSet(db: Db, at: number, member: boolean) {
@@ -40,19 +32,13 @@ const classCount = readCache<string, number>(['renli_orders'], 1000, async (db, 
 });
 const sharedPage = readCache<string, RenliOrderRow[]>(['renli_orders'], 1000, async (db, key) => {
   const [at, member, sort, page, limit] = key.split(':').map(Number) as [number, number, number, number, number];
-  let q = openSet(db, at, member === 1).selectAll();
-  q = sort === 2 ? q.orderBy('total_cents', 'desc').orderBy('id', 'desc') : q.orderBy('id', 'desc');
-  return q.limit(limit).offset((page - 1) * limit).execute();
+  return sorted(openSet(db, at, member === 1).selectAll(), sort).limit(limit).offset((page - 1) * limit).execute();
 });
 
 export async function workerBoard(deps: Deps, user: UserRow | null, b: Query): Promise<Page> {
   const { db } = deps;
   const at = clockOf(deps);
-  const limit = Number(b.limit ?? 10);
-  const page = Number(b.page);
-  const sort = Number(b.sort ?? 1);
-  const lat = coord(b.lat, 90);
-  const lng = coord(b.lng, 180);
+  const { limit, page, sort, lat, lng } = boardAsk(b);
   const member = isMember(user, at);
   // the caller's own requests never show; they are few, so they are counted apart from the shared count
   const own = user ? (await openSet(db, at, member).where('user_id', '=', user.id).select('id').execute()).length : 0;
@@ -65,30 +51,11 @@ export async function workerBoard(deps: Deps, user: UserRow | null, b: Query): P
 
   let rows: RenliOrderRow[];
   if (sort === 3 && lat !== null && lng !== null) {
-    const need = page * limit;
-    const near = await nearestInBox({ lat, lng }, need, total, `renli:${need}`, (dLat, dLng, cos, n) =>
-      open()
-        .select(['id', sql<number>`(lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${cos * cos}`.as('d')])
-        .where('lat', '>=', lat - dLat)
-        .where('lat', '<=', lat + dLat)
-        .where('lng', '>=', lng - dLng)
-        .where('lng', '<=', lng + dLng)
-        .orderBy('d')
-        .orderBy('id', 'desc')
-        .limit(n)
-        .execute(),
-    );
-    const ids = near.slice((page - 1) * limit, need).map((r) => Number(r.id));
-    const byId = new Map((ids.length ? await db.selectFrom('renli_orders').selectAll().where('id', 'in', ids).execute() : []).map((r) => [Number(r.id), r]));
-    rows = ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
+    rows = await nearestPage<RenliOrderRow>(db, open, { lat, lng }, page, limit, total, { table: 'renli_orders', lat: 'lat', lng: 'lng', tie: 'desc', hint: 'renli' });
   } else if (!own) {
     rows = (await sharedPage(db, [at, member ? 1 : 0, sort === 2 ? 2 : 1, page, limit].join(':')))!;
   } else {
-    let q = open().selectAll();
-    q = sort === 2 ? q.orderBy('total_cents', 'desc').orderBy('id', 'desc') : q.orderBy('id', 'desc');
-    rows = await q.limit(limit).offset((page - 1) * limit).execute();
+    rows = await sorted(open().selectAll(), sort).limit(limit).offset((page - 1) * limit).execute();
   }
-  const users = await usersOf(db, rows.map((r) => Number(r.user_id)));
-  const ctx = { origin: deps.config.publicOrigin, viewerId: user?.id ?? 0, users };
-  return { data: rows.map((r) => boardRow(r, ctx)), total };
+  return { data: await cardsOf(deps, user, rows, boardRow), total };
 }

@@ -1,31 +1,21 @@
 // Manpower requests, merchant side: publishing, the lists and the detail, withdrawing or cancelling,
 // confirming with payment, hiding.
-import { createHash } from 'node:crypto';
-import { tradeNo } from '../../db/tradeNo.js';
 import type { OpData, Static, Operations } from '@luting/contract';
 import { formatCents, toCents } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
-import type { Db, Trx } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
-import { sendNotice } from '../notices/service.js';
-import { findOpenShopByOwner } from '../shops/repository.js';
-import { readBalances } from '../wallet/balances.js';
-import { inPaymentTransaction, checkPayPassword } from '../accounts/payPassword.js';
-import { xihuParams } from '../xihu/params.js';
-import { PHONE, ORDER_MAX_CENTS, REPUBLISH_SECONDS } from '../daijia/service.js';
-import { findRequest, moveRequest, closeRequest, usersOf } from './repository.js';
-import { reserveReward, releaseReward, settleWork, penaliseCancel } from './money.js';
+import { NOT_FOUND, PHONE, ORDER_MAX_CENTS, mayPublish, publishOnce, ownOrders, pageOf, publishers, cancelPublished, payOnConfirm, hideFinished } from '../publisherOrders/flows.js';
+import { renli } from './line.js';
+import { findRequest, usersOf } from './repository.js';
 import { requestView } from './view.js';
 import type { RenliOrderRow } from './tables.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 
-export const NOT_FOUND = '订单不存在';
-export const STALE = '订单状态已变更';
-export const CANCEL_MEMO = '商家取消订单';
-export const TERMINAL = [4, -1, -2];
+export { NOT_FOUND, STALE, CANCEL_MEMO, TERMINAL } from '../publisherOrders/flows.js';
 
 
 /** Midnight starting "2026-05-01" in the service city, as Unix seconds; null for a day that does not exist. */
@@ -37,11 +27,6 @@ export function chinaDayStart(text: string): number | null {
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
   return back.getTime() / 1000 - 8 * 3600;
 }
-
-const isUniqueViolation = (err: unknown) => {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
-};
 
 /** The whole commission in cents: days × daily reward when both came, else the total sent. */
 function commission(b: Body<'/api/renli_order/applyOrder'>, days: number) {
@@ -62,9 +47,7 @@ function commission(b: Body<'/api/renli_order/applyOrder'>, days: number) {
 export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/renli_order/applyOrder'>) {
   const { db } = deps;
   const at = clockOf(deps);
-  if (!(await findOpenShopByOwner(db, user.id))) throw new Refusal('请先入驻成为商家');
-  const { score_min_publish } = await xihuParams(db);
-  if ((await readBalances(db, user.id)).credit < score_min_publish) throw new Refusal(`信用分低于${score_min_publish}将不能发布信息`);
+  await mayPublish(db, user);
   const title = b.title.trim();
   const content = b.content.trim();
   const address = b.address.trim();
@@ -99,22 +82,7 @@ export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/renli_
     lat,
     lng,
   };
-  const dedupe = `${user.id}:${createHash('sha256').update(JSON.stringify(values)).digest('hex')}`;
-  try {
-    return await db.transaction().execute(async (trx) => {
-      await trx.updateTable('renli_orders').set({ dedupe_key: null }).where('dedupe_key', '=', dedupe).where('createtime', '<=', at - REPUBLISH_SECONDS).execute();
-      const row = await trx
-        .insertInto('renli_orders')
-        .values({ ...values, out_trade_no: tradeNo('RL', at), user_id: user.id, reserved_cents: total, status: 1, dedupe_key: dedupe, createtime: at })
-        .returning(['id', 'out_trade_no', 'user_id'])
-        .executeTakeFirstOrThrow();
-      await reserveReward(trx, row, total, at);
-      return { order_id: Number(row.id) };
-    });
-  } catch (err) {
-    if (isUniqueViolation(err)) throw new Refusal('请勿重复发布，相同的需求刚刚已发布');
-    throw err;
-  }
+  return publishOnce(deps, renli, user, values, total);
 }
 
 async function contextFor(deps: Deps, viewerId: number, rows: RenliOrderRow[]) {
@@ -127,17 +95,11 @@ export async function orderList(deps: Deps, user: UserRow, b: Body<'/api/renli_o
   const limit = Number(b.limit ?? 10);
   const page = Number(b.page);
   const status = Number(b.status);
-  let q =
-    Number(b.get_type) === 1
-      ? db.selectFrom('renli_orders').where('user_id', '=', user.id).where('shop_del', '=', 0)
-      : db.selectFrom('renli_orders').where('take_user_id', '=', user.id).where('worker_del', '=', 0);
+  let q = ownOrders(db, renli, user, Number(b.get_type));
   q = status === 0 ? q.where('status', 'in', [-1, -2]) : q.where('status', '=', status);
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-  ]);
+  const { rows, total } = await pageOf<RenliOrderRow>(q, page, limit);
   const ctx = await contextFor(deps, user.id, rows);
-  return { data: rows.map((o) => requestView(o, ctx)), total: Number(count.n) };
+  return { data: rows.map((o) => requestView(o, ctx)), total };
 }
 
 /**
@@ -154,56 +116,17 @@ export async function orderDetail(deps: Deps, user: UserRow | null, orderId: num
 }
 
 /** The request if the caller published it and has not hidden it. */
-export async function publishersRequest(db: Db, user: UserRow, orderId: number) {
-  const o = await findRequest(db, orderId);
-  if (!o || Number(o.user_id) !== user.id || o.shop_del) throw new Refusal(NOT_FOUND);
-  return o;
-}
+export const publishersRequest = (db: Db, user: UserRow, orderId: number) => publishers(db, renli, user, orderId);
 
-export async function cancelOrder(deps: Deps, user: UserRow, orderId: number) {
-  const o = await publishersRequest(deps.db, user, orderId);
-  if (o.status !== 1 && o.status !== 2) throw new Refusal('订单当前状态不能取消');
-  const at = clockOf(deps);
-  const taken = o.status === 2;
-  await deps.db.transaction().execute(async (trx) => {
-    const set = taken ? { status: -2, reject_memo: CANCEL_MEMO } : { status: -1 };
-    const closed = await closeRequest(trx, o.id, o.status, set, (fresh) => releaseReward(trx, fresh, at, '订单取消退回'));
-    if (!closed) throw new Refusal(STALE);
-    if (taken) await penaliseCancel(trx, closed, at);
-  });
-  if (taken) await sendNotice(deps, { userId: Number(o.take_user_id), title: '订单已取消', content: `商家已取消人力订单「${o.title}」（${o.out_trade_no}）` });
-}
+export const cancelOrder = (deps: Deps, user: UserRow, orderId: number) =>
+  cancelPublished(deps, renli, user, orderId, { takerNotice: (o) => `商家已取消人力订单「${o.title}」（${o.out_trade_no}）` });
 
 /** Settles submitted work (status 3 → 4) inside `trx`; false when another request settled it first. */
-export async function settleRequest(trx: Trx, o: RenliOrderRow, at: number) {
-  if (!(await moveRequest(trx, o.id, 3, { status: 4, confirm_time: at, reserved_cents: 0 }))) return false;
-  await settleWork(trx, o, at);
-  return true;
-}
+export const settleRequest = renli.settleSubmitted;
 
 export async function confirmAndPay(deps: Deps, user: UserRow, orderId: number, pin: string) {
   const o = await publishersRequest(deps.db, user, orderId);
-  if (o.status === 4) throw new Refusal('订单已支付');
-  if (o.status !== 3) throw new Refusal(STALE);
-  const at = clockOf(deps);
-  await inPaymentTransaction(deps, async (trx) => {
-    await checkPayPassword(trx, deps, user.id, pin);
-    // read again inside: a second confirmation that waited for the first moves nothing
-    const fresh = await findRequest(trx, o.id);
-    if (!fresh || !(await settleRequest(trx, fresh, at))) throw new Refusal('订单已支付');
-  });
-  await sendNotice(deps, { userId: Number(o.take_user_id), title: '订单已付款', content: `商家已确认完成并支付人力订单「${o.title}」，款项已到账` });
+  await payOnConfirm(deps, user.id, pin, o, { find: findRequest, settle: settleRequest }, `商家已确认完成并支付人力订单「${o.title}」，款项已到账`);
 }
 
-export async function delOrder(deps: Deps, user: UserRow, orderId: number, side: 'user' | 'shop') {
-  const o = await findRequest(deps.db, orderId);
-  const mine = side === 'user' ? o && Number(o.take_user_id) === user.id && !o.worker_del : o && Number(o.user_id) === user.id && !o.shop_del;
-  if (!o || !mine) throw new Refusal(NOT_FOUND);
-  if (!TERMINAL.includes(o.status)) throw new Refusal('订单进行中，不能删除');
-  await deps.db
-    .updateTable('renli_orders')
-    .set(side === 'user' ? { worker_del: 1 } : { shop_del: 1 })
-    .where('id', '=', o.id)
-    .where('status', 'in', TERMINAL)
-    .execute();
-}
+export const delOrder = (deps: Deps, user: UserRow, orderId: number, side: 'user' | 'shop') => hideFinished(deps, renli, user, orderId, side);

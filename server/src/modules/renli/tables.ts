@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { OrderCommentsTable } from '../publisherOrders/tables.js';
 
 export interface RenliOrdersTable {
   id: Generated<number>;
@@ -39,20 +40,5 @@ export type RenliOrderRow = Selectable<RenliOrdersTable>;
 
 export interface RenliTables {
   renli_orders: RenliOrdersTable;
-  renli_comments: {
-    id: Generated<number>;
-    order_id: number;
-    user_id: number;
-    shop_user_id: number;
-    zongti: number;
-    taidu: number;
-    neirong: number;
-    comment_content: Generated<string>;
-    comment_image: Generated<string>;
-    is_anonymity: Generated<number>;
-    is_visible: Generated<number>;
-    /** stored paths of pictures staff hid, comma-joined */
-    hidden_images: Generated<string>;
-    createtime: number;
-  };
+  renli_comments: OrderCommentsTable;
 }

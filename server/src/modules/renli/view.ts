@@ -4,23 +4,12 @@
 // publisher sees the record whole, with the worker's contact while bound.
 import type { RenliOrder } from '@luting/contract';
 import { formatCents } from '@luting/contract';
-import { mediaUrl, mediaUrls } from '../uploads/mediaUrl.js';
+import { mediaUrls } from '../uploads/mediaUrl.js';
+import { BOUND, brief, roleOf, progressTimes, type PartyContext } from '../publisherOrders/view.js';
 import { chinaTime } from '../xihu/view.js';
 import type { RenliOrderRow } from './tables.js';
-import type { Lite } from './repository.js';
 
-export interface ViewContext {
-  origin: string;
-  viewerId: number;
-  users: Map<number, Lite>;
-}
-
-const BOUND = [2, 3, 4];
-
-function brief(origin: string, u: Lite | undefined, id: number) {
-  if (!u) return { id };
-  return { id: Number(u.id), nickname: u.nickname, avatar: u.avatar, avatar_format: mediaUrl(origin, u.avatar), city: u.city };
-}
+export type ViewContext = PartyContext;
 
 function publicPart(o: RenliOrderRow, ctx: ViewContext) {
   return {
@@ -44,9 +33,7 @@ function publicPart(o: RenliOrderRow, ctx: ViewContext) {
 
 export function requestView(o: RenliOrderRow, ctx: ViewContext): RenliOrder {
   const pub = publicPart(o, ctx);
-  const isPublisher = Number(o.user_id) === ctx.viewerId;
-  const takerId = Number(o.take_user_id);
-  const isTaker = takerId !== 0 && takerId === ctx.viewerId;
+  const { isPublisher, isTaker, takerId } = roleOf(o, ctx.viewerId);
   if (!isPublisher && !isTaker) return pub;
   const bound = BOUND.includes(o.status);
   // a request the operator closed with an agreed payment shows what was paid
@@ -60,9 +47,7 @@ export function requestView(o: RenliOrderRow, ctx: ViewContext): RenliOrder {
     rl_images_format: mediaUrls(ctx.origin, o.rl_images),
     reject_memo: o.reject_memo,
     is_comment: (o.is_comment ? 1 : 0) as 0 | 1,
-    take_time_format: chinaTime(Number(o.take_time)),
-    apply_success_time_format: chinaTime(Number(o.apply_success_time)),
-    confirm_time_format: chinaTime(Number(o.confirm_time)),
+    ...progressTimes(o),
   };
   if (isPublisher)
     return {

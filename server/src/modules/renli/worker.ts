@@ -9,10 +9,11 @@ import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
 import { claimUploads } from '../uploads/claims.js';
 import { ownUploads } from '../uploads/ownMedia.js';
-import { PHONE, ORDER_MAX_CENTS } from '../daijia/service.js';
+import { PHONE, ORDER_MAX_CENTS } from '../publisherOrders/flows.js';
 import { renliParams } from './params.js';
 import { findRequest, moveRequest } from './repository.js';
-import { rewardReview } from './money.js';
+import { recordReview } from '../publisherOrders/flows.js';
+import { renli } from './line.js';
 import { requireEligibleWorker } from './workers.js';
 import { NOT_FOUND, STALE } from './service.js';
 
@@ -83,27 +84,5 @@ export async function commentOrder(deps: Deps, user: UserRow, b: Body<'/api/renl
   const images = await ownUploads(deps.db, deps.config.publicOrigin, user.id, b.comment_image);
   if (images === null) throw new Refusal('图片未上传完成，请稍候');
   if (images.length > 9) throw new Refusal('最多上传9张图片');
-  const at = clockOf(deps);
-  const zongti = Number(b.zongti);
-  await deps.db.transaction().execute(async (trx) => {
-    const r = await trx.updateTable('renli_orders').set({ is_comment: 1 }).where('id', '=', o.id).where('status', '=', 4).where('is_comment', '=', 0).executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('已评价');
-    await claimUploads(trx, user.id, images);
-    await trx
-      .insertInto('renli_comments')
-      .values({
-        order_id: o.id,
-        user_id: user.id,
-        shop_user_id: Number(o.user_id),
-        zongti,
-        taidu: Number(b.taidu),
-        neirong: Number(b.neirong),
-        comment_content: b.comment_content.trim(),
-        comment_image: images.join(','),
-        is_anonymity: Number(b.comment_is_anonymity) ? 1 : 0,
-        createtime: at,
-      })
-      .execute();
-    if (zongti >= 4) await rewardReview(trx, o, at);
-  });
+  await recordReview(deps, renli, user, o, b, images, images);
 }

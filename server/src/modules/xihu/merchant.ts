@@ -4,7 +4,8 @@ import { clockOf } from '../../deps.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
-import { release, moveScore } from '../wallet/recipes.js';
+import { release } from '../wallet/recipes.js';
+import { moveCredit } from '../publisherOrders/credit.js';
 import { readBalances } from '../wallet/balances.js';
 import { findOpenShopByOwner } from '../shops/repository.js';
 import { ownUploads } from '../uploads/ownMedia.js';
@@ -53,9 +54,7 @@ export async function rejectOrder(deps: Deps, user: UserRow, orderId: number, me
     const moved = await moveStatus(trx, o.id, 1, { status: -2, reject_memo: memo.trim() || '商家拒绝接单', reserved_cents: 0 }, { takeUserId: user.id });
     if (!moved) throw new Refusal(STALE);
     await release(trx, { ref, at, note: o.out_trade_no, userId: Number(o.user_id), cents: Number(o.reserved_cents), memo: '商家拒单退回' });
-    const hasScore = await trx.selectFrom('wallet_accounts').select('id').where('user_id', '=', user.id).where('account', '=', 3).executeTakeFirst();
-    if (hasScore)
-      await moveScore(trx, { ref, at, note: o.out_trade_no, userId: user.id, points: -REJECT_PENALTY, memo: '拒绝接单扣除信用分', key: `score:reject:xihu:${o.id}` });
+    await moveCredit(trx, 'xihu', o, user.id, at, 'reject', -REJECT_PENALTY, '拒绝接单扣除信用分');
   });
   await sendNotice(deps, { userId: Number(o.user_id), title: '商家已拒单', content: `您的洗护订单 ${o.out_trade_no} 被商家拒绝，预付金额已退回余额` });
 }

@@ -9,9 +9,11 @@ import type { Trx } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
-import { reserve, release, settle, moveScore } from '../wallet/recipes.js';
+import { reserve, release } from '../wallet/recipes.js';
+import { payTaker } from '../publisherOrders/line.js';
+import { payOnConfirm } from '../publisherOrders/flows.js';
+import { rewardGoodReview } from '../publisherOrders/credit.js';
 import { findOpenShopByOwner } from '../shops/repository.js';
-import { inPaymentTransaction, checkPayPassword } from '../accounts/payPassword.js';
 import { ownUploads } from '../uploads/ownMedia.js';
 import { xihuParams, priceOf } from './params.js';
 import { findOrder, relatedOf, moveStatus } from './repository.js';
@@ -175,32 +177,13 @@ export async function applyInvoice(deps: Deps, user: UserRow, orderId: number) {
 /** Settles a submitted order (status 3 → 4) inside `trx`; false when another request settled it first. */
 export async function settleOrder(trx: Trx, o: XihuOrderRow, at: number) {
   if (!(await moveStatus(trx, o.id, 3, { status: 4, confirm_time: at, reserved_cents: 0 }))) return false;
-  await settle(trx, {
-    ref: ref(o),
-    at,
-    note: o.out_trade_no,
-    payerId: Number(o.user_id),
-    payeeId: Number(o.take_user_id),
-    reservedCents: Number(o.reserved_cents),
-    realCents: Number(o.real_cents),
-    payMemo: '洗护订单支付',
-    incomeMemo: '洗护订单收入',
-  });
+  await payTaker(trx, 'xihu', o, at, { pay: '洗护订单支付', income: '洗护订单收入' });
   return true;
 }
 
 export async function confirmAndPay(deps: Deps, user: UserRow, orderId: number, pin: string) {
   const o = await customersOrder(deps, user, orderId);
-  if (o.status === 4) throw new Refusal('订单已支付');
-  if (o.status !== 3) throw new Refusal(STALE);
-  const at = clockOf(deps);
-  await inPaymentTransaction(deps, async (trx) => {
-    await checkPayPassword(trx, deps, user.id, pin);
-    // the order is read again inside: a second confirmation that waited for the first moves nothing
-    const fresh = await findOrder(trx, o.id);
-    if (!fresh || !(await settleOrder(trx, fresh, at))) throw new Refusal('订单已支付');
-  });
-  await sendNotice(deps, { userId: Number(o.take_user_id), title: '订单已付款', content: `顾客已确认完成并支付洗护订单 ${o.out_trade_no}` });
+  await payOnConfirm(deps, user.id, pin, o, { find: findOrder, settle: settleOrder }, `顾客已确认完成并支付洗护订单 ${o.out_trade_no}`);
 }
 
 export async function commentOrder(deps: Deps, user: UserRow, b: Body<'/api/xihu_order/commentOrder'>) {
@@ -232,8 +215,6 @@ export async function commentOrder(deps: Deps, user: UserRow, b: Body<'/api/xihu
       })
       .execute();
     // a good review earns the shop a credit point (up to the full 100)
-    const hasScore = await trx.selectFrom('wallet_accounts').select('id').where('user_id', '=', shopUserId).where('account', '=', 3).executeTakeFirst();
-    if (zongti >= 4 && hasScore)
-      await moveScore(trx, { ref: ref(o), at, note: o.out_trade_no, userId: shopUserId, points: 1, memo: '好评奖励信用分', key: `score:comment:xihu:${o.id}` });
+    if (zongti >= 4) await rewardGoodReview(trx, 'xihu', o, shopUserId, at);
   });
 }

@@ -4,6 +4,7 @@
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import { keysetSweep } from '../../jobs/keysetSweep.js';
+import { autoConfirmSweep } from '../publisherOrders/sweeps.js';
 import { sendNotice } from '../notices/service.js';
 import { release } from '../wallet/recipes.js';
 import { findOrder, moveStatus } from './repository.js';
@@ -43,38 +44,19 @@ function expire(deps: Deps, directed: 0 | 1, olderThan: number) {
   });
 }
 
-function autoConfirm(deps: Deps, olderThan: number) {
-  return keysetSweep(deps, {
-    batch: (after, limit) =>
-      deps.db
-        .selectFrom('xihu_orders')
-        .select(['id', 'real_cents', 'total_cents'])
-        .where('status', '=', 3)
-        .where('apply_success_time', '<=', olderThan)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(limit)
-        .execute(),
-    // never charges more than was reserved: a higher real price waits for the customer or an operator
-    skip: (r) => Number(r.real_cents) > Number(r.total_cents),
-    move: async (trx, r, at) => {
-      const o = await findOrder(trx, Number(r.id));
-      if (!o || o.status !== 3 || Number(o.real_cents) > Number(o.reserved_cents)) return null;
-      return (await settleOrder(trx, o, at)) ? o : null;
-    },
-    notify: async (settled) => {
-      await sendNotice(deps, { userId: Number(settled.user_id), title: '订单已自动确认', content: `洗护订单 ${settled.out_trade_no} 超时未确认，已自动确认并支付` });
-      await sendNotice(deps, { userId: Number(settled.take_user_id), title: '订单已自动确认', content: `洗护订单 ${settled.out_trade_no} 已自动确认，款项已到账` });
-    },
-    failure: FAILURE,
-  });
-}
-
 export async function sweepXihu(deps: Deps): Promise<SweepResult> {
   const t = clockOf(deps);
   const c = deps.config;
   const expired =
     (await expire(deps, 1, t - c.xihuDirectedExpireMinutes * 60)) + (await expire(deps, 0, t - c.xihuOpenExpireHours * 3600));
-  const autoConfirmed = await autoConfirm(deps, t - c.xihuAutoConfirmDays * 86400);
+  const autoConfirmed = await autoConfirmSweep(deps, t - c.xihuAutoConfirmDays * 86400, {
+    table: 'xihu_orders',
+    // car care passes over a real price above the order's price before opening a transaction
+    cap: 'total_cents',
+    find: findOrder,
+    settle: settleOrder,
+    named: (o) => `洗护订单 ${o.out_trade_no}`,
+    failure: FAILURE,
+  });
   return { expired, autoConfirmed };
 }

@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { OrderCommentsTable } from '../publisherOrders/tables.js';
 
 export interface XihuOrdersTable {
   id: Generated<number>;
@@ -38,22 +39,7 @@ export interface XihuOrdersTable {
 }
 export type XihuOrderRow = Selectable<XihuOrdersTable>;
 
-export interface XihuCommentsTable {
-  id: Generated<number>;
-  order_id: number;
-  user_id: number;
-  shop_user_id: number;
-  zongti: number;
-  taidu: number;
-  neirong: number;
-  comment_content: Generated<string>;
-  comment_image: Generated<string>;
-  is_anonymity: Generated<number>;
-  is_visible: Generated<number>;
-  /** stored paths of pictures staff hid, comma-joined */
-  hidden_images: Generated<string>;
-  createtime: number;
-}
+export type XihuCommentsTable = OrderCommentsTable;
 
 export interface XihuTables {
   xihu_orders: XihuOrdersTable;
