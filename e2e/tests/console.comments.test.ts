@@ -1,66 +1,19 @@
 // Reviews at the console: a reviewer (审核) finds the demo shop's reviews, hides an abusive one and a
 // single picture of another, each with its reason; the shop's rating before → after shows on the row,
 // and the phone's merchant page no longer shows the review or the picture, with the new rating.
-import { describe, it, expect, afterAll } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { generate } from 'otplib';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, skipReason } from '../support/browser';
-import { usePhone } from '../support/journey';
-import { ensureConsoleBuilt } from '../support/staticServer';
-import { ScreenScanner } from '../support/axe';
+import { describe, it, expect } from 'vitest';
+import { skipReason } from '../support/browser';
+import { useConsole } from '../support/console';
 import { seen } from '../support/look';
 
 const SHOP_OWNER = '13800000002';
 // the demo shop's newest reviews: a 2-star one with a picture, a 3-star one, a 5-star one with a picture
 const ABUSIVE = '比约定时间晚了半小时';
 const WITH_PICTURE = '打蜡效果不错，价格实在';
-const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
-
-const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-comments-e2e-'));
-const shotDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../screens/console');
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' }).trim();
 
 describe.skipIf(skipReason !== null)(`console reviews${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
-  ensureConsoleBuilt();
-  const phone = usePhone({ DATA_DIR: dataDir });
-  let browser: Browser;
-  let scanner: ScreenScanner;
-  afterAll(() => browser?.close());
-
-  async function shot(page: Page, name: string) {
-    fs.mkdirSync(shotDir, { recursive: true });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
-  }
-
-  async function signIn(username: string, password: string): Promise<Page> {
-    browser ??= await launchBrowser();
-    const context = await browser.newContext({ ...DESKTOP, baseURL: phone.server.origin });
-    const page = await context.newPage();
-    scanner = new ScreenScanner(page);
-    let uri = '';
-    page.on('response', async (res) => {
-      if (res.url().endsWith('/admin/api/auth/login')) uri = ((await res.json()) as { data?: { otpauth_uri?: string } }).data?.otpauth_uri ?? uri;
-    });
-    await page.goto('/console/');
-    await page.getByLabel('用户名').fill(username);
-    await page.getByLabel('密码', { exact: true }).fill(password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByAltText('身份验证器绑定二维码').waitFor();
-    await page.getByLabel('动态验证码').fill(await generate({ secret: new URL(uri).searchParams.get('secret')! }));
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
-    return page;
-  }
+  const desk = useConsole('luting-comments-e2e-');
+  const { phone, shot, admin } = desk;
 
   /** What the phone's merchant page of the demo shop shows: rating, counts, the first reviews and their pictures. */
   async function merchantPage(shopUserId: number, name: string) {
@@ -93,8 +46,7 @@ describe.skipIf(skipReason !== null)(`console reviews${skipReason ? ` (skipped: 
     expect(before.texts).toContain(ABUSIVE);
     expect(before.pictures).toBe(1);
 
-    const created = admin('staff', 'create', 'checker', 'review', '周审核');
-    const reviewer = await signIn('checker', /initial password: (\S+)/.exec(created)![1]!);
+    const reviewer = await desk.signIn('checker', desk.createStaff('checker', 'review', '周审核'));
     await reviewer.getByRole('menuitem', { name: '评价管理' }).click();
     await reviewer.getByLabel('用户编号、手机号或店铺名').fill(SHOP_OWNER);
     await reviewer.getByRole('button', { name: '搜索' }).click();
@@ -155,6 +107,6 @@ describe.skipIf(skipReason !== null)(`console reviews${skipReason ? ` (skipped: 
       return ((await r.json()) as { data: { rows: { comment_content: string }[] } }).data.rows.map((x) => x.comment_content);
     });
     expect(audit).toEqual([ABUSIVE]);
-    expect(await scanner.finish()).toEqual([]);
+    expect(await desk.findings()).toEqual([]);
   });
 });

@@ -2,60 +2,22 @@
 // waits; the packaged phone app's update check still sees the old offer; a second 运营 sees the
 // proposal with its proposer, approves it, and the phone's settings screen now offers the update;
 // a later proposal the first operator rejects changes nothing for the phone.
-import { describe, it, expect, afterAll } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
+import { describe, it, expect } from 'vitest';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { generate } from 'otplib';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, skipReason } from '../support/browser';
-import { usePhone } from '../support/journey';
-import { ensureConsoleBuilt } from '../support/staticServer';
-import { ScreenScanner } from '../support/axe';
+import type { Page } from 'playwright-core';
+import { skipReason } from '../support/browser';
+import { shotDir, useConsole } from '../support/console';
 import { expectToast } from '../support/look';
 
-const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
-const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-content-e2e-'));
-const shotDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../screens/console');
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' }).trim();
-
 describe.skipIf(skipReason !== null)(`the version offer's second approver${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
-  ensureConsoleBuilt();
-  const phone = usePhone({ DATA_DIR: dataDir });
-  let browser: Browser;
-  const scanners: ScreenScanner[] = [];
-  afterAll(() => browser?.close());
-
-  async function shot(page: Page, name: string) {
-    fs.mkdirSync(shotDir, { recursive: true });
-    await page.waitForTimeout(500); // the kit's dialogs and tags fade in
-    await page.screenshot({ path: path.join(shotDir, `${name}.png`), fullPage: true });
-  }
+  const desk = useConsole('luting-content-e2e-');
+  const { phone, admin } = desk;
+  // the version screen is taller than the window: the whole page is in the picture
+  const shot = (page: Page, name: string) => desk.shot(page, name, { fullPage: true });
 
   /** A 运营 made on the command line, signed in to the console (enrolling the authenticator on the way). */
   async function operator(username: string, name: string): Promise<Page> {
-    const password = /initial password: (\S+)/.exec(admin('staff', 'create', username, 'ops', name))![1]!;
-    browser ??= await launchBrowser();
-    const page = await (await browser.newContext({ ...DESKTOP, baseURL: phone.server.origin })).newPage();
-    scanners.push(new ScreenScanner(page));
-    let uri = '';
-    page.on('response', async (res) => {
-      if (res.url().endsWith('/admin/api/auth/login')) uri = ((await res.json()) as { data?: { otpauth_uri?: string } }).data?.otpauth_uri ?? uri;
-    });
-    await page.goto('/console/');
-    await page.getByLabel('用户名').fill(username);
-    await page.getByLabel('密码', { exact: true }).fill(password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByAltText('身份验证器绑定二维码').waitFor();
-    await page.getByLabel('动态验证码').fill(await generate({ secret: new URL(uri).searchParams.get('secret')! }));
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    const page = await desk.signIn(username, desk.createStaff(username, 'ops', name));
     await page.getByRole('menuitem', { name: '开关与版本' }).click();
     await page.getByText('当前发布').waitFor();
     return page;
@@ -152,7 +114,6 @@ describe.skipIf(skipReason !== null)(`the version offer's second approver${skipR
 
     // the command line reads the same live offer
     expect(JSON.parse(admin('version')) as { live: { name: string; url: string } }).toMatchObject({ live: { name: '9.1', url: pkg } });
-    const findings = (await Promise.all(scanners.map((s) => s.finish()))).flat();
-    expect(findings).toEqual([]);
+    expect(await desk.findings()).toEqual([]);
   });
 });

@@ -2,71 +2,22 @@
 // part of a submitted wash is paid. The 客服 opens the order waiting for confirmation, closes it with the
 // agreed amount, and both phones then show it: the shop's balance up by that amount, the customer's by
 // the rest of the reservation, and the customer's order closed with what was paid and why.
-import { describe, it, expect, afterAll } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { generate } from 'otplib';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, skipReason } from '../support/browser';
-import { usePhone } from '../support/journey';
-import { ensureConsoleBuilt } from '../support/staticServer';
-import { ScreenScanner } from '../support/axe';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, skipReason } from '../support/browser';
+import { useConsole } from '../support/console';
 
 const CUSTOMER = '13800000001';
 const SHOP_OWNER = '13800000002';
 const DEMO_PASSWORD = 'demo1234';
-const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
 const REASON = '顾客对清洗效果有异议，双方协商支付30元';
 
-const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-orders-e2e-'));
-const shotDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../screens/console');
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' }).trim();
 const cents = (yuan: string) => Math.round(Number(yuan) * 100);
 
 describe.skipIf(skipReason !== null)(`dispute close from the console${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
-  ensureConsoleBuilt();
-  const phone = usePhone({ DATA_DIR: dataDir });
-  let browser: Browser;
-  const scanners: ScreenScanner[] = [];
-  afterAll(() => browser?.close());
-
-  async function shot(page: Page, name: string) {
-    fs.mkdirSync(shotDir, { recursive: true });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
-  }
-
-  async function api<T>(p: string, body: object, token?: string) {
-    const res = await fetch(phone.server.origin + p, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) });
-    return (await res.json()) as { code: number; msg: string; data: T };
-  }
+  const desk = useConsole('luting-orders-e2e-');
+  const { phone, shot, api } = desk;
   const tokenOf = async (mobile: string) => (await api<{ userinfo: { token: string } }>('/api/user/login', { mobile, password: DEMO_PASSWORD })).data.userinfo.token;
-
-  async function consoleSignIn(username: string, password: string): Promise<Page> {
-    browser ??= await launchBrowser();
-    const page = await (await browser.newContext({ ...DESKTOP, baseURL: phone.server.origin })).newPage();
-    scanners.push(new ScreenScanner(page));
-    let uri = '';
-    page.on('response', async (res) => {
-      if (res.url().endsWith('/admin/api/auth/login')) uri = ((await res.json()) as { data?: { otpauth_uri?: string } }).data?.otpauth_uri ?? uri;
-    });
-    await page.goto('/console/');
-    await page.getByLabel('用户名').fill(username);
-    await page.getByLabel('密码', { exact: true }).fill(password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByAltText('身份验证器绑定二维码').waitFor();
-    await page.getByLabel('动态验证码').fill(await generate({ secret: new URL(uri).searchParams.get('secret')! }));
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
-    return page;
-  }
 
   /** The wallet of a phone signed in as `mobile`, read off the screen. */
   async function shownBalance(page: Page, mobile: string): Promise<string> {
@@ -89,8 +40,7 @@ describe.skipIf(skipReason !== null)(`dispute close from the console${skipReason
     const balance = async (token: string) => (await api<{ can_money: string }>('/api/recharge/rechargePageParams', {}, token)).data.can_money;
     const [customerBefore, shopBefore] = [await balance(customerToken), await balance(shopToken)];
 
-    const created = admin('staff', 'create', 'kefu', 'service', '周客服');
-    const kefu = await consoleSignIn('kefu', /initial password: (\S+)/.exec(created)![1]!);
+    const kefu = await desk.signIn('kefu', desk.createStaff('kefu', 'service', '周客服'));
     await kefu.getByRole('menuitem', { name: '洗车保养订单' }).click();
     await kefu.locator('.ldc-toolbar .el-select__wrapper').click();
     await kefu.getByRole('option', { name: '待确认', exact: true }).click();
@@ -136,7 +86,7 @@ describe.skipIf(skipReason !== null)(`dispute close from the console${skipReason
     // both phones: the shop has the agreed 30.00, the customer the other 40.00 back
     const [customerAfter, shopAfter] = [await balance(customerToken), await balance(shopToken)];
     expect([cents(customerAfter) - cents(customerBefore), cents(shopAfter) - cents(shopBefore)]).toEqual([4_000, 3_000]);
-    const shopPhone = await newPhone(browser, phone.server.origin);
+    const shopPhone = await newPhone(desk.browser, phone.server.origin);
     expect(await shownBalance(shopPhone.page, SHOP_OWNER)).toBe(shopAfter);
     await shopPhone.context.close();
     expect(await shownBalance(phone.page, CUSTOMER)).toBe(customerAfter);
@@ -150,7 +100,6 @@ describe.skipIf(skipReason !== null)(`dispute close from the console${skipReason
     await screen.getByText('已取消').first().waitFor();
     await shot(phone.page, 'dispute-customer-order');
 
-    const findings = (await Promise.all(scanners.map((s) => s.finish()))).flat();
-    expect(findings).toEqual([]);
+    expect(await desk.findings()).toEqual([]);
   });
 });

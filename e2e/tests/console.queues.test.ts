@@ -1,33 +1,21 @@
 // The console's feedback and invoice queues page on the server: with more waiting than one page holds,
 // the pager tells the total, and the next page brings the rest in the queue's order.
-import { describe, it, expect, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generate } from 'otplib';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, skipReason } from '../support/browser';
-import { usePhone } from '../support/journey';
-import { ensureConsoleBuilt } from '../support/staticServer';
-import { ScreenScanner } from '../support/axe';
+import type { Page } from 'playwright-core';
+import { skipReason } from '../support/browser';
+import { useConsole } from '../support/console';
 
-const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
 const FEEDBACK = 26;
 const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-queues-e2e-'));
-const shotDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../screens/console');
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' }).trim();
 
 /**
  * A queue longer than a page, written straight into the running server's database: feedback from the
  * demo customer, and an invoice applied for on every demo order, the two lines' applications interleaved.
  */
-function fillQueues(): number {
+function fillQueues(dataDir: string): number {
   const script = `
     const db = new (require('better-sqlite3'))(process.argv[1]);
     db.pragma('busy_timeout = 5000');
@@ -42,42 +30,15 @@ function fillQueues(): number {
 }
 
 describe.skipIf(skipReason !== null)(`console queues${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
-  ensureConsoleBuilt();
-  const phone = usePhone({ DATA_DIR: dataDir });
-  let browser: Browser;
-  afterAll(() => browser?.close());
-
-  async function shot(page: Page, name: string) {
-    fs.mkdirSync(shotDir, { recursive: true });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
-  }
-
-  async function signIn(page: Page, username: string, password: string) {
-    let uri = '';
-    page.on('response', async (res) => {
-      if (res.url().endsWith('/admin/api/auth/login')) uri = ((await res.json()) as { data?: { otpauth_uri?: string } }).data?.otpauth_uri ?? uri;
-    });
-    await page.goto('/console/');
-    await page.getByLabel('用户名').fill(username);
-    await page.getByLabel('密码', { exact: true }).fill(password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByAltText('身份验证器绑定二维码').waitFor();
-    await page.getByLabel('动态验证码').fill(await generate({ secret: new URL(uri).searchParams.get('secret')! }));
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
-  }
+  const desk = useConsole('luting-queues-e2e-');
+  const { shot } = desk;
 
   const rowTexts = (page: Page, column: number) => page.locator(`.el-table__body-wrapper .el-table__row td:nth-child(${column})`).allInnerTexts();
 
   it('pages the feedback and the invoice queues on the server, oldest waiting first', async () => {
-    const orders = fillQueues();
+    const orders = fillQueues(desk.dataDir);
     expect(orders).toBeGreaterThan(20);
-    const password = /initial password: (\S+)/.exec(admin('staff', 'create', 'boss', 'super', '王总'))![1]!;
-    browser = await launchBrowser();
-    const page = await (await browser.newContext({ ...DESKTOP, baseURL: phone.server.origin })).newPage();
-    const scanner = new ScreenScanner(page);
-    await signIn(page, 'boss', password);
+    const page = await desk.signIn('boss', desk.createStaff('boss', 'super', '王总'));
 
     await page.getByRole('menuitem', { name: '意见反馈' }).click();
     await page.locator('.el-pagination').getByText(`共 ${FEEDBACK} 条`).waitFor();
@@ -106,6 +67,6 @@ describe.skipIf(skipReason !== null)(`console queues${skipReason ? ` (skipped: $
     await expect.poll(async () => new Set(await rowTexts(page, 1))).toEqual(new Set(['代驾']));
     await expect.poll(() => page.locator('.el-pagination .el-pager li.is-active').innerText()).toBe('1');
 
-    expect(await scanner.finish()).toEqual([]);
+    expect(await desk.findings()).toEqual([]);
   });
 });

@@ -3,18 +3,9 @@
 // staff member; the reviewer approves a real name and a merchant application sent from the phone (whose
 // hub then offers merchant mode) and is refused the withdrawal queue by the server; the finance staff
 // pays out the phone's withdrawal; the audit log shows it all.
-import { describe, it, expect, afterAll } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { generate } from 'otplib';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, skipReason } from '../support/browser';
-import { usePhone } from '../support/journey';
-import { ensureConsoleBuilt } from '../support/staticServer';
-import { ScreenScanner } from '../support/axe';
+import { describe, it, expect } from 'vitest';
+import { skipReason } from '../support/browser';
+import { useConsole } from '../support/console';
 
 const CUSTOMER = '13800000001';
 const DEMO_PASSWORD = 'demo1234';
@@ -23,69 +14,17 @@ const REAL_NAME = '张三';
 const ID_CARD = '11010519491231002X';
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const SHOP_NAME = '鹭汀洗车';
-const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
-
-const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-console-e2e-'));
-// screenshots of each console screen the journey reaches, for people to look at (not compared)
-const shotDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../screens/console');
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' }).trim();
 
 describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
-  ensureConsoleBuilt();
-  const phone = usePhone({ DATA_DIR: dataDir });
-  let browser: Browser;
-  const scanners: ScreenScanner[] = [];
-  afterAll(() => browser?.close());
+  const desk = useConsole('luting-console-e2e-');
+  const { phone, shot, answerPrompt } = desk;
+  /** A staff member's browser: signs in with the password, enrols from the QR code (a wrong code refused first), then the code. */
+  const signIn = (username: string, password: string, name: string) => desk.signIn(username, password, { enrolShot: `${name}-enrol`, wrongCodeFirst: true });
 
   const visiblePage = () => phone.page.locator('.ldj-page:visible');
   const onPage = (p: string) => expect.poll(() => new URL(phone.page.url()).pathname).toBe(p);
   const toast = (text: string) => expect.poll(() => phone.page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout: 5000 }).toBe(true);
   const tapButton = (text: string) => visiblePage().locator('button').getByText(text, { exact: true }).first().tap();
-
-  async function shot(page: Page, name: string) {
-    fs.mkdirSync(shotDir, { recursive: true });
-    // the kit's drawers, dialogs and tags fade in; the picture is of the settled screen
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
-  }
-
-  /** A staff member's browser: signs in with the password, enrols from the QR code, then the code. */
-  async function signIn(username: string, password: string, name: string): Promise<Page> {
-    browser ??= await launchBrowser();
-    const context = await browser.newContext({ ...DESKTOP, baseURL: phone.server.origin });
-    const page = await context.newPage();
-    scanners.push(new ScreenScanner(page));
-    let uri = '';
-    page.on('response', async (res) => {
-      if (res.url().endsWith('/admin/api/auth/login')) uri = ((await res.json()) as { data?: { otpauth_uri?: string } }).data?.otpauth_uri ?? uri;
-    });
-    await page.goto('/console/');
-    await page.getByLabel('用户名').fill(username);
-    await page.getByLabel('密码', { exact: true }).fill(password);
-    await page.getByRole('button', { name: '登录' }).click();
-    // the first sign-in shows the authenticator's QR code; the code it then shows signs in
-    await page.getByAltText('身份验证器绑定二维码').waitFor();
-    await shot(page, `${name}-enrol`);
-    const secret = new URL(uri).searchParams.get('secret')!;
-    await page.getByLabel('动态验证码').fill('000000' === (await generate({ secret })) ? '111111' : '000000');
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('动态验证码错误或已使用').waitFor();
-    await page.getByLabel('动态验证码').fill(await generate({ secret }));
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
-    return page;
-  }
-
-  /** The prompt of a money- or state-moving action: fill it and confirm. */
-  async function answerPrompt(page: Page, text: string) {
-    const box = page.locator('.el-message-box');
-    await box.locator('input').fill(text);
-    await box.getByRole('button', { name: '确定' }).click();
-  }
 
   async function phoneSignIn() {
     await phone.page.goto('/pages/login/login');
@@ -99,8 +38,7 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
 
   it('runs the desk from the first 超级管理员 to a paid withdrawal, every step in the audit log', async () => {
     // ---- the command line creates the first 超级管理员 ----
-    const created = admin('staff', 'create', 'boss', 'super', '王总');
-    const bossPassword = /initial password: (\S+)/.exec(created)![1]!;
+    const bossPassword = desk.createStaff('boss', 'super', '王总');
     const boss = await signIn('boss', bossPassword, 'super');
     await boss.getByText('今日概览').waitFor();
     await shot(boss, 'dashboard');
@@ -331,7 +269,6 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await audit.filter({ hasText: 'feedback.reply' }).getByText('已在排期，感谢建议').first().waitFor();
     await audit.filter({ hasText: 'invoice.issue' }).getByText('FP-20261224-01').first().waitFor();
 
-    const findings = (await Promise.all(scanners.map((s) => s.finish()))).flat();
-    expect(findings).toEqual([]);
+    expect(await desk.findings()).toEqual([]);
   });
 });

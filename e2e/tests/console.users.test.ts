@@ -3,33 +3,16 @@
 // says until when), lifts the lock and the phone signs in again; a closure request made from a phone
 // shows on the closure list with the day it falls due; operations edit the demo shop's description
 // and photos (two uploaded, the rest removed) and the phone's order page shows the shop as edited.
-import { describe, it, expect, afterAll } from 'vitest';
-import { execFileSync } from 'node:child_process';
+import { describe, it, expect } from 'vitest';
 import { deflateSync } from 'node:zlib';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { generate } from 'otplib';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, skipReason } from '../support/browser';
-import { usePhone } from '../support/journey';
-import { ensureConsoleBuilt } from '../support/staticServer';
-import { ScreenScanner } from '../support/axe';
+import { skipReason } from '../support/browser';
+import { shotDir, useConsole } from '../support/console';
 
 const CUSTOMER = '13800000001';
 const SHOP_OWNER = '13800000002';
 const DEMO_PASSWORD = 'demo1234';
 const NEW_DESC = '二十年老店，精洗打蜡，周末照常营业';
-const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
-
-const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-console-users-e2e-'));
-const shotDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../screens/console');
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' }).trim();
 
 // a small solid-colour PNG, as a shop's photo would be
 const CRC = Array.from({ length: 256 }, (_, n) => {
@@ -61,49 +44,11 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 }
 
 describe.skipIf(skipReason !== null)(`console: accounts and shops${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
-  ensureConsoleBuilt();
-  const phone = usePhone({ DATA_DIR: dataDir, LOGIN_FAIL_MAX: '3', LOGIN_SLOWDOWN_MS: '0', SMS_RESEND_SECONDS: '0' });
-  let browser: Browser;
-  const scanners: ScreenScanner[] = [];
-  afterAll(() => browser?.close());
+  const desk = useConsole('luting-console-users-e2e-', { LOGIN_FAIL_MAX: '3', LOGIN_SLOWDOWN_MS: '0', SMS_RESEND_SECONDS: '0' });
+  const { phone, admin, signIn, shot, answerPrompt, message, api, createStaff } = desk;
 
   const visiblePage = () => phone.page.locator('.ldj-page:visible');
   const toast = (text: string) => expect.poll(() => phone.page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout: 5000 }).toBe(true);
-
-  async function shot(page: Page, name: string) {
-    fs.mkdirSync(shotDir, { recursive: true });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
-  }
-
-  async function signIn(username: string, password: string): Promise<Page> {
-    browser ??= await launchBrowser();
-    const context = await browser.newContext({ ...DESKTOP, baseURL: phone.server.origin });
-    const page = await context.newPage();
-    scanners.push(new ScreenScanner(page));
-    let uri = '';
-    page.on('response', async (res) => {
-      if (res.url().endsWith('/admin/api/auth/login')) uri = ((await res.json()) as { data?: { otpauth_uri?: string } }).data?.otpauth_uri ?? uri;
-    });
-    await page.goto('/console/');
-    await page.getByLabel('用户名').fill(username);
-    await page.getByLabel('密码', { exact: true }).fill(password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByAltText('身份验证器绑定二维码').waitFor();
-    await page.getByLabel('动态验证码').fill(await generate({ secret: new URL(uri).searchParams.get('secret')! }));
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
-    return page;
-  }
-
-  async function answerPrompt(page: Page, text: string) {
-    const box = page.locator('.el-message-box:visible');
-    await box.locator('input').fill(text);
-    await box.getByRole('button', { name: '确定' }).click();
-    // the box fades out; the next prompt must not find this one
-    await expect.poll(() => page.locator('.el-message-box:visible').count()).toBe(0);
-  }
-  const message = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text }).last().waitFor();
 
   async function phoneLogin(password: string) {
     await phone.page.goto('/pages/login/login');
@@ -112,11 +57,6 @@ describe.skipIf(skipReason !== null)(`console: accounts and shops${skipReason ? 
     const tick = visiblePage().locator('.agreement__tick');
     if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.tap();
     await visiblePage().locator('button').getByText('登录', { exact: true }).first().tap();
-  }
-
-  async function api<T = unknown>(p: string, body: object, token?: string): Promise<{ code: number; msg: string; data: T }> {
-    const res = await fetch(phone.server.origin + p, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) });
-    return (await res.json()) as { code: number; msg: string; data: T };
   }
 
   /** A fresh account that asks to close, through the phone's API. */
@@ -134,8 +74,8 @@ describe.skipIf(skipReason !== null)(`console: accounts and shops${skipReason ? 
   }
 
   it('lifts a phone account\'s lock, lists a closure request, and edits the demo shop as the phone then shows it', async () => {
-    const desk = /initial password: (\S+)/.exec(admin('staff', 'create', 'desk', 'service', '陈客服'))![1]!;
-    const ops = /initial password: (\S+)/.exec(admin('staff', 'create', 'opsman', 'ops', '刘运营'))![1]!;
+    const deskPassword = createStaff('desk', 'service', '陈客服');
+    const ops = createStaff('opsman', 'ops', '刘运营');
 
     // ---- the customer mistypes the password until the account locks ----
     for (let i = 0; i < 3; i++) {
@@ -152,7 +92,7 @@ describe.skipIf(skipReason !== null)(`console: accounts and shops${skipReason ? 
     expect((await api('/api/user/login', { mobile: back, password: DEMO_PASSWORD })).code).toBe(1);
 
     // ---- customer service finds the lock and lifts it ----
-    const service = await signIn('desk', desk);
+    const service = await signIn('desk', deskPassword);
     await service.getByRole('menuitem', { name: '用户账号' }).click();
     await service.getByLabel('编号、手机号或昵称').fill(CUSTOMER);
     await service.getByRole('button', { name: '搜索' }).click();
@@ -234,7 +174,6 @@ describe.skipIf(skipReason !== null)(`console: accounts and shops${skipReason ? 
     await expect.poll(() => card.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(240);
     await phone.page.screenshot({ path: path.join(shotDir, 'phone-shop-edited.png') });
 
-    const findings = (await Promise.all(scanners.map((s) => s.finish()))).flat();
-    expect(findings).toEqual([]);
+    expect(await desk.findings()).toEqual([]);
   });
 });

@@ -1,9 +1,18 @@
 // A server-paged list: page, size, total, loading and one loader that keeps the last request only.
 import { reactive } from 'vue';
 
+export interface PagedState<Row> {
+  rows: Row[];
+  total: number;
+  page: number;
+  pageSize: number;
+  loading: boolean;
+  error: string;
+}
+
 export function usePaged<Row>(fetch: (page: number, pageSize: number) => Promise<{ total: number; rows: Row[] }>) {
   let seq = 0;
-  const state = reactive({ rows: [] as Row[], total: 0, page: 1, pageSize: 20, loading: false, error: '' });
+  const state = reactive<PagedState<Row>>({ rows: [], total: 0, page: 1, pageSize: 20, loading: false, error: '' });
   async function load(page = state.page) {
     const mine = ++seq;
     state.loading = true;
