@@ -7,7 +7,7 @@ import { call } from './helper.js';
 import { walletApp, person, PIN, verifiedPayee, submitRealName, idNumber, balanceOf, uploadPng, type WalletApp } from './walletFixture.js';
 import { worker, requestForm, signUp, rlOk } from './renliFixture.js';
 import { adminCall, login, staffMember, totpOf, type Staff } from './consoleFixture.js';
-import { createStaff } from '../src/modules/console/staff.js';
+import { createStaff, setStaffDisabled } from '../src/modules/console/staff.js';
 import { commands } from '../src/cli/commands.js';
 import { runCommand } from '../src/cli/command.js';
 import { merchant, driver, demandForm, djOk } from './daijiaFixture.js';
@@ -148,6 +148,18 @@ describe('signing in', () => {
       expect((await adminCall(app, path, body, staff.super)).body).toMatchObject({ code: 0, msg: '至少要保留一个启用的超级管理员' });
     }
     expect((await adminCall(app, '/admin/api/auth/me', {}, staff.super)).body.data.role).toBe('super');
+    // two supers disabling each other at the same moment: one of them stays
+    const active = async () => (await app.deps.db.selectFrom('staff').select('id').where('role', '=', 'super').where('state', '=', 'active').execute()).map((r) => Number(r.id));
+    const other = await staffMember(app, 'super');
+    for (let round = 0; round < 5; round++) {
+      const outcomes = await Promise.allSettled([setStaffDisabled(app.deps, other.id, true), setStaffDisabled(app.deps, staff.super.id, true)]);
+      expect(outcomes.filter((o) => o.status === 'fulfilled'), `round ${round}`).toHaveLength(1);
+      expect(await active()).toHaveLength(1);
+      await setStaffDisabled(app.deps, other.id, false);
+      await setStaffDisabled(app.deps, staff.super.id, false);
+    }
+    await setStaffDisabled(app.deps, other.id, true);
+    staff.super = await staffMember(app, 'super');
   });
 });
 

@@ -137,6 +137,17 @@ describe('taking', () => {
 });
 
 describe('add-price', () => {
+  it('a burst of one driver\'s applications leaves one pending; a take racing applications leaves none', async () => {
+    const m = await merchant(app, 2_000);
+    const pending = async (id: number) => (await app.deps.db.selectFrom('daijia_add_money').select('user_id').where('order_id', '=', id).where('status', '=', 1).execute()).map((r) => Number(r.user_id));
+    const id = await publish(m, { total_money: '600' });
+    await Promise.all(['10', '20', '30', '40', '50'].map((add_money) => dj(app, 'applyAddMoneyStore', { order_id: id, add_money }, drv)));
+    expect(await pending(id)).toEqual([drv.id]);
+    const raced = await publish(m, { total_money: '600' });
+    await Promise.all([...['10', '20', '30'].map((add_money) => dj(app, 'applyAddMoneyStore', { order_id: raced, add_money }, drv)), take(raced, other)]);
+    expect(await pending(raced)).toEqual([]);
+  });
+
   it('agreeing reserves the extra and raises the price for everyone; refusing closes the application; taking closes the rest', async () => {
     const m = await merchant(app, 1_000);
     const id = await publish(m, { total_money: '600' });

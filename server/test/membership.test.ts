@@ -160,12 +160,18 @@ describe('merchant deposit', () => {
     const u = await person(app, { yuan: 2000, shop: {} });
     const take = () => call(app, '/api/apply_shop/takeXihuOrderStore', { is_take: 1 }, u.token);
     expect((await take()).body.code).toBe(1);
+    const { orderForm, ok } = await import('./xihuFixture.js');
+    const customer = await person(app, { yuan: 1000 });
+    const order = (await ok(app, 'applyOrder', orderForm(u.id), customer)).order_id;
     await setMembershipParam(app.deps.db, 'deposit_required', 1);
     try {
+      // the switch was turned on before deposits were required: taking itself asks for the deposit
+      expect((await call(app, '/api/xihu_order/takeOrder', { order_id: order }, u.token)).body.msg).toBe('请先缴纳押金');
       expect((await take()).body.msg).toBe('请先缴纳押金');
       expect((await call(app, '/api/apply_shop/takeXihuOrderStore', { is_take: 0 }, u.token)).body.code).toBe(1);
       await deposit(u.token, { pay_way: 'money', pay_password: PIN });
       expect((await take()).body.code).toBe(1);
+      expect((await call(app, '/api/xihu_order/takeOrder', { order_id: order }, u.token)).body.code).toBe(1);
     } finally {
       await setMembershipParam(app.deps.db, 'deposit_required', 0);
     }

@@ -9,6 +9,7 @@ import { Refusal } from '../../http/refusal.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { seal } from '../realname/sealed.js';
 import type { Db, Trx } from '../../db/database.js';
+import { sharedByInstances } from '../../db/database.js';
 import { auditInTransaction } from '../../audit/actor.js';
 
 type StaffDeps = Pick<Deps, 'db' | 'config' | 'secrets'> & { clock?: () => number };
@@ -97,8 +98,11 @@ export async function resetStaff(deps: StaffDeps, id: number) {
 }
 
 /** The last active 超级管理员 cannot lose the role or be disabled: nobody could manage staff any more. */
-async function keepOneSuper(db: Db | Trx, id: number) {
-  const others = await db.selectFrom('staff').select('id').where('role', '=', 'super').where('state', '=', 'active').where('id', '!=', id).limit(1).executeTakeFirst();
+async function keepOneSuper(trx: Trx, id: number, onPostgres: boolean) {
+  // two supers disabling each other at once: each waits for the other's lock, then sees it gone
+  // (PostgreSQL; SQLite runs one writing transaction at a time)
+  if (onPostgres) await trx.selectFrom('staff').select('id').where('role', '=', 'super').where('state', '=', 'active').orderBy('id').forUpdate().execute();
+  const others = await trx.selectFrom('staff').select('id').where('role', '=', 'super').where('state', '=', 'active').where('id', '!=', id).limit(1).executeTakeFirst();
   if (!others) throw new Refusal('至少要保留一个启用的超级管理员');
 }
 
@@ -109,7 +113,7 @@ export async function setStaffRole(deps: ChangeDeps, id: number, role: string) {
   const to: StaffRole = role;
   await deps.db.transaction().execute(async (trx) => {
     const s = await findStaff({ db: trx }, id);
-    if (s.role === 'super' && to !== 'super') await keepOneSuper(trx, id);
+    if (s.role === 'super' && to !== 'super') await keepOneSuper(trx, id, sharedByInstances(deps.db));
     // sessions stay: every request reads the role afresh
     await trx.updateTable('staff').set({ role: to }).where('id', '=', id).execute();
     await auditInTransaction(trx, deps, { action: 'staff.role', target: `staff:${id}`, before: { role: s.role }, after: { role: to } });
@@ -119,7 +123,7 @@ export async function setStaffRole(deps: ChangeDeps, id: number, role: string) {
 export async function setStaffDisabled(deps: ChangeDeps, id: number, disabled: boolean) {
   await deps.db.transaction().execute(async (trx) => {
     const s = await findStaff({ db: trx }, id);
-    if (disabled && s.role === 'super') await keepOneSuper(trx, id);
+    if (disabled && s.role === 'super') await keepOneSuper(trx, id, sharedByInstances(deps.db));
     await trx.updateTable('staff').set({ state: disabled ? 'disabled' : 'active' }).where('id', '=', id).execute();
     if (disabled) await endSessions(trx, id);
     await auditInTransaction(trx, deps, { action: disabled ? 'staff.disable' : 'staff.enable', target: `staff:${id}`, before: { state: s.state }, after: { state: disabled ? 'disabled' : 'active' } });

@@ -43,10 +43,14 @@ export async function applyAddMoney(deps: Deps, user: UserRow, orderId: number, 
   const cents = wholeYuan(addMoney, (await daijiaParams(deps.db)).add_money_max_yuan);
   const at = clockOf(deps);
   await deps.db.transaction().execute(async (trx) => {
+    // the demand's row lock first (PostgreSQL): a take, or this driver's second tap, waits until this
+    // application is in, so the take closes it and a second one replaces it
+    let demand = trx.selectFrom('daijia_orders').select('status').where('id', '=', o.id);
+    if (deps.dialect === 'postgres') demand = demand.forUpdate();
+    const still = await demand.executeTakeFirst();
+    if (still?.status !== 1) throw new Refusal(TAKEN);
     // one pending application per driver: a new one replaces it
     await trx.updateTable('daijia_add_money').set({ status: 4, audit_time: at }).where('order_id', '=', o.id).where('user_id', '=', user.id).where('status', '=', 1).execute();
-    const still = await trx.selectFrom('daijia_orders').select('status').where('id', '=', o.id).executeTakeFirst();
-    if (still?.status !== 1) throw new Refusal(TAKEN);
     await trx.insertInto('daijia_add_money').values({ order_id: o.id, user_id: user.id, source: 'driver', add_cents: cents, status: 1, createtime: at }).execute();
   });
   await sendNotice(deps, { userId: Number(o.user_id), title: '新的加价申请', content: `司机申请代驾订单 ${o.out_trade_no} 加价 ${formatCents(cents)} 元，请处理` });

@@ -2,6 +2,7 @@
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { UserRow } from '../accounts/tables.js';
+import { requireDepositForTaking } from '../membership/deposit.js';
 import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
 import { release } from '../wallet/recipes.js';
@@ -26,6 +27,9 @@ async function shopThatMayTake(deps: Deps, user: UserRow) {
   if (!shop) throw new Refusal('请先入驻成为商家');
   const { score_min_take } = await xihuParams(deps.db);
   if ((await readBalances(deps.db, user.id)).credit < score_min_take) throw new Refusal(`信用分低于${score_min_take}将无法接单`);
+  // checked at every take, not only when the switch is turned on: a shop approved or refunded while
+  // deposits are required may still have its switch on
+  await requireDepositForTaking(deps.db, user.id);
   return shop;
 }
 
