@@ -24,7 +24,10 @@ export const need = (args: string[], i: number, what: string): string => {
   return v;
 };
 
+/** Who runs the command line: OPERATOR when set (a shared service account), else the login name. */
+export const shellUser = () => process.env.OPERATOR || os.userInfo().username;
+
 /** Runs a command as the shell user: every change it makes is audited under that name, like the console's. */
-export function runCommand(command: Command, ctx: CommandContext, shellUser = os.userInfo().username): Promise<unknown> {
-  return actingAs(commandLineActor(shellUser), () => command.run(ctx));
+export function runCommand(command: Command, ctx: CommandContext, user = shellUser()): Promise<unknown> {
+  return actingAs(commandLineActor(user), () => command.run(ctx));
 }

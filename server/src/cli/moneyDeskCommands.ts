@@ -1,13 +1,12 @@
 // The operator's desk for the wallet: withdrawals to pay out or reject, real names to review,
 // recharges to look at, the ledger as CSV, the reconciliation check and the wallet's limits.
 import fs from 'node:fs';
-import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import { formatCents } from '@luting/contract';
 import type { Command, CommandContext } from './command.js';
 import { walletGroup } from '../modules/content/paramGroups.js';
 import { setParam } from './params.js';
-import { need, UsageError } from './command.js';
+import { need, UsageError, shellUser } from './command.js';
 import { findUser } from './userCommands.js';
 import { loadSecrets } from '../secrets.js';
 import { withdrawalQueue, payOut, rejectWithdrawal } from '../modules/wallet/withdrawal/operator.js';
@@ -18,7 +17,7 @@ import { reconcile, ledgerCsv } from '../modules/wallet/reconcile.js';
 import { chinaDay, chinaTimeText } from '../modules/wallet/time.js';
 import { walletParams, WALLET_PARAM_DEFAULTS, WALLET_AMOUNT_KEYS } from '../modules/wallet/params.js';
 
-const operator = () => process.env.OPERATOR || os.userInfo().username;
+const operator = shellUser;
 // notices are written by the service; the command line only reports what it did
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, fatal() {}, trace() {}, child: () => quiet, level: 'silent', silent() {} } as unknown as FastifyBaseLogger;
 const deskDeps = (ctx: CommandContext) => ({ db: ctx.db, log: quiet, config: ctx.config });

@@ -1,11 +1,10 @@
 // The review desk on the command line: queues, one item with signed photo links, decisions, shop levels,
 // blocking, the deposit's return and the log of review actions. Every command goes through the review
 // service, which a web console shares; the staff member is OPERATOR or the login name.
-import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import { formatCents } from '@luting/contract';
 import type { Command, CommandContext } from './command.js';
-import { need, UsageError } from './command.js';
+import { need, UsageError, shellUser } from './command.js';
 import { findUser } from './userCommands.js';
 import { loadSecrets } from '../secrets.js';
 import { Refusal } from '../http/refusal.js';
@@ -14,7 +13,7 @@ import { isReviewKind, REVIEW_KINDS, LEVEL_NAMES, type ReviewKind } from '../mod
 import { membershipParams, setMembershipParam, isMembershipParamKey, MEMBERSHIP_PARAM_DEFAULTS, MEMBERSHIP_AMOUNT_KEYS } from '../modules/membership/params.js';
 import { toCents } from '@luting/contract';
 
-const staff = () => process.env.OPERATOR || os.userInfo().username;
+const staff = shellUser;
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, fatal() {}, trace() {}, child: () => quiet, level: 'silent', silent() {} } as unknown as FastifyBaseLogger;
 const deskDeps = (ctx: CommandContext) => ({ db: ctx.db, log: quiet, config: ctx.config, secrets: loadSecrets(ctx.config) });
 const KINDS = REVIEW_KINDS.join('|');

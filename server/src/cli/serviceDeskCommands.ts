@@ -1,18 +1,17 @@
 // The operator's service desk: the invoice queue (issue with number and document) and the feedback
 // queue (reply, close). The review services do the work; each change prints its before and after values.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Command, CommandContext } from './command.js';
-import { need, UsageError } from './command.js';
+import { need, UsageError, shellUser } from './command.js';
 import { Refusal } from '../http/refusal.js';
 import { invoiceQueue, issueInvoiceWithDocument, INVOICE_LINES } from '../modules/invoices/review.js';
 import type { InvoiceLine } from '../modules/invoices/tables.js';
 import { keepInvoiceDocument, isInvoiceDocumentType } from '../modules/invoices/documents.js';
 import { feedbackQueue, replyFeedback, closeFeedback, type FeedbackStatus } from '../modules/feedback/review.js';
 
-const operator = () => process.env.OPERATOR || os.userInfo().username;
+const operator = shellUser;
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, fatal() {}, trace() {}, child: () => quiet, level: 'silent', silent() {} } as unknown as FastifyBaseLogger;
 const deskDeps = (ctx: CommandContext) => ({ db: ctx.db, log: quiet, config: ctx.config });
 

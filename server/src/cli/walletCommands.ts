@@ -1,16 +1,15 @@
 // Money and credit: ledgered corrections with a reason, a user's accounts and ledger, car-care prices.
-import os from 'node:os';
 import { formatCents, toCents } from '@luting/contract';
 import type { Command } from './command.js';
 import { xihuGroup } from '../modules/content/paramGroups.js';
 import { setParam } from './params.js';
-import { need, UsageError } from './command.js';
+import { need, UsageError, shellUser } from './command.js';
 import { findUser } from './userCommands.js';
 import { readBalances } from '../modules/wallet/balances.js';
 import { adjustAccount, ledgerOf } from '../modules/wallet/operator.js';
 import { xihuParams, XIHU_PARAM_DEFAULTS } from '../modules/xihu/params.js';
 
-const operator = () => process.env.OPERATOR || os.userInfo().username;
+const operator = shellUser;
 const ACCOUNT_NAMES: Record<number, string> = { 1: 'balance', 2: 'in use', 3: 'credit score', 5: 'withdrawal hold' };
 const show = (account: number, v: number) => (account === 3 ? String(v) : formatCents(v));
 

@@ -144,7 +144,9 @@ export async function issueInvoiceWithDocument(
   try {
     return await issueInvoice(deps, { ...input, fileUrl });
   } catch (err) {
-    dropInvoiceDocument(deps.config.dataDir, fileUrl);
+    // a failure after the commit (the applicant's notice) leaves an issued invoice that keeps its document
+    const issued = await deps.db.selectFrom('invoice_issues').select('id').where('line', '=', input.line).where('order_id', '=', input.orderId).where('file_url', '=', fileUrl).executeTakeFirst();
+    if (!issued) dropInvoiceDocument(deps.config.dataDir, fileUrl);
     throw err;
   }
 }

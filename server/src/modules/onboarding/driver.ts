@@ -132,8 +132,11 @@ export async function driverEditApplyStore(deps: Deps, user: UserRow, body: OpRe
       }
       if (status !== APPROVED) throw new Refusal('该认证不能修改');
       const pending = await mine(trx, user.id).where('is_change', '=', 1).where('status', '=', UNDER_REVIEW).executeTakeFirst();
-      if (pending) await trx.updateTable('driver_applications').set({ ...s.values, target_id: Number(target.id), updatetime: t }).where('id', '=', pending.id).where('status', '=', UNDER_REVIEW).execute();
-      else await trx.insertInto('driver_applications').values({ user_id: user.id, ...s.values, is_change: 1, target_id: Number(target.id), createtime: t, updatetime: t }).execute();
+      if (pending) {
+        // decided meanwhile: the edit would land nowhere
+        const r = await trx.updateTable('driver_applications').set({ ...s.values, target_id: Number(target.id), updatetime: t }).where('id', '=', pending.id).where('status', '=', UNDER_REVIEW).executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) throw new Refusal('认证状态已变更，请刷新后重试');
+      } else await trx.insertInto('driver_applications').values({ user_id: user.id, ...s.values, is_change: 1, target_id: Number(target.id), createtime: t, updatetime: t }).execute();
       return s.done;
     }),
   );

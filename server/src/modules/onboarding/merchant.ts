@@ -179,8 +179,11 @@ export async function shopEditApplyStore(deps: Deps, user: UserRow, body: OpRequ
         return s.done;
       }
       const pending = await mine(trx, user.id).where('is_change', '=', 1).where('status', '=', UNDER_REVIEW).executeTakeFirst();
-      if (pending) await trx.updateTable('shop_applications').set({ ...s.values, target_id: Number(target.id), updatetime: t }).where('id', '=', pending.id).where('status', '=', UNDER_REVIEW).execute();
-      else await trx.insertInto('shop_applications').values({ user_id: user.id, ...s.values, is_change: 1, target_id: Number(target.id), createtime: t, updatetime: t }).execute();
+      if (pending) {
+        // decided meanwhile: the edit would land nowhere
+        const r = await trx.updateTable('shop_applications').set({ ...s.values, target_id: Number(target.id), updatetime: t }).where('id', '=', pending.id).where('status', '=', UNDER_REVIEW).executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) throw new Refusal('申请状态已变更，请刷新后重试');
+      } else await trx.insertInto('shop_applications').values({ user_id: user.id, ...s.values, is_change: 1, target_id: Number(target.id), createtime: t, updatetime: t }).execute();
       return s.done;
     }),
   );

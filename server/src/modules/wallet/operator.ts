@@ -1,7 +1,7 @@
 // Operator corrections and the ledger as the operator reads it.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.js';
-import { now } from '../../db/columns.js';
+import { clockOf } from '../../deps.js';
 import { formatCents } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { auditInTransaction } from '../../audit/actor.js';
@@ -27,7 +27,7 @@ export function adjustAccount(
   return db.transaction().execute(async (trx) => {
     const shown = AUDITED[o.account];
     const before = shown ? shown.show(await readBalances(trx, o.userId)) : null;
-    const applied = await adjust(trx, { ...o, key: o.key ? `adjust:${o.key}` : `adjust:${randomUUID()}`, at: now() });
+    const applied = await adjust(trx, { ...o, key: o.key ? `adjust:${o.key}` : `adjust:${randomUUID()}`, at: clockOf(deps) });
     if (shown) {
       const after = shown.show(await readBalances(trx, o.userId));
       await auditInTransaction(trx, deps, { action: shown.action, target: `user:${o.userId}`, before: { [shown.field]: before }, after: { [shown.field]: after }, reason: o.reason });
