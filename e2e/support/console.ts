@@ -3,7 +3,6 @@
 // in with password and authenticator code, screenshots under screens/console/, and the accessibility
 // scan of every console page a test opened.
 import { afterAll, expect } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,13 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { generate } from 'otplib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { usePhone, type Phone } from './journey';
+import { adminCli, usePhone, type Phone } from './journey';
 import { ensureConsoleBuilt } from './staticServer';
 import { ScreenScanner } from './axe';
 
 export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
 const here = fileURLToPath(new URL('.', import.meta.url));
-const serverDir = path.resolve(here, '../../server');
 /** Screenshots of each console screen a journey reaches, for people to look at (not compared). */
 export const shotDir = path.resolve(here, '../../screens/console');
 
@@ -63,8 +61,7 @@ export function useConsole(tmpPrefix: string, env: Record<string, string> = {}):
   const scanners: ScreenScanner[] = [];
   afterAll(() => browser?.close());
 
-  const admin = (...args: string[]) =>
-    execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' }).trim();
+  const admin = adminCli(phone, dataDir);
 
   async function signIn(username: string, password: string, options: SignInOptions = {}): Promise<Page> {
     browser ??= await launchBrowser();

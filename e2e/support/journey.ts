@@ -1,6 +1,9 @@
 // The hooks of a journey file: one real server and one browser for the file, a fresh phone
 // (context and page) for every test, all closed afterwards. Every screen a test visits gets the
 // accessibility scan of support/axe.ts; its findings fail the test.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type PhoneOptions } from './browser';
@@ -48,4 +51,19 @@ export function usePhone(env: Record<string, string> = {}, phoneOptions: PhoneOp
       return page;
     },
   };
+}
+
+const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
+
+/**
+ * The operator's command line on the database `phone`'s server works on: its SQLite file in `dataDir`,
+ * or the PostgreSQL schema the instances share when a journey runs on several.
+ */
+export function adminCli(phone: Phone, dataDir: string, env: Record<string, string> = {}) {
+  return (...args: string[]): string =>
+    execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: phone.server.databaseUrl, ...env },
+      encoding: 'utf8',
+    }).trim();
 }

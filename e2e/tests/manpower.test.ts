@@ -1,12 +1,10 @@
 import { describe, it, expect, afterAll } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { skipReason, PHONE } from '../support/browser';
-import { usePhone } from '../support/journey';
+import { adminCli, usePhone } from '../support/journey';
 
 const SHOP_OWNER = '13800000002';
 const CUSTOMER = '13800000001';
@@ -16,18 +14,12 @@ const ID_CARD = '11010519491231002X';
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const SHOTS = process.env.JOURNEY_SHOTS ?? '';
 
-const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
 // our own data folder, so the operator's command line works on the journey's database
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-manpower-e2e-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', OPERATOR: 'e2e' },
-    encoding: 'utf8',
-  }).trim();
-}
+/** The operator's command line on the journey's database (set once the phone is). */
+let admin: (...args: string[]) => string;
 
 interface Envelope<T> {
   code: number;
@@ -50,6 +42,7 @@ const cents = (money: string | number) => Math.round(Number(money) * 100);
 
 describe.skipIf(skipReason !== null)(`manpower journeys${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
   const phone = usePhone({ DATA_DIR: dataDir });
+  admin = adminCli(phone, dataDir, { OPERATOR: 'e2e' });
 
   async function api<T = unknown>(p: string, body: object, token?: string): Promise<Envelope<T>> {
     const res = await fetch(phone.server.origin + p, {

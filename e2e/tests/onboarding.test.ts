@@ -1,11 +1,9 @@
 import { describe, it, expect, afterAll } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { skipReason } from '../support/browser';
-import { usePhone } from '../support/journey';
+import { adminCli, usePhone } from '../support/journey';
 
 const CUSTOMER = '13800000001';
 const DEMO_PASSWORD = 'demo1234';
@@ -13,7 +11,6 @@ const PIN = '135790';
 const PASSWORD = 'abc12345';
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
 // our own data folder, so the operator's command line works on the journey's database
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-onboarding-e2e-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -24,13 +21,8 @@ interface Envelope<T> {
   data: T;
 }
 
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', OPERATOR: 'e2e' },
-    encoding: 'utf8',
-  }).trim();
-}
+/** The operator's command line on the journey's database (set once the phone is). */
+let admin: (...args: string[]) => string;
 /** The id of the queue row that names the mobile. */
 function queued(kind: string, mobile: string): string {
   const row = admin('review-queue', kind).split('\n').find((line) => line.includes(mobile));
@@ -41,6 +33,7 @@ function queued(kind: string, mobile: string): string {
 describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
   // a second code for the same number (the payment password after the registration) within a second
   const phone = usePhone({ DATA_DIR: dataDir, SMS_RESEND_SECONDS: '1' });
+  admin = adminCli(phone, dataDir, { OPERATOR: 'e2e' });
 
   const visible = () => phone.page.locator('.ldj-page:visible');
   const pathNow = () => new URL(phone.page.url()).pathname;

@@ -1,11 +1,9 @@
 import { describe, it, expect, afterAll, beforeAll } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { skipReason } from '../support/browser';
-import { usePhone } from '../support/journey';
+import { adminCli, usePhone } from '../support/journey';
 
 const CUSTOMER = '13800000001';
 const DEMO_PASSWORD = 'demo1234';
@@ -14,12 +12,9 @@ const REAL_NAME = '张三';
 const ID_CARD = '11010519491231002X';
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-const serverDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
 // our own data folder, so the operator's command line works on the journey's database
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-wallet-e2e-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-// the server's database when it is not the SQLite file there (several instances on PostgreSQL)
-let databaseUrl = '';
 
 interface Envelope<T> {
   code: number;
@@ -28,14 +23,8 @@ interface Envelope<T> {
 }
 const cents = (money: string) => Math.round(Number(money) * 100);
 
-/** The operator's command line on the journey's database. */
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, OPERATOR: 'e2e' },
-    encoding: 'utf8',
-  }).trim();
-}
+/** The operator's command line on the journey's database (set once the phone is). */
+let admin: (...args: string[]) => string;
 
 /** The id of the first row of a queue listing (`realnames`, `withdrawals`) that names the mobile. */
 function queued(listing: string, mobile: string): string {
@@ -46,9 +35,7 @@ function queued(listing: string, mobile: string): string {
 
 describe.skipIf(skipReason !== null)(`wallet journeys${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
   const phone = usePhone({ DATA_DIR: dataDir });
-  beforeAll(() => {
-    databaseUrl = phone.server.databaseUrl;
-  });
+  admin = adminCli(phone, dataDir, { OPERATOR: 'e2e' });
 
   const visiblePage = () => phone.page.locator('.ldj-page:visible');
   const path_ = () => new URL(phone.page.url()).pathname;
