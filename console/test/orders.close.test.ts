@@ -1,6 +1,7 @@
 // The dispute dialog's check of an agreed amount before it is sent.
 import { describe, expect, it } from 'vitest';
-import { amountProblem, centsOf } from '../src/screens/orders/closeTerms';
+import { toCents } from '@luting/contract';
+import { amountProblem } from '../src/screens/orders/closeTerms';
 
 describe('agreed amount', () => {
   it.each([
@@ -16,5 +17,5 @@ describe('agreed amount', () => {
     ['  ', '70.00', '请填写协商金额'],
   ])('%j against a reservation of %s: %j', (text, reserved, problem) => expect(amountProblem(text, reserved)).toBe(problem));
 
-  it('reads yuan as whole cents without floating point', () => expect([centsOf('0.29'), centsOf('1.1'), centsOf(' 600 ')]).toEqual([29, 110, 60_000]));
+  it('reads yuan as whole cents without floating point', () => expect([toCents('0.29'), toCents('1.1'), toCents(' 600 ')]).toEqual([29, 110, 60_000]));
 });

@@ -1,21 +1,11 @@
 // The dispute dialog's own check of an agreed amount, before anything is sent: yuan with at most two
 // decimals, above zero, at most what the order's reservation holds. The server checks it again.
-export const YUAN = /^\d{1,9}(\.\d{1,2})?$/;
-
-/** "45.5" → 4550; null for anything that is not a plain amount in yuan. */
-export function centsOf(text: string): number | null {
-  const t = text.trim();
-  if (!YUAN.test(t)) return null;
-  const [whole, frac = ''] = t.split('.');
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
-}
-
-export const yuanOf = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+import { toCents } from '@luting/contract';
 
 /** Why the amount cannot be sent, or '' when it can. */
 export function amountProblem(text: string, reserved: string): string {
-  const cents = centsOf(text);
-  const cap = centsOf(reserved) ?? 0;
+  const cents = toCents(text);
+  const cap = toCents(reserved) ?? 0;
   if (!text.trim()) return '请填写协商金额';
   if (cents === null) return '请输入正确的金额（元，最多两位小数）';
   if (cents <= 0) return '协商金额须大于0';
