@@ -21,6 +21,7 @@ import { addressOps } from './ops/address.js';
 export * from './schema.js';
 export * from './envelope.js';
 export * from './money.js';
+export * from './cityTime.js';
 export * from './statuses.js';
 export * from './records.js';
 export { SMS_EVENTS, type SmsEvent, OwnProfile, PublicProfile } from './ops/accounts.js';

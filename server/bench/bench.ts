@@ -1,6 +1,7 @@
 // Requests per second and latency of our operations beside a bare Fastify JSON route, in one run.
 //   npm run bench            (LOG_LEVEL, BENCH_SECONDS, BENCH_CONNECTIONS to vary)
 import fs from 'node:fs';
+import { clockOf } from '../src/deps.js';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -48,7 +49,7 @@ const admin = async (text: string) => {
 if (pgSchema) await admin(`create schema ${pgSchema}`);
 const app = await buildApp(config, { pgSchema });
 const user = await app.deps.db.insertInto('users').values({ mobile: '13700000000', password_hash: 'x', createtime: 1 }).returning('id').executeTakeFirstOrThrow();
-const { token } = await issueSession(app.deps.db, Number(user.id), 30);
+const { token } = await issueSession(app.deps.db, Number(user.id), 30, clockOf(app.deps));
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
 
 const bare = Fastify({ logger: false });

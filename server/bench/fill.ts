@@ -1,6 +1,7 @@
 // Fills the benchmark database: shops spread over the city with their owners, and car-care orders
 // spread over a thousand customers, one of whom signs in for the order list.
 import { sql } from 'kysely';
+import { systemClock } from '../src/deps.js';
 import type { Deps } from '../src/deps.js';
 import { issueSession } from '../src/modules/accounts/sessions.js';
 
@@ -68,7 +69,7 @@ export async function fillShopsAndOrders(deps: Deps, shops: number, orders: numb
   );
   await sql`analyze`.execute(db);
   const customer = customers[0]!;
-  const { token } = await issueSession(db, customer, 30);
+  const { token } = await issueSession(db, customer, 30, systemClock());
   return { token, orders: Math.ceil(orders / customers.length) };
 }
 

@@ -2,6 +2,7 @@
 // notification endpoint crediting recharges, each beside the bare route; then the reconciliation check
 // over a million ledger rows. Called at the end of bench.ts; `npm run bench:money` runs it alone.
 import fs from 'node:fs';
+import { systemClock } from '../src/deps.js';
 import os from 'node:os';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
@@ -67,7 +68,7 @@ export async function benchMoney(b: MoneyBench) {
     const card = `1101011990030${String(i).padStart(4, '0')}X`;
     await db.insertInto('real_name_auths').values({ user_id: id, status: 2, real_name: '张三', id_card_enc: seal(secrets, card), id_card_masked: maskIdCard(card), id_card_hash: lookupHash(secrets, card), portrait_path: '', emblem_path: '', createtime: 1 }).execute();
     await adjustAccount(db, { userId: id, account: 1, delta: 1_000_000_000, reason: 'bench', operator: 'bench' });
-    payees.push((await issueSession(db, id, 30)).token);
+    payees.push((await issueSession(db, id, 30, systemClock())).token);
   }
   const withdrawals = payees.map((token) => ({ headers: { ...json, token }, body: JSON.stringify({ amount: '1.00', withdraw_type: 1, pay_password: PIN }) }));
   const probe = await fetch(`${appUrl}/api/withdraw/withdrawStore`, { method: 'POST', headers: withdrawals[0]!.headers, body: withdrawals[0]!.body }).then((r) => r.json());

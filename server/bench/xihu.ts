@@ -3,6 +3,7 @@
 // settles an order with its ledger rows — each beside the bare route. Called from bench.ts after the
 // car-care lists; `npm run bench:xihu` runs it alone on a fresh database.
 import fs from 'node:fs';
+import { systemClock } from '../src/deps.js';
 import os from 'node:os';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
@@ -64,7 +65,7 @@ export async function benchXihu(b: XihuBench) {
   const shops = await db.selectFrom('shops').select(['user_id', 'lat', 'lng']).orderBy('id').limit(POLLERS).execute();
   if (shops.length < POLLERS) throw new Error(`only ${shops.length} shops to poll with`);
   const shopTokens: string[] = [];
-  for (const s of shops) shopTokens.push((await issueSession(db, Number(s.user_id), 30)).token);
+  for (const s of shops) shopTokens.push((await issueSession(db, Number(s.user_id), 30, systemClock())).token);
   const customers = (await db.selectFrom('users').select('id').where('mobile', 'like', '15%').orderBy('id').limit(1000).execute()).map((r) => Number(r.id));
 
   let seed = 11;
@@ -126,7 +127,7 @@ export async function benchXihu(b: XihuBench) {
   for (let i = 0; i < PAYERS; i++) {
     const id = customers[i % customers.length]!;
     await db.updateTable('users').set({ pay_password_hash: payPasswordHash(secrets, id, PIN) }).where('id', '=', id).execute();
-    payers.push({ id, token: (await issueSession(db, id, 30)).token });
+    payers.push({ id, token: (await issueSession(db, id, 30, systemClock())).token });
   }
   const perPayer = Math.ceil(SETTLES / PAYERS);
   for (const p of payers) await adjustAccount(db, { userId: p.id, account: 2, delta: perPayer * 7000, reason: 'bench', operator: 'bench' });

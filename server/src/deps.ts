@@ -14,4 +14,8 @@ export interface Deps {
   clock?: () => number;
 }
 
-export const clockOf = (deps: Pick<Deps, 'clock'>): number => (deps.clock ? deps.clock() : Math.floor(Date.now() / 1000));
+/** The wall clock in Unix seconds: the only place the server reads it. */
+export const systemClock = (): number => Math.floor(Date.now() / 1000);
+
+/** The time of the given deps' clock (the wall clock unless a test or a replay set one). */
+export const clockOf = (deps: Pick<Deps, 'clock'>): number => (deps.clock ? deps.clock() : systemClock());

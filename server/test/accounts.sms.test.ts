@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clockOf } from '../src/deps.js';
 import type { TestApp } from './helper.js';
 import { accountsApp, advance, call, codeFor, lastCode, sent, signUp, useClock } from './accountsFixture.js';
 import { useCode } from '../src/modules/accounts/smsCodes.js';
@@ -100,7 +101,7 @@ describe('sending a code', () => {
 
 describe('using a code', () => {
   const use = (mobile: string, event: 'register' | 'reset_password', code: string) =>
-    useCode(app.deps.db, app.deps.secrets, mobile, event, code).then(
+    useCode(app.deps.db, app.deps.secrets, mobile, event, code, clockOf(app.deps)).then(
       () => 'ok',
       (e: unknown) => (e instanceof Refusal ? e.message : Promise.reject(e)),
     );
@@ -145,7 +146,7 @@ describe('using a code', () => {
     try {
       const code = await codeFor(long, '13911117007', 'register');
       advance(10 * 60);
-      await expect(useCode(long.deps.db, long.deps.secrets, '13911117007', 'register', code)).rejects.toThrow('验证码已过期，请重新获取');
+      await expect(useCode(long.deps.db, long.deps.secrets, '13911117007', 'register', code, clockOf(long.deps))).rejects.toThrow('验证码已过期，请重新获取');
     } finally {
       await long.close();
     }

@@ -20,6 +20,8 @@ const staff = {} as Record<StaffRole, Staff>;
 beforeAll(async () => {
   useClock();
   app = await walletApp({ loginSlowdownMs: 0, smsDailyPerMobile: 1000, smsDailyPerIp: 1000, loginFailMaxPerIp: 1000, loginFailMax: 3 });
+  // one clock: the server's is the faked date the account steps move
+  Object.defineProperty(app.clock, 't', { get: () => Math.floor(Date.now() / 1000), set: (v: number) => vi.setSystemTime(v * 1000) });
   setSmsProvider({ send: async (mobile, code, event) => void sent.push({ mobile, code, event }) });
   for (const r of ['super', 'service', 'ops', 'finance'] as const) staff[r] = await staffMember(app, r);
 });
@@ -29,6 +31,11 @@ afterAll(async () => {
 });
 
 const db = () => app.deps.db;
+/** Days pass: staff sessions lapse on the same clock, so everyone signs in again. */
+async function daysPass(days: number) {
+  advance(days * 86400);
+  for (const r of Object.keys(staff) as StaffRole[]) staff[r] = await staffMember(app, r);
+}
 const t = () => Math.floor(Date.now() / 1000);
 const cli = (name: string, ...args: string[]) => runCommand(commands[name]!, { db: db(), config: app.deps.config, args }, 'tester');
 const user = (id: number) => db().selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -131,7 +138,7 @@ describe('closure requests', () => {
     const captcha = await codeFor(app, '13966660012', 'mobile_login', late.token);
     expect((await call(app, '/api/user/destroy', { mobile: '13966660012', captcha, password: PASSWORD }, late.token)).body.msg).toBe('有进行中的订单，请待订单完成或取消后再注销');
     expect((await user(late.id)).state).toBe('active');
-    advance(31 * 86400);
+    await daysPass(31);
     await closeDormantAccounts(db(), t());
     expect((await user(early.id)).state).toBe('closing');
     expect((await adminCall(app, '/admin/api/users/detail', { id: early.id }, staff.service)).body.data.closure).toMatchObject({ status: 'held', held_by: ['有进行中的订单，请待订单完成或取消后再注销'] });
@@ -145,7 +152,7 @@ describe('closure requests', () => {
     const held = await applied('13966660002');
     // money that reaches a closing account keeps it from closing: the number it would lose goes with it
     await adjustAccount(db(), { userId: held.id, account: 1, delta: 1234, reason: '退款', operator: 'test' });
-    advance(31 * 86400);
+    await daysPass(31);
     const waiting = await applied('13966660003');
     const waitingSince = t();
     const back = await applied('13966660004');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clockOf } from '../src/deps.js';
 import { makeApp, call, type TestApp } from './helper.js';
 import { issueSession, revokeSession, hashToken, resolveSession } from '../src/modules/accounts/sessions.js';
 
@@ -14,7 +15,7 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow();
   userId = Number(u.id);
-  token = (await issueSession(app.deps.db, userId, 30)).token;
+  token = (await issueSession(app.deps.db, userId, 30, clockOf(app.deps))).token;
 });
 afterAll(() => app.close());
 
@@ -72,8 +73,8 @@ describe('sessions', () => {
   });
 
   it('answers 401 on an upload without, with a bad, and with a revoked token', async () => {
-    const other = (await issueSession(app.deps.db, userId, 30)).token;
-    await revokeSession(app.deps.db, hashToken(other));
+    const other = (await issueSession(app.deps.db, userId, 30, clockOf(app.deps))).token;
+    await revokeSession(app.deps.db, hashToken(other), clockOf(app.deps));
     for (const t of [undefined, 'garbage', other]) {
       const res = await app.inject({ method: 'POST', url: '/api/common/upload', headers: t ? { token: t } : {} });
       expect(res.statusCode).toBe(401);
@@ -84,15 +85,15 @@ describe('sessions', () => {
 
 describe('session lookups reused within a second', () => {
   it('see a lock, a revocation and a profile change made through any write path at once', async () => {
-    const { token: t } = await issueSession(app.deps.db, userId, 30);
-    expect((await resolveSession(app.deps.db, t, 30))?.user.nickname).toBe('');
+    const { token: t } = await issueSession(app.deps.db, userId, 30, clockOf(app.deps));
+    expect((await resolveSession(app.deps.db, t, 30, clockOf(app.deps)))?.user.nickname).toBe('');
     await app.deps.db.transaction().execute((trx) => trx.updateTable('users').set({ nickname: '新名字' }).where('id', '=', userId).execute());
-    expect((await resolveSession(app.deps.db, t, 30))?.user.nickname).toBe('新名字');
+    expect((await resolveSession(app.deps.db, t, 30, clockOf(app.deps)))?.user.nickname).toBe('新名字');
     await app.deps.db.updateTable('users').set({ state: 'blocked' }).where('id', '=', userId).execute();
-    expect(await resolveSession(app.deps.db, t, 30)).toBeNull();
+    expect(await resolveSession(app.deps.db, t, 30, clockOf(app.deps))).toBeNull();
     await app.deps.db.updateTable('users').set({ state: 'active' }).where('id', '=', userId).execute();
-    await revokeSession(app.deps.db, hashToken(t));
-    expect(await resolveSession(app.deps.db, t, 30)).toBeNull();
+    await revokeSession(app.deps.db, hashToken(t), clockOf(app.deps));
+    expect(await resolveSession(app.deps.db, t, 30, clockOf(app.deps))).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 // Driving tests: merchants with money, certified drivers, a demand form, and the money invariants over
 // both order lines.
 import { describe, expect, it } from 'vitest';
+import { cityMinuteText } from '@luting/contract';
 import type { TestApp } from './helper.js';
 import { call } from './helper.js';
 import { person, entryCount, expectLedger, expectHeld, type Person } from './xihuFixture.js';
@@ -19,7 +20,7 @@ export async function driver(app: TestApp, o: { licence?: string | null; member?
   return p;
 }
 
-const minute = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+const minute = cityMinuteText;
 
 /** A publishing form starting a day after `at`. */
 export const demandForm = (at: number, over: Record<string, unknown> = {}) => ({

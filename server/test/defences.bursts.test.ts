@@ -1,6 +1,7 @@
 // Bursts of concurrent requests against every limit: each try is counted before the secret is
 // compared, so a burst gets at most the remaining tries, and the right secret after the limit is refused.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clockOf } from '../src/deps.js';
 import { sql } from 'kysely';
 import type { TestApp } from './helper.js';
 import { burstLimits, onPostgres } from './helper.js';
@@ -27,7 +28,7 @@ describe('sign-in under a burst', () => {
   it('compares at most the five tries of a number, however many arrive together', async () => {
     const user = await signUp(app, '13944440001');
     const row = await db().selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
-    const guard = new LoginGuard(db(), { ...app.deps.config, loginSlowdownMs: 0, loginFailMaxPerIp: 10_000 });
+    const guard = new LoginGuard(db(), { ...app.deps.config, loginSlowdownMs: 0, loginFailMaxPerIp: 10_000 }, () => clockOf(app.deps));
     let compared = 0;
     const answers = await burst(199, () =>
       guard
@@ -55,7 +56,7 @@ describe('sign-in under a burst', () => {
   });
 
   it('compares at most the fifty tries of an address over unknown numbers', async () => {
-    const guard = new LoginGuard(db(), { ...app.deps.config, loginSlowdownMs: 0 });
+    const guard = new LoginGuard(db(), { ...app.deps.config, loginSlowdownMs: 0 }, () => clockOf(app.deps));
     let compared = 0;
     const answers = await burst(300, () =>
       guard.attempt('10.9.0.3', undefined, async () => (compared++, false)).then(String, (e: Error) => e.message),
@@ -65,7 +66,7 @@ describe('sign-in under a burst', () => {
   });
 
   it('a success gives back only its own try at the address', async () => {
-    const guard = new LoginGuard(db(), { ...app.deps.config, loginFailMaxPerIp: 3, loginSlowdownMs: 0 });
+    const guard = new LoginGuard(db(), { ...app.deps.config, loginFailMaxPerIp: 3, loginSlowdownMs: 0 }, () => clockOf(app.deps));
     const user = await db().selectFrom('users').selectAll().where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
     for (let i = 0; i < 2; i++) await guard.attempt('10.9.0.4', undefined, async () => false);
     // signing in to an own account does not wipe the address's wrong guesses

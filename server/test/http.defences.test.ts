@@ -1,6 +1,7 @@
 // The HTTP edge: JSON-only operations, bodies that are not plain data, security headers on every
 // reply, client addresses behind a proxy, and slow or silent clients.
 import fs from 'node:fs';
+import { clockOf } from '../src/deps.js';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -147,7 +148,7 @@ describe('slow and silent clients', () => {
   beforeAll(async () => {
     server = await makeApp({ requestTimeoutSeconds: 2, idleTimeoutSeconds: 1, uploadTimeoutSeconds: 4 });
     const u = await server.deps.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
-    token = (await issueSession(server.deps.db, u.id, 30)).token;
+    token = (await issueSession(server.deps.db, u.id, 30, clockOf(server.deps))).token;
     await server.listen({ port: 0, host: '127.0.0.1' });
     port = (server.server.address() as net.AddressInfo).port;
   });

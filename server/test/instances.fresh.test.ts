@@ -1,6 +1,7 @@
 // Two server instances on one PostgreSQL database: what a user changes through one shows at once
 // through the other — balances after a payment, a sign-out, a new nickname.
 import fs from 'node:fs';
+import { clockOf } from '../src/deps.js';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -41,7 +42,7 @@ describe.runIf(onPostgres)('two instances', () => {
   });
 
   it('shows a balance changed through one instance at once through the other', async () => {
-    const { token } = await issueSession(a.deps.db, 1, 30);
+    const { token } = await issueSession(a.deps.db, 1, 30, clockOf(a.deps));
     const before = (await call(b, '/api/user/userInfo', {}, token)).body.data.money;
     await adjustAccount(a.deps.db, { userId: 1, account: 1, delta: 12_345, reason: 'test', operator: 'test' });
     const after = (await call(b, '/api/user/userInfo', {}, token)).body.data.money;
@@ -49,7 +50,7 @@ describe.runIf(onPostgres)('two instances', () => {
   });
 
   it('ends a session signed out through one instance at once on the other, and shows a new nickname there', async () => {
-    const { token } = await issueSession(a.deps.db, 1, 30);
+    const { token } = await issueSession(a.deps.db, 1, 30, clockOf(a.deps));
     expect((await call(b, '/api/user/userInfo', {}, token)).body.code).toBe(1);
     const saved = (await call(a, '/api/user/profile', { avatar: '', nickname: '新名字', real_name: '张三', wechat: '', city: '' }, token)).body;
     expect(saved.code, saved.msg).toBe(1);

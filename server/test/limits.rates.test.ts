@@ -1,6 +1,7 @@
 // Request rates: every operation per token and per address, stricter per group; the refusal is a
 // Chinese envelope with 429, and a refused request does nothing.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clockOf } from '../src/deps.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,8 +29,8 @@ const post = (url: string, body: unknown, o: { token?: string; ip?: string } = {
 
 beforeAll(async () => {
   app = await makeApp({ rateGeneralPerToken: 6, rateGeneralPerIp: 10, rateStrictPerToken: 2, rateStrictPerIp: 3, loginSlowdownMs: 0 });
-  tokenA = (await issueSession(app.deps.db, 1, 30)).token;
-  tokenB = (await issueSession(app.deps.db, 2, 30)).token;
+  tokenA = (await issueSession(app.deps.db, 1, 30, clockOf(app.deps))).token;
+  tokenB = (await issueSession(app.deps.db, 2, 30, clockOf(app.deps))).token;
 });
 afterAll(() => app.close());
 afterEach(() => vi.useRealTimers());
@@ -72,7 +73,7 @@ describe('request rates', () => {
   ])('holds %s operations to the strict rate per address and per token', async (group, url, body) => {
     expect(strictGroupOf(url)).toBe(group);
     const ip = `10.3.${group.length}.1`;
-    const token = (await issueSession(app.deps.db, 1, 30)).token;
+    const token = (await issueSession(app.deps.db, 1, 30, clockOf(app.deps))).token;
     const byToken: number[] = [];
     for (let i = 0; i < 3; i++) byToken.push((await post(url, body, { token, ip: `${ip}${i}` })).statusCode);
     expect(byToken.slice(0, 2).every((s) => s !== 429)).toBe(true);

@@ -1,9 +1,9 @@
 // Memberships and the merchant deposit: prices from the server, the payment password, one charge per
 // purchase also under a double tap, a year added to the later of now and the current end, ledger rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addCityYears } from '@luting/contract';
 import { call } from './helper.js';
 import { walletApp, person, PIN, START, balanceOf, ledgerRows, type WalletApp } from './walletFixture.js';
-import { oneYearAfter } from '../src/modules/membership/vip.js';
 import { setMembershipParam } from '../src/modules/membership/params.js';
 import { refundShopDeposit } from '../src/modules/onboarding/review.js';
 import { closureBlockers } from '../src/modules/accounts/closure.js';
@@ -27,11 +27,11 @@ describe('membership', () => {
     const u = await person(app, { yuan: 1000 });
     expect(await profile(u.token)).toMatchObject({ is_user_vip: 0, user_vip_die_time_format: '' });
     expect((await pay(u.token, 1)).body.code).toBe(1);
-    const end1 = oneYearAfter(START);
+    const end1 = addCityYears(START, 1);
     expect(Number((await dieTime(u.id)).user_vip_die_time)).toBe(end1);
     app.clock.t += 60;
     expect((await pay(u.token, 1)).body.code).toBe(1);
-    expect(Number((await dieTime(u.id)).user_vip_die_time)).toBe(oneYearAfter(end1));
+    expect(Number((await dieTime(u.id)).user_vip_die_time)).toBe(addCityYears(end1, 1));
     app.clock.t -= 60;
     expect(await balanceOf(app, u.id)).toBe(100_000 - 2 * 19_900);
     const memos = (await ledgerRows(app, u.id)).filter((r) => r.memo.includes('会员')).map((r) => [r.memo, Number(r.delta)]);
@@ -46,7 +46,7 @@ describe('membership', () => {
     const u = await person(app, { yuan: 1000 });
     await app.deps.db.updateTable('users').set({ user_vip_die_time: START - 86400 }).where('id', '=', u.id).execute();
     await pay(u.token, 1);
-    expect(Number((await dieTime(u.id)).user_vip_die_time)).toBe(oneYearAfter(START));
+    expect(Number((await dieTime(u.id)).user_vip_die_time)).toBe(addCityYears(START, 1));
     expect((await ledgerRows(app, u.id)).at(-1)!.memo).toBe('开通会员');
   });
 
@@ -56,13 +56,13 @@ describe('membership', () => {
     expect((await pay(u.token, 1)).body.code).toBe(1);
     expect(replies.every((r) => r.body.code === 1)).toBe(true);
     expect(await balanceOf(app, u.id)).toBe(100_000 - 19_900);
-    expect(Number((await dieTime(u.id)).user_vip_die_time)).toBe(oneYearAfter(START));
+    expect(Number((await dieTime(u.id)).user_vip_die_time)).toBe(addCityYears(START, 1));
     expect(await app.deps.db.selectFrom('vip_orders').select('id').where('user_id', '=', u.id).execute()).toHaveLength(1);
     app.clock.t += 60;
     try {
       expect((await pay(u.token, 1)).body.code).toBe(1);
       expect(await balanceOf(app, u.id)).toBe(100_000 - 2 * 19_900);
-      expect(Number((await dieTime(u.id)).user_vip_die_time)).toBe(oneYearAfter(oneYearAfter(START)));
+      expect(Number((await dieTime(u.id)).user_vip_die_time)).toBe(addCityYears(START, 2));
     } finally {
       app.clock.t -= 60;
     }

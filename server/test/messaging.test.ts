@@ -1,3 +1,4 @@
+import { clockOf } from '../src/deps.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -166,7 +167,7 @@ describe('messages', () => {
     const a = await phone(DRIVER);
     const [from, to] = [(await account(DRIVER)).id, (await account(SHOP)).id];
     for (let i = 0; i < 23; i++)
-      await storeMessage(app.deps.db, { from, to, type: 'text', payload: JSON.stringify({ text: `m${i}` }), clientId: '' });
+      await storeMessage(app.deps.db, { from, to, type: 'text', payload: JSON.stringify({ text: `m${i}` }), clientId: '' }, clockOf(app.deps));
     const conv = `C2C${await peerId(SHOP)}`;
     const seen: string[] = [];
     let cursor = '';

@@ -1,3 +1,4 @@
+import { clockOf } from '../src/deps.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, call, type TestApp } from './helper.js';
 import { publishNotice, sendNotice } from '../src/modules/notices/service.js';
@@ -54,7 +55,7 @@ describe('system notices', () => {
     const theirs = await publishNotice(app.deps.db, { userId: other.id, title: '私信', html: 'x' });
     expect((await call(app, '/api/notice/getNoticeInfo', { notice_id: theirs }, me.token)).body).toMatchObject({ code: 0, msg: '消息不存在或已撤回' });
     const gone = await publishNotice(app.deps.db, { userId: 0, title: '撤回', html: 'x' });
-    expect(await withdrawNotice(app.deps.db, gone)).toBe(true);
+    expect(await withdrawNotice(app.deps.db, gone, clockOf(app.deps))).toBe(true);
     const titles = (await call(app, '/api/notice/getNoticeList', { limit: 50 }, me.token)).body.data.notice_list.data.map((n: any) => n.title);
     expect(titles).not.toContain('撤回');
     expect((await call(app, '/api/notice/getNoticeInfo', { notice_id: gone }, me.token)).body.code).toBe(0);

@@ -115,13 +115,11 @@ describe('real-name records', () => {
     const e = Number(/e=(\d+)/.exec(signed)![1]);
     expect((await get(signed.replace(`e=${e}`, `e=${e + 600}`))).statusCode).toBe(404);
     // past its time the signed URL stops working
-    const later = Date.now() + 3600_000;
-    const realNow = Date.now;
-    Date.now = () => later;
+    app.clock.t += 3600;
     try {
       expect((await get(signed)).statusCode).toBe(404);
     } finally {
-      Date.now = realNow;
+      app.clock.t -= 3600;
     }
   });
 });

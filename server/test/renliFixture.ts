@@ -1,5 +1,6 @@
 // Manpower tests: workers with an approved real name, a publishing form, and calls to the operations.
 import type { TestApp } from './helper.js';
+import { cityDateText } from '@luting/contract';
 import { call } from './helper.js';
 import { person, type Person } from './xihuFixture.js';
 
@@ -20,7 +21,7 @@ export async function worker(app: TestApp, o: { member?: boolean; realName?: boo
   return p;
 }
 
-export const chinaDay = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 10);
+export const chinaDay = cityDateText;
 
 /** A publishing form for two days from the day after `at`, 150.00 a day. */
 export const requestForm = (at: number, over: Record<string, unknown> = {}) => ({

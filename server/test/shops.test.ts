@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clockOf } from '../src/deps.js';
 import { makeApp, call, type TestApp } from './helper.js';
 import { issueSession } from '../src/modules/accounts/sessions.js';
 
@@ -42,7 +43,7 @@ describe('shop summary', () => {
 });
 
 describe('order-taking switch', () => {
-  const tokenOf = async (mobile: string) => (await issueSession(app.deps.db, await idOf(mobile), 30)).token;
+  const tokenOf = async (mobile: string) => (await issueSession(app.deps.db, await idOf(mobile), 30, clockOf(app.deps))).token;
   const isTake = async (mobile: string) =>
     (await call(app, '/api/apply_shop/getShopInfo', { shop_user_id: await idOf(mobile) })).body.data.is_take;
 

@@ -4,6 +4,7 @@
 // row, and no reply carries a stored secret. FUZZ_RUNS raises the runs per operation (each with a caller drawn at random),
 // FUZZ_SEED replays a run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clockOf } from '../src/deps.js';
 import fc from 'fast-check';
 import { operations, operationPaths, type OpPath } from '@luting/contract';
 import { burstLimits, makeApp, type TestApp } from './helper.js';
@@ -74,7 +75,7 @@ describe.each(operationPaths)('%s', (path) => {
   it('answers an envelope to any body from any caller', async () => {
     // fresh sessions for each operation: a fuzzed sign-out or closure ends only its own
     const tokens = new Map<Role, string | undefined>();
-    for (const role of Object.keys(ROLES) as Role[]) tokens.set(role, ROLES[role] ? (await issueSession(app.deps.db, ROLES[role], 30)).token : undefined);
+    for (const role of Object.keys(ROLES) as Role[]) tokens.set(role, ROLES[role] ? (await issueSession(app.deps.db, ROLES[role], 30, clockOf(app.deps))).token : undefined);
     const role = fc.constantFrom(...(Object.keys(ROLES) as Role[]));
     last = await fingerprint(app.deps.db);
     await fc.assert(

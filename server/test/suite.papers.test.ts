@@ -96,7 +96,7 @@ describe('photos of papers', () => {
         expect(papers.get(who)).toContain(new URL(link).pathname);
         expect((await get(link)).statusCode, link).toBe(200);
         const expires = Number(new URL(link).searchParams.get('e'));
-        expect(expires - Date.now() / 1000).toBeLessThanOrEqual(ttl + 1);
+        expect(expires - app.clock.t).toBeLessThanOrEqual(ttl + 1);
         // the signature of one file opens no other
         const elsewhere = papers.get(who)!.find((p) => p !== new URL(link).pathname)!;
         expect((await get(link.replace(new URL(link).pathname, elsewhere))).statusCode).toBe(404);

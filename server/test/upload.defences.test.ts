@@ -1,6 +1,7 @@
 // What an upload may not carry or do: metadata (a photo's place), a fake video, several files,
 // more than a user's rate and daily volume; what is left behind is removed.
 import fs from 'node:fs';
+import { clockOf } from '../src/deps.js';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
@@ -46,7 +47,7 @@ async function jpegWithPlace() {
 
 async function newUser(mobile: string) {
   const u = await app.deps.db.insertInto('users').values({ mobile, password_hash: 'x', createtime: 1 }).returning('id').executeTakeFirstOrThrow();
-  return { id: Number(u.id), token: (await issueSession(app.deps.db, Number(u.id), 30)).token };
+  return { id: Number(u.id), token: (await issueSession(app.deps.db, Number(u.id), 30, clockOf(app.deps))).token };
 }
 
 beforeAll(async () => {
@@ -135,7 +136,7 @@ describe('per-user limits', () => {
     const strict = await makeApp({ uploadsPerMinute: 3 });
     try {
       const u = await strict.deps.db.insertInto('users').values({ mobile: '13900000002', password_hash: 'x', createtime: 1 }).returning('id').executeTakeFirstOrThrow();
-      const t = (await issueSession(strict.deps.db, Number(u.id), 30)).token;
+      const t = (await issueSession(strict.deps.db, Number(u.id), 30, clockOf(strict.deps))).token;
       const codes = await Promise.all(
         Array.from({ length: 10 }, () =>
           strict.inject({ method: 'POST', url: '/api/common/upload', payload: body(filePart('clip.mp4', MP4)), headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, token: t } }).then((r) => r.statusCode),
@@ -159,7 +160,7 @@ describe('per-user limits', () => {
 });
 
 describe('claims and clean-up', () => {
-  const store = () => localFileStore(path.join(app.dataDir, 'uploads'), '/uploads');
+  const store = () => localFileStore(path.join(app.dataDir, 'uploads'), '/uploads', () => clockOf(app.deps));
 
   it('claims own uploads by path or full URL and refuses anything else', async () => {
     const a = (await upload('a.mp4', MP4)).json().data;
@@ -167,10 +168,10 @@ describe('claims and clean-up', () => {
     const other = await newUser('13900000004');
     const foreign = (await upload('c.mp4', MP4, other.token)).json().data;
     for (const bad of [[foreign.url], ['file:///var/mobile/tmp/x.jpg'], ['https://elsewhere.example/x.jpg'], ['/uploads/202501/none.mp4']])
-      await expect(claimUploads(app.deps.db, userId, [a.url, ...bad])).rejects.toThrow('图片或视频无效，请重新上传');
+      await expect(claimUploads(app.deps.db, userId, [a.url, ...bad], clockOf(app.deps))).rejects.toThrow('图片或视频无效，请重新上传');
     const unclaimed = await app.deps.db.selectFrom('uploads').select('claimed_at').where('path', '=', a.url).executeTakeFirstOrThrow();
     expect(unclaimed.claimed_at).toBe(0);
-    await claimUploads(app.deps.db, userId, [a.url, b.fullurl, '', a.fullurl]);
+    await claimUploads(app.deps.db, userId, [a.url, b.fullurl, '', a.fullurl], clockOf(app.deps));
     const rows = await app.deps.db.selectFrom('uploads').select('claimed_at').where('path', 'in', [a.url, b.url]).execute();
     expect(rows.every((r) => r.claimed_at > 0)).toBe(true);
   });
@@ -178,7 +179,7 @@ describe('claims and clean-up', () => {
   it('removes uploads nobody claimed within a day, file and row', async () => {
     const kept = (await upload('a.mp4', MP4)).json().data.url;
     const left = (await upload('b.mp4', MP4)).json().data.url;
-    await claimUploads(app.deps.db, userId, [kept]);
+    await claimUploads(app.deps.db, userId, [kept], clockOf(app.deps));
     const later = Math.floor(Date.now() / 1000) + 86400 + 1;
     expect(await removeUnclaimed(app.deps.db, store(), later)).toBeGreaterThanOrEqual(1);
     const paths = (await app.deps.db.selectFrom('uploads').select('path').execute()).map((r) => r.path);
@@ -186,7 +187,7 @@ describe('claims and clean-up', () => {
     expect(paths).not.toContain(left);
     expect((await app.inject(left)).statusCode).toBe(404);
     expect((await app.inject(kept)).statusCode).toBe(200);
-    await expect(claimUploads(app.deps.db, userId, [left])).rejects.toThrow();
+    await expect(claimUploads(app.deps.db, userId, [left], clockOf(app.deps))).rejects.toThrow();
   });
 
   it('removes temporary files of uploads cut off half-way, and keeps stored files private', async () => {

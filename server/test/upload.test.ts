@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { clockOf } from '../src/deps.js';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
@@ -27,7 +28,7 @@ const upload = (filename: string, content: Buffer, field?: string) =>
 beforeAll(async () => {
   app = await makeApp({ uploadImageMaxBytes: 4096 });
   const u = await app.deps.db.insertInto('users').values({ mobile: '13900000001', password_hash: 'x', createtime: 1 }).returning('id').executeTakeFirstOrThrow();
-  token = (await issueSession(app.deps.db, Number(u.id), 30)).token;
+  token = (await issueSession(app.deps.db, Number(u.id), 30, clockOf(app.deps))).token;
 });
 afterAll(() => app.close());
 

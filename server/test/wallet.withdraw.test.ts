@@ -1,6 +1,7 @@
 // Withdrawals: every refusal leaves no ledger row; a request holds the amount until the operator pays
 // it out or rejects it; the ledgers read month by month.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cityParts } from '@luting/contract';
 import { call } from './helper.js';
 import { walletApp, person, PIN, verifiedPayee, submitRealName, idNumber, ledgerRows, balanceOf, type WalletApp } from './walletFixture.js';
 import { setWalletParam } from '../src/modules/wallet/params.js';
@@ -37,8 +38,8 @@ describe('withdrawal', () => {
     expect(r.body).toMatchObject({ code: 1, msg: '提现申请已提交，预计1-3个工作日到账' });
     expect(await balanceOf(app, u.id)).toBe(5000);
     expect(await balanceOf(app, u.id, 5)).toBe(5000);
-    const d = new Date((app.clock.t + 8 * 3600) * 1000);
-    const list = await call(app, '/api/withdraw/withdrawList', { page: 1, account: 1, type: 1, year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 }, u.token);
+    const d = cityParts(app.clock.t);
+    const list = await call(app, '/api/withdraw/withdrawList', { page: 1, account: 1, type: 1, year: d.year, month: d.month }, u.token);
     expect(list.body.data.data[0]).toMatchObject({ status: 1, withdraw_type: 1, amount: '50.00', real_amount: '49.70', reject: '' });
     const wid = list.body.data.data[0].id;
     // the account cannot close while the withdrawal waits
@@ -46,14 +47,15 @@ describe('withdrawal', () => {
     expect(await payOut(app.deps, wid, { reference: 'ALI-20260101-1', operator: 'op' })).toBe('ALI-20260101-1');
     await expect(payOut(app.deps, wid, { reference: 'again', operator: 'op' })).rejects.toThrow(/已处理/);
     expect(await balanceOf(app, u.id, 5)).toBe(0);
-    const ledger = await call(app, '/api/wallet/getList', { page: 1, account: 1, type: 99, year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 }, u.token);
-    expect(ledger.body.data.data.map((e: { memo: string; amount: string }) => [e.memo, e.amount])).toEqual([['提现申请', '-50.00']]);
-    const month = { page: 1, year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 };
-    expect((await call(app, '/api/wallet/getList', { ...month, account: 1, type: 1 }, u.token)).body.data.total).toBe(0);
+    const ledger = await call(app, '/api/wallet/getList', { page: 1, account: 1, type: 99, year: d.year, month: d.month }, u.token);
+    // newest first: the withdrawal, then the opening balance the fixture credited
+    expect(ledger.body.data.data.map((e: { memo: string; amount: string }) => [e.memo, e.amount])).toEqual([['提现申请', '-50.00'], ['test', '+100.00']]);
+    const month = { page: 1, year: d.year, month: d.month };
+    expect((await call(app, '/api/wallet/getList', { ...month, account: 1, type: 1 }, u.token)).body.data.total).toBe(1);
     expect((await call(app, '/api/wallet/getList', { ...month, account: 1, type: 2 }, u.token)).body.data.total).toBe(1);
     // the held amount is not one of the three accounts the screen shows
     expect((await call(app, '/api/wallet/getList', { ...month, account: 2, type: 99 }, u.token)).body.data.total).toBe(0);
-    const lastMonth = await call(app, '/api/wallet/getList', { page: 1, account: 1, type: 99, year: d.getUTCFullYear() - 1, month: 1 }, u.token);
+    const lastMonth = await call(app, '/api/wallet/getList', { page: 1, account: 1, type: 99, year: d.year - 1, month: 1 }, u.token);
     expect(lastMonth.body.data).toEqual({ data: [], total: 0 });
   });
 

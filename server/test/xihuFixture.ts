@@ -1,6 +1,7 @@
 // Car-care tests: people with a balance, shops, uploads of their own, a clock the tests move, and the
 // money invariants checked against the ledger.
 import { expect } from 'vitest';
+import { clockOf } from '../src/deps.js';
 import type { Config } from '../src/config.js';
 import { makeApp, call, burstLimits, type TestApp } from './helper.js';
 import { issueSession } from '../src/modules/accounts/sessions.js';
@@ -10,7 +11,8 @@ import { openCreditAccount } from '../src/modules/wallet/creditScore.js';
 import { adjustAccount } from '../src/modules/wallet/operator.js';
 
 export const PIN = '135790';
-export const START = 1_767_000_000;
+// the run's own time (or the faked one under faketime): a fixed start would be overtaken by the calendar
+export const START = Math.floor(Date.now() / 1000);
 
 export interface Person {
   id: number;
@@ -47,9 +49,9 @@ export async function person(app: TestApp, o: { yuan?: number; shop?: { level?: 
       is_take: o.shop.is_take ?? 1,
       createtime: 1,
     });
-    await openCreditAccount(app.deps.db, id);
+    await openCreditAccount(app.deps.db, id, clockOf(app.deps));
   }
-  const { token } = await issueSession(app.deps.db, id, 30);
+  const { token } = await issueSession(app.deps.db, id, 30, clockOf(app.deps));
   return { id, token };
 }
 
@@ -159,7 +161,7 @@ export async function expectHeld(app: TestApp, accounts: Accounts, held: Map<num
 /** A session of a demo account. */
 export async function demoToken(app: TestApp, mobile: string) {
   const u = await app.deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-  return (await issueSession(app.deps.db, Number(u.id), 30)).token;
+  return (await issueSession(app.deps.db, Number(u.id), 30, clockOf(app.deps))).token;
 }
 
 // a small seeded generator, so a failing run can be repeated

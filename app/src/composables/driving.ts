@@ -1,5 +1,6 @@
 // Money and time rules of the driving screens. Amounts are whole yuan where a person types a raise,
 // and the published price is the daily amount times the days, computed once from the two fields.
+import { cityMinuteText, parseCityMinute } from '@luting/contract/cityTime';
 
 /** A raise typed by a person: a positive whole number of yuan, else null. */
 export function wholeYuan(entry: string | number | null | undefined): number | null {
@@ -24,11 +25,10 @@ export function totalOfDays(daily: string | number, days: string | number): stri
   return (Math.round(d * 100) * n / 100).toFixed(2);
 }
 
-/** Parses "yyyy-mm-dd hh:MM" as local time; NaN when malformed. */
+/** Parses "yyyy-mm-dd hh:MM" in the city's time, whatever the phone's zone, to milliseconds; NaN when malformed. */
 export function parseMinute(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
-  if (!m) return NaN;
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])).getTime();
+  const t = parseCityMinute(text.trim());
+  return t === null ? NaN : t * 1000;
 }
 
 /** The time order of a demand: the start lies ahead, the arrival not before the start. Null when fine. */
@@ -42,11 +42,9 @@ export function timeOrderError(start: string, end: string, now: number = Date.no
   return null;
 }
 
-/** "yyyy-mm-dd hh:MM" of a moment, local time. */
+/** "yyyy-mm-dd hh:MM" of a moment (milliseconds) in the city's time. */
 export function formatMinute(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return cityMinuteText(Math.floor(ms / 1000));
 }
 
 /** A relative time for a row ("刚刚", "5分钟前", …, then the date). Accepts seconds or milliseconds. */

@@ -1,5 +1,6 @@
 // The checks the account forms run before anything is sent. Each form checks in its own fixed
 // order and stops at the first failure; the returned text is the toast the user sees.
+import { pickerRange } from './cityDate';
 
 export const PASSWORD_RULE_MSG = '密码必须为8-16位的数字、字符组合（不能为纯数字）';
 export const PAY_PASSWORD_MSG = '密码必须为6位的数字密码';
@@ -114,7 +115,7 @@ const ID_CHECK = '10X98765432';
  * A mainland identity card number: 18 characters, a region that starts 1–9, a real date of birth
  * not in the future, and the ISO 7064 check character (a lower-case x counts as X).
  */
-export function isIdCardNumber(value: string, today: Date = new Date()): boolean {
+export function isIdCardNumber(value: string, today: Date = pickerRange().minDate): boolean {
   const id = value.trim().toUpperCase();
   if (!/^[1-9]\d{16}[\dX]$/.test(id)) return false;
   const y = Number(id.slice(6, 10));

@@ -1,6 +1,7 @@
 // Shared helpers: navigation and toasts, the session token and storage, display helpers and the
 // label vocabularies of the backend's numeric types and statuses.
 
+import { cityParts } from '@luting/contract/cityTime';
 import { IMAGE_HOST } from '@/config';
 import { navigateTo, redirectTo, navigateBack } from '@/platform/pageStack';
 import { showToast } from '@/platform/feedback';
@@ -110,14 +111,14 @@ export function padZero(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** Chat time stamp: "09:05" today, "03-07 09:05" earlier this year, "2023-03-07" before. Local time. */
-export function ImTimeFormat(seconds: number): string {
-  const t = new Date(Number(seconds) * 1000);
-  const now = new Date();
-  const hm = `${padZero(t.getHours())}:${padZero(t.getMinutes())}`;
-  const md = `${padZero(t.getMonth() + 1)}-${padZero(t.getDate())}`;
-  if (t.getFullYear() !== now.getFullYear()) return `${t.getFullYear()}-${md}`;
-  if (t.getMonth() === now.getMonth() && t.getDate() === now.getDate()) return hm;
+/** Chat time stamp: "09:05" today, "03-07 09:05" earlier this year, "2023-03-07" before; the city's time. */
+export function ImTimeFormat(seconds: number, nowMs = Date.now()): string {
+  const t = cityParts(Number(seconds));
+  const now = cityParts(Math.floor(nowMs / 1000));
+  const hm = `${padZero(t.hour)}:${padZero(t.minute)}`;
+  const md = `${padZero(t.month)}-${padZero(t.day)}`;
+  if (t.year !== now.year) return `${t.year}-${md}`;
+  if (t.month === now.month && t.day === now.day) return hm;
   return `${md} ${hm}`;
 }
 

@@ -1,5 +1,6 @@
 // The kit's two time formatters: relative time ("3分钟前") and a date pattern ("yyyy-mm-dd hh:MM").
 // Both take Unix seconds (10 digits) or milliseconds.
+import { cityParts } from '@luting/contract/cityTime';
 import { padZero } from './index';
 
 const toMs = (ts: number | string) => {
@@ -7,17 +8,17 @@ const toMs = (ts: number | string) => {
   return n < 1e11 ? n * 1000 : n;
 };
 
-/** "yyyy-mm-dd hh:MM" and the like; local time. */
+/** "yyyy-mm-dd hh:MM" and the like, in the city's time whatever the phone's zone. */
 export function timeFormat(ts: number | string, pattern = 'yyyy-mm-dd'): string {
   if (ts === '' || ts === null || ts === undefined || !Number.isFinite(Number(ts))) return '';
-  const d = new Date(toMs(ts));
+  const d = cityParts(Math.floor(toMs(ts) / 1000));
   const parts: Record<string, string> = {
-    yyyy: String(d.getFullYear()),
-    mm: padZero(d.getMonth() + 1),
-    dd: padZero(d.getDate()),
-    hh: padZero(d.getHours()),
-    MM: padZero(d.getMinutes()),
-    ss: padZero(d.getSeconds()),
+    yyyy: String(d.year),
+    mm: padZero(d.month),
+    dd: padZero(d.day),
+    hh: padZero(d.hour),
+    MM: padZero(d.minute),
+    ss: padZero(d.second),
   };
   return pattern.replace(/yyyy|mm|dd|hh|MM|ss/g, (k) => parts[k]!);
 }

@@ -2,6 +2,7 @@
 // the server runs, and a checked restore that refuses while a server holds the database. On
 // PostgreSQL pg_dump and pg_restore do both (README).
 import fs from 'node:fs';
+import { systemClock } from '../deps.js';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { isPostgresUrl } from '../config.js';
@@ -61,10 +62,10 @@ export const backupCommands: Record<string, Command> = {
       const file = path.resolve(need(args, 0, 'backup file'));
       if (fs.existsSync(file)) throw new Error(`${file} exists already; name a new file`);
       if (!fs.existsSync(config.databaseUrl)) throw new Error(`no database at ${path.resolve(config.databaseUrl)}`);
-      const started = Date.now();
+      const started = performance.now();
       await copyDatabase(config.databaseUrl, file);
       const { version, bytes } = inspectBackup(file);
-      return `backed up ${path.resolve(config.databaseUrl)} to ${file}: schema version ${version}, ${bytes} bytes, integrity ok, ${((Date.now() - started) / 1000).toFixed(2)} s`;
+      return `backed up ${path.resolve(config.databaseUrl)} to ${file}: schema version ${version}, ${bytes} bytes, integrity ok, ${((performance.now() - started) / 1000).toFixed(2)} s`;
     },
   },
   restore: {
@@ -87,7 +88,7 @@ export const backupCommands: Record<string, Command> = {
       try {
         let kept = '';
         if (fs.existsSync(target) && fs.statSync(target).size > 0) {
-          kept = `${target}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+          kept = `${target}.before-restore-${new Date(systemClock() * 1000).toISOString().replace(/[:.]/g, '-')}`;
           await copyDatabase(target, kept);
         }
         const src = new SQLite(file, { readonly: true, fileMustExist: true });

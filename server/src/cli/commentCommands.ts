@@ -1,10 +1,10 @@
 // Reviews from the command line: the newest reviews of all three lines, hiding and showing a review
 // or one of its pictures, through the service the console calls (it writes the audit record).
 import type { Command, CommandContext } from './command.js';
+import { cityTimeText } from '@luting/contract';
 import { need, UsageError } from './command.js';
 import { commentListForStaff, hideComment, hideCommentPicture, showComment, showCommentPicture } from '../modules/comments/service.js';
 import { COMMENT_LINES, LINE_LABELS, isCommentLine, type CommentLine } from '../modules/comments/lines.js';
-import { chinaTimeText } from '../modules/wallet/time.js';
 
 const numberAt = (args: string[], i: number, what: string) => {
   const n = Number(need(args, i, what));
@@ -43,7 +43,7 @@ export const commentCommands: Record<string, Command> = {
       const lines = rows.map((c) =>
         [
           `${c.line} ${c.id}`,
-          chinaTimeText(c.createtime),
+          cityTimeText(c.createtime),
           `order ${c.out_trade_no}`,
           `shop ${c.shop_user_id} ${c.shop_name || LINE_LABELS[c.line]}`,
           `by ${c.user_id} ${c.mobile}${c.anonymous ? ' (匿名)' : ''}`,

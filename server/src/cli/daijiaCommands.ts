@@ -5,7 +5,7 @@ import { daijiaGroup } from '../modules/content/paramGroups.js';
 import { setParam } from './params.js';
 import { need, UsageError } from './command.js';
 import { findUser } from './userCommands.js';
-import { now } from '../db/columns.js';
+import { systemClock } from '../deps.js';
 import { CAR_MODELS } from '@luting/contract';
 import { daijiaParams, DAIJIA_PARAM_DEFAULTS } from '../modules/daijia/params.js';
 import { setDriverLicence } from '../modules/daijia/drivers.js';
@@ -28,7 +28,7 @@ export const daijiaCommands: Record<string, Command> = {
       const u = await findUser(db, need(args, 0, 'id or mobile'));
       const cls = need(args, 1, 'licence class or off');
       if (cls !== 'off' && !(CAR_MODELS as readonly string[]).includes(cls)) throw new UsageError(`one of ${CAR_MODELS.join(', ')} or off`);
-      await setDriverLicence(db, u.id, cls === 'off' ? null : cls, now());
+      await setDriverLicence(db, u.id, cls === 'off' ? null : cls, systemClock());
       return { user: u.id, is_driver: cls === 'off' ? 0 : 1, car_model: cls === 'off' ? '' : cls };
     },
   },

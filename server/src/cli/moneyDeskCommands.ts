@@ -2,7 +2,7 @@
 // recharges to look at, the ledger as CSV, the reconciliation check and the wallet's limits.
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
-import { formatCents } from '@luting/contract';
+import { formatCents, cityDayRange, cityTimeText, parseCityDate } from '@luting/contract';
 import type { Command, CommandContext } from './command.js';
 import { walletGroup } from '../modules/content/paramGroups.js';
 import { setParam } from './params.js';
@@ -14,7 +14,6 @@ import { reviewRealName } from '../modules/realname/service.js';
 import { rechargeList, RECHARGE_FILTERS, type RechargeFilter } from '../modules/wallet/recharge/operator.js';
 import { realNameQueue, realNameForReview } from '../modules/realname/operator.js';
 import { reconcile, ledgerCsv } from '../modules/wallet/reconcile.js';
-import { chinaDay, chinaTimeText } from '../modules/wallet/time.js';
 import { walletParams, WALLET_PARAM_DEFAULTS, WALLET_AMOUNT_KEYS } from '../modules/wallet/params.js';
 
 const operator = shellUser;
@@ -54,7 +53,7 @@ export const moneyDeskCommands: Record<string, Command> = {
       const rows = await withdrawalQueue(db, statusArg(args[0], 1));
       if (rows.length === 0) return 'none';
       return rows
-        .map((w) => [w.id, chinaTimeText(Number(w.createtime)), `user ${w.user_id} ${w.mobile}`, `amount ${formatCents(Number(w.amount_cents))}`, `fee ${formatCents(Number(w.fee_cents))}`, `pay ${formatCents(Number(w.real_amount_cents))}`, `to alipay ${w.account_no} (${w.account_name})`, w.payout_ref || w.reject].join('\t'))
+        .map((w) => [w.id, cityTimeText(Number(w.createtime)), `user ${w.user_id} ${w.mobile}`, `amount ${formatCents(Number(w.amount_cents))}`, `fee ${formatCents(Number(w.fee_cents))}`, `pay ${formatCents(Number(w.real_amount_cents))}`, `to alipay ${w.account_no} (${w.account_name})`, w.payout_ref || w.reject].join('\t'))
         .join('\n');
     },
   },
@@ -84,7 +83,7 @@ export const moneyDeskCommands: Record<string, Command> = {
     async run({ db, args }) {
       const { rows } = await realNameQueue(db, statusArg(args[0], 1));
       if (rows.length === 0) return 'none';
-      return rows.map((r) => [r.id, chinaTimeText(Number(r.createtime)), `user ${r.user_id} ${r.mobile}`, r.real_name, r.id_card_masked, r.reject].join('\t')).join('\n');
+      return rows.map((r) => [r.id, cityTimeText(Number(r.createtime)), `user ${r.user_id} ${r.mobile}`, r.real_name, r.id_card_masked, r.reject].join('\t')).join('\n');
     },
   },
   'realname-show': {
@@ -117,15 +116,16 @@ export const moneyDeskCommands: Record<string, Command> = {
       if (!(RECHARGE_FILTERS as readonly string[]).includes(which) || which === 'all') throw new UsageError('flagged, unpaid, paid or closed');
       const { rows } = await rechargeList(db, which as RechargeFilter);
       if (rows.length === 0) return 'none';
-      return rows.map((r) => [r.id, r.out_trade_no, chinaTimeText(Number(r.createtime)), `user ${r.user_id} ${r.mobile}`, formatCents(Number(r.amount_cents)), ['unpaid', 'paid', 'closed'][Number(r.status)], r.provider, r.provider_trade_no, r.flagged].join('\t')).join('\n');
+      return rows.map((r) => [r.id, r.out_trade_no, cityTimeText(Number(r.createtime)), `user ${r.user_id} ${r.mobile}`, formatCents(Number(r.amount_cents)), ['unpaid', 'paid', 'closed'][Number(r.status)], r.provider, r.provider_trade_no, r.flagged].join('\t')).join('\n');
     },
   },
   'ledger-day': {
     usage: '<YYYY-MM-DD> [file.csv]   every ledger entry of one day (service city time) as CSV',
     async run({ db, args }) {
-      const day = chinaDay(need(args, 0, 'day'));
-      if (!day) throw new UsageError('a day like 2026-01-31');
-      return writeOut(ledgerCsv(db, { from: day[0], to: day[1] }), args[1]);
+      const start = parseCityDate(need(args, 0, 'day'));
+      if (start === null) throw new UsageError('a day like 2026-01-31');
+      const [from, to] = cityDayRange(start);
+      return writeOut(ledgerCsv(db, { from, to }), args[1]);
     },
   },
   'ledger-csv': {
@@ -138,9 +138,9 @@ export const moneyDeskCommands: Record<string, Command> = {
   'reconcile': {
     usage: '   every account whose balance differs from the sum of its ledger entries (there should be none)',
     async run({ db }) {
-      const started = Date.now();
+      const started = performance.now();
       const bad = await reconcile(db);
-      const took = `${((Date.now() - started) / 1000).toFixed(2)} s`;
+      const took = `${((performance.now() - started) / 1000).toFixed(2)} s`;
       if (bad.length === 0) return `all accounts agree with their ledger (${took})`;
       process.exitCode = 2;
       return [`${bad.length} accounts differ from their ledger (${took}):`, ...bad.map((b) => `user ${b.user_id} account ${b.account}: balance ${b.balance}, ledger ${b.ledger_sum}`)].join('\n');

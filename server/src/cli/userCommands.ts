@@ -5,12 +5,11 @@ import type { Db } from '../db/database.js';
 import { findUserById, findUserByMobile, listUsers } from '../modules/accounts/repository.js';
 import { blockUser, unblockUser } from '../modules/accounts/operator.js';
 import { readBalances } from '../modules/wallet/balances.js';
-import { chinaDate } from '../modules/accounts/profile.js';
-import { formatCents } from '@luting/contract';
+import { formatCents, cityDateText, cityTimeText } from '@luting/contract';
 import { listClosures } from '../modules/accounts/closure.js';
 
 const PAGE = 50;
-const when = (ts: number) => (ts > 0 ? `${chinaDate(ts)} ${new Date((ts + 8 * 3600) * 1000).toISOString().slice(11, 19)}` : '');
+const when = cityTimeText;
 
 export async function findUser(db: Db, key: string) {
   const user = /^1\d{10}$/.test(key) ? await findUserByMobile(db, key) : /^\d+$/.test(key) ? await findUserById(db, Number(key)) : undefined;
@@ -45,8 +44,8 @@ export const userCommands: Record<string, Command> = {
         state: u.state,
         is_shop: u.is_shop,
         is_driver: u.is_driver,
-        user_vip_until: chinaDate(u.user_vip_die_time),
-        shop_vip_until: chinaDate(u.shop_vip_die_time),
+        user_vip_until: cityDateText(u.user_vip_die_time),
+        shop_vip_until: cityDateText(u.shop_vip_die_time),
         money: formatCents(b.balance),
         use_money: formatCents(b.inUse),
         credit_score: b.credit,

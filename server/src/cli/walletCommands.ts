@@ -1,5 +1,5 @@
 // Money and credit: ledgered corrections with a reason, a user's accounts and ledger, car-care prices.
-import { formatCents, toCents } from '@luting/contract';
+import { formatCents, toCents, cityTimeText } from '@luting/contract';
 import type { Command } from './command.js';
 import { xihuGroup } from '../modules/content/paramGroups.js';
 import { setParam } from './params.js';
@@ -63,7 +63,7 @@ export const walletCommands: Record<string, Command> = {
       const b = await readBalances(db, u.id);
       const entries = await ledgerOf(db, u.id, account as 1 | 2 | 3 | null, rows);
       const lines = entries.map((e) =>
-        [e.id, new Date((Number(e.createtime) + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' '), ACCOUNT_NAMES[e.account], (e.delta > 0 ? '+' : '') + show(e.account, Number(e.delta)), '→ ' + show(e.account, Number(e.balance_after)), e.memo, e.operator ? `by ${e.operator}` : '', e.idem_key].join('\t'),
+        [e.id, cityTimeText(Number(e.createtime)), ACCOUNT_NAMES[e.account], (e.delta > 0 ? '+' : '') + show(e.account, Number(e.delta)), '→ ' + show(e.account, Number(e.balance_after)), e.memo, e.operator ? `by ${e.operator}` : '', e.idem_key].join('\t'),
       );
       return [`user ${u.id} (${u.mobile}): balance ${formatCents(b.balance)}, in use ${formatCents(b.inUse)}, credit score ${b.credit}`, ...lines].join('\n');
     },

@@ -8,4 +8,3 @@ export function withId<T extends string>(tb: CreateTableBuilder<T, never>, diale
     : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-export const now = () => Math.floor(Date.now() / 1000);

@@ -1,5 +1,6 @@
 // Numbered migrations, the same set on SQLite and PostgreSQL, applied in order at start.
 import { sql, type Kysely } from 'kysely';
+import { systemClock } from '../deps.js';
 import type { Dialect } from './database.js';
 import { migrations } from './migrations/index.js';
 
@@ -27,7 +28,7 @@ export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<number
       const again = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst();
       if (again) return;
       await m.up(trx, dialect);
-      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: Math.floor(Date.now() / 1000) }).execute();
+      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: systemClock() }).execute();
       applied.push(m.version);
     });
   }

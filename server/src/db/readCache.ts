@@ -22,7 +22,7 @@ export function readCache<K, V>(
       caches.set(db, c);
       for (const table of tables) onTableWrite(db, table, () => c.clear());
     }
-    const t = Date.now();
+    const t = performance.now();
     const hit = cache.get(key);
     if (hit && t >= hit.at && t - hit.at < ttlMs) return hit.value;
     const value = await load(db, key);

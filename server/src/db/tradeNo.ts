@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { cityDigits } from '@luting/contract';
 
 /**
  * An order number people read and quote: a line's prefix, the service city's date and time to the
@@ -6,7 +7,7 @@ import { randomInt } from 'node:crypto';
  * traffic peaks (or under a test's fixed clock): six digits collided often enough to fail an order.
  */
 export function tradeNo(prefix: string, at: number): string {
-  const d = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const d = cityDigits(at);
   const digits = () => String(randomInt(1_000_000)).padStart(6, '0');
   return `${prefix}${d}${digits()}${digits()}`;
 }

@@ -2,7 +2,8 @@
 // owners publish open demands around the city centre; the demo merchant and the demo driver share
 // demands in every status, with add-price applications pending and decided. Everything goes through
 // the services a phone reaches, so the money is ledgered like any other.
-import type { Deps } from '../deps.js';
+import { clockOf, type Deps } from '../deps.js';
+import { cityMinuteText } from '@luting/contract';
 import { readSettings, writeSetting } from '../modules/content/repository.js';
 import type { UserRow } from '../modules/accounts/tables.js';
 import { adjustAccount } from '../modules/wallet/operator.js';
@@ -30,9 +31,7 @@ const PLACES = [
 
 const CONTENTS = ['厢式货车一辆，送货到仓库后原车返回', '小型客车接送客户，往返一天', '冷链车配送生鲜，需准时到达', '危险化学品运输，需持危货证', '搬家货车，市内短途'];
 
-function minute(t: number) {
-  return new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
-}
+const minute = cityMinuteText;
 
 export async function seedDemoDaijia(deps: Deps) {
   const { db } = deps;
@@ -41,7 +40,7 @@ export async function seedDemoDaijia(deps: Deps) {
   const shop = await byMobile('13800000002');
   let driver = await byMobile('13800000003');
   if (!shop || !driver) return;
-  const t = Math.floor(Date.now() / 1000);
+  const t = clockOf(deps);
   await setDriverLicence(db, driver.id, 'A1', t);
   await db.updateTable('users').set({ user_vip_die_time: t + 365 * 86400 }).where('id', '=', driver.id).execute();
   driver = (await byMobile('13800000003'))!;

@@ -1,12 +1,11 @@
 // Demo onboarding records: the demo shop owner's approved enterprise application (as its shop stands)
 // and the demo driver's approved certification (licence A1), so their records screens show the state
 // their accounts are in. The demo has no identity photos; those fields stay empty.
-import type { Deps } from '../deps.js';
-import { now } from '../db/columns.js';
+import { clockOf, type Deps } from '../deps.js';
 
 export async function seedDemoOnboarding(deps: Deps) {
   const { db } = deps;
-  const t = now();
+  const t = clockOf(deps);
   const owner = await db.selectFrom('users').innerJoin('shops', 'shops.user_id', 'users.id').selectAll('shops').where('users.mobile', '=', '13800000002').executeTakeFirst();
   if (owner && !(await db.selectFrom('shop_applications').select('id').where('user_id', '=', owner.user_id).executeTakeFirst())) {
     await db

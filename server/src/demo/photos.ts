@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import type { Deps } from '../deps.js';
-import { now } from '../db/columns.js';
+import { clockOf, type Deps } from '../deps.js';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -69,7 +68,7 @@ export async function demoPhoto(deps: Deps, userId: number, name: string, seed: 
   if (!existing)
     await deps.db
       .insertInto('uploads')
-      .values({ user_id: userId, path: stored, mime: 'image/png', size: data.length, sha256: createHash('sha256').update(data).digest('hex'), createtime: now() })
+      .values({ user_id: userId, path: stored, mime: 'image/png', size: data.length, sha256: createHash('sha256').update(data).digest('hex'), createtime: clockOf(deps) })
       .execute();
   return stored;
 }
@@ -79,7 +78,7 @@ export async function demoVideo(deps: Deps, userId: number, name: string): Promi
   const stored = `/uploads/demo/${name}.mp4`;
   await deps.db
     .insertInto('uploads')
-    .values({ user_id: userId, path: stored, mime: 'video/mp4', size: 0, sha256: '', createtime: now() })
+    .values({ user_id: userId, path: stored, mime: 'video/mp4', size: 0, sha256: '', createtime: clockOf(deps) })
     .onConflict((oc) => oc.column('path').doNothing())
     .execute();
   return stored;

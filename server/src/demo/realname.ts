@@ -1,7 +1,6 @@
 // Demo real names: every demo account but the customer is approved (so shop owners and the driver can
 // withdraw and take manpower work at once); the customer shows the whole real-name path.
-import type { Deps } from '../deps.js';
-import { now } from '../db/columns.js';
+import { clockOf, type Deps } from '../deps.js';
 import { idCardCheckChar } from '../modules/realname/idCard.js';
 import { lookupHash, maskIdCard, seal } from '../modules/realname/sealed.js';
 import { DEMO_USERS } from './users.js';
@@ -18,7 +17,7 @@ export async function seedDemoRealNames(deps: Deps) {
     const id = first + idCardCheckChar(first);
     await db
       .insertInto('real_name_auths')
-      .values({ user_id: u.id, status: 2, real_name: NAMES[u.mobile] ?? `商家${u.mobile.slice(-2)}`, id_card_enc: seal(secrets, id), id_card_masked: maskIdCard(id), id_card_hash: lookupHash(secrets, id), portrait_path: '', emblem_path: '', auditor: 'demo', audit_time: now(), createtime: now() })
+      .values({ user_id: u.id, status: 2, real_name: NAMES[u.mobile] ?? `商家${u.mobile.slice(-2)}`, id_card_enc: seal(secrets, id), id_card_masked: maskIdCard(id), id_card_hash: lookupHash(secrets, id), portrait_path: '', emblem_path: '', auditor: 'demo', audit_time: clockOf(deps), createtime: clockOf(deps) })
       .execute();
   }
 }

@@ -3,7 +3,8 @@
 // money moves through the services, so it is ledgered like any other. The customer has no approved real
 // name in the demo (the wallet shows that path), so the demo takes are written as the sign-up writes
 // them, with the same compare-and-set; new sign-ups on the phone go through the real check.
-import type { Deps } from '../deps.js';
+import { clockOf, type Deps } from '../deps.js';
+import { cityDateText } from '@luting/contract';
 import { readSettings, writeSetting } from '../modules/content/repository.js';
 import type { UserRow } from '../modules/accounts/tables.js';
 import { adjustAccount } from '../modules/wallet/operator.js';
@@ -34,7 +35,7 @@ const JOBS = [
   ['送货跟车', '跟车装卸货物，市内配送', 180],
 ] as const;
 
-const day = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 10);
+const day = cityDateText;
 
 export async function seedDemoRenli(deps: Deps) {
   const { db } = deps;
@@ -43,7 +44,7 @@ export async function seedDemoRenli(deps: Deps) {
   const shop = await byMobile('13800000002');
   const worker = await byMobile('13800000001');
   if (!shop || !worker) return;
-  const t = Math.floor(Date.now() / 1000);
+  const t = clockOf(deps);
   // published an hour ago, so the board shows them to everyone at once, past the members' head start
   const earlier = { ...deps, clock: () => t - 3600 };
   await adjustAccount(db, { userId: shop.id, account: 1, delta: 500_000, reason: '演示余额', operator: 'demo', key: 'demo:balance:renli-shop' });

@@ -1,6 +1,5 @@
 // Demo shops around the city centre, one for each demo shop owner.
-import type { Deps } from '../deps.js';
-import { now } from '../db/columns.js';
+import { clockOf, type Deps } from '../deps.js';
 import { insertShop } from '../modules/shops/repository.js';
 import { openCreditAccount } from '../modules/wallet/creditScore.js';
 import { DEMO_SHOP_OWNERS } from './users.js';
@@ -30,9 +29,9 @@ export async function seedDemoShops(deps: Deps) {
         desc: i % 3 === 0 ? '精洗、打蜡、内饰清洁，预约到店不排队' : '专业洗车保养，环保用水，诚信经营',
         level: i % 3 === 0 ? 1 : i % 3 === 1 ? 2 : 0,
         is_take: i % 7 === 6 ? 0 : 1,
-        createtime: now(),
+        createtime: clockOf(deps),
       });
-      await openCreditAccount(trx, Number(user.id));
+      await openCreditAccount(trx, Number(user.id), clockOf(deps));
     });
   }
 }

@@ -1,6 +1,5 @@
 // Demo accounts: every one signs in with DEMO_PASSWORD and pays with DEMO_PAY_PASSWORD.
-import type { Deps } from '../deps.js';
-import { now } from '../db/columns.js';
+import { clockOf, type Deps } from '../deps.js';
 import { hashPassword, verifyPassword, PASSWORD_RULE } from '../modules/accounts/passwords.js';
 import { PAY_PASSWORD, isWeakPayPassword, payPasswordHash } from '../modules/accounts/payPassword.js';
 
@@ -46,7 +45,7 @@ export async function seedDemoUsers(deps: Deps) {
     if (!row) {
       const inserted = await db
         .insertInto('users')
-        .values({ ...d, password_hash: hash, createtime: now() })
+        .values({ ...d, password_hash: hash, createtime: clockOf(deps) })
         .returning(['id', 'mobile', 'password_hash', 'pay_password_hash'])
         .executeTakeFirstOrThrow();
       row = inserted;

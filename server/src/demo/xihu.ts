@@ -1,6 +1,6 @@
 // Demo car care: shop photos, balances, orders in every status and reviews, all made through the
 // same services a phone reaches, so the money in them is ledgered like any other.
-import type { Deps } from '../deps.js';
+import { clockOf, type Deps } from '../deps.js';
 import { readSettings, writeSetting } from '../modules/content/repository.js';
 import { findUserByMobile } from '../modules/accounts/repository.js';
 import type { UserRow } from '../modules/accounts/tables.js';
@@ -30,7 +30,7 @@ export async function seedDemoXihu(deps: Deps) {
   const shop = await get('13800000002');
   if (!customer || !driver || !shop) return;
   // the demo shop holds the merchant membership: it sees and may grab new open requests at once
-  await db.updateTable('users').set({ shop_vip_die_time: Math.floor(Date.now() / 1000) + 365 * 86400 }).where('id', '=', shop.id).execute();
+  await db.updateTable('users').set({ shop_vip_die_time: clockOf(deps) + 365 * 86400 }).where('id', '=', shop.id).execute();
 
   // photos for every demo shop that has none
   // one query, not twenty at once: each would take a connection of its own on PostgreSQL
@@ -90,7 +90,7 @@ export async function seedDemoXihu(deps: Deps) {
   const second = owners[2];
   if (second) await rejectOrder(deps, second, await place(customer, second.id, 1, '70.00')); // -2
   // 0: placed three hours ago, closed by the timer
-  const past = { ...deps, clock: () => Math.floor(Date.now() / 1000) - 3 * 3600 };
+  const past = { ...deps, clock: () => clockOf(deps) - 3 * 3600 };
   await place(customer, shop.id, 1, '70.00', past);
   await sweepXihu(deps);
 

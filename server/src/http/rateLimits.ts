@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { operations, type OpPath } from '@luting/contract';
-import type { Deps } from '../deps.js';
+import { clockOf, type Deps } from '../deps.js';
 import { Refusal } from './refusal.js';
 import { RateCounterStore } from '../modules/limits/rateStore.js';
 
@@ -55,7 +55,7 @@ export async function installRateLimits(app: FastifyInstance, deps: Deps) {
     timeWindow: MINUTE_MS,
     // a counter that cannot be read must not take the service down with it
     skipOnError: true,
-    ...(shared ? { store: RateCounterStore.over(deps.db) } : { cache: 50_000 }),
+    ...(shared ? { store: RateCounterStore.over(deps.db, () => clockOf(deps)) } : { cache: 50_000 }),
   });
   const limiter = (max: number, key: (req: FastifyRequest) => string | null) => {
     const check = app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: (req) => key(req) ?? '' });

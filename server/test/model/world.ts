@@ -1,7 +1,7 @@
 // What a model run works with: the server under test (reached over real HTTP), the run's own handle
 // on the same database for setting up people, the operator's desk, the timers and the checks, a clock
 // both sides read, and what the run has seen acknowledged.
-import type { Deps } from '../../src/deps.js';
+import { clockOf, type Deps } from '../../src/deps.js';
 import { issueSession } from '../../src/modules/accounts/sessions.js';
 import { payPasswordHash } from '../../src/modules/accounts/payPassword.js';
 import { insertShop } from '../../src/modules/shops/repository.js';
@@ -10,7 +10,8 @@ import { adjustAccount } from '../../src/modules/wallet/operator.js';
 import { setDriverLicence } from '../../src/modules/daijia/drivers.js';
 
 export const PIN = '135790';
-export const MODEL_START = 1_767_000_000;
+// the run's own time (or the faked one): the calendar never overtakes a fixed start
+export const MODEL_START = Math.floor(Date.now() / 1000);
 
 export interface Person {
   id: number;
@@ -116,10 +117,10 @@ export async function makePerson(deps: Deps, o: { seq: number; yuan: number; sho
   if (o.yuan) await adjustAccount(db, { userId: id, account: 1, delta: o.yuan * 100, reason: '模型运行初始余额', operator: 'model' });
   if (o.shop) {
     await insertShop(db, { user_id: id, shop_name: `模型洗车${o.seq}`, lat: 34.75, lng: 113.67, level: 1, is_take: 1, createtime: 1 });
-    await openCreditAccount(db, id);
+    await openCreditAccount(db, id, clockOf(deps));
   }
   if (o.driver) await setDriverLicence(db, id, 'A1', 1);
-  const { token } = await issueSession(db, id, 3650);
+  const { token } = await issueSession(db, id, 3650, clockOf(deps));
   return { id, token, name, shop: !!o.shop, driver: !!o.driver };
 }
 

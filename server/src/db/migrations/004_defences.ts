@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { systemClock } from '../../deps.js';
 import type { Migration } from '../migrator.js';
 
 export const m004: Migration = {
@@ -18,7 +19,7 @@ export const m004: Migration = {
     // an upload is claimed when a record uses it; unclaimed ones are removed after a day.
     // Uploads stored before claims existed are already in use (avatars), so they count as claimed.
     await db.schema.alterTable('uploads').addColumn('claimed_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-    await db.updateTable('uploads').set({ claimed_at: Math.floor(Date.now() / 1000) }).execute();
+    await db.updateTable('uploads').set({ claimed_at: systemClock() }).execute();
     await db.schema.createIndex('uploads_unclaimed').on('uploads').columns(['claimed_at', 'createtime']).execute();
   },
 };

@@ -1,9 +1,8 @@
 // Closing an account: applied for with number, code and password, then closed after 30 days without a
 // sign-in. The row stays (ledgers point at it) but nothing personal remains in it.
 import type { Static, Operations, OpData } from '@luting/contract';
-import type { Deps } from '../../deps.js';
+import { clockOf, type Deps } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
-import { now } from '../../db/columns.js';
 import { Refusal } from '../../http/refusal.js';
 import { readBalances } from '../wallet/balances.js';
 import { revokeUserSessions } from './sessions.js';
@@ -60,12 +59,12 @@ export async function applyForClosure(deps: Deps, guard: LoginGuard, user: UserR
   if (blockers.length > 0) throw new Refusal(blockers.join('；'));
   // wrong passwords here count against the same lock as at sign-in: a stolen token is no guessing oracle
   if (!(await guard.attempt(ip, user, () => verifyPassword(user.password_hash, password, config)))) throw new Refusal('密码错误');
-  const code = await verifyCode(db, secrets, user.mobile, 'mobile_login', b.captcha);
+  const code = await verifyCode(db, secrets, user.mobile, 'mobile_login', b.captcha, clockOf(deps));
   await db.transaction().execute(async (trx) => {
     await code.consume(trx);
-    const t = now();
+    const t = clockOf(deps);
     await repo.updateUser(trx, user.id, { state: 'closing', destroy_apply_time: t });
-    await revokeUserSessions(trx, user.id);
+    await revokeUserSessions(trx, user.id, t);
     // an earlier request still waiting was withdrawn by the sign-in that let this one be made
     await trx.updateTable('account_closures').set({ status: 'withdrawn', ended_at: user.last_login_time }).where('user_id', '=', user.id).where('status', '=', 'waiting').execute();
     await trx.insertInto('account_closures').values({ user_id: user.id, mobile: user.mobile, applied_at: t }).execute();
@@ -104,7 +103,7 @@ export async function closeDormantAccounts(db: Db, nowTs: number): Promise<numbe
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return false;
       await repo.deleteCodesOf(trx, u.mobile);
-      await revokeUserSessions(trx, u.id);
+      await revokeUserSessions(trx, u.id, nowTs);
       await trx.updateTable('account_closures').set({ status: 'closed', ended_at: nowTs, mobile: '' }).where('user_id', '=', u.id).where('status', '=', 'waiting').execute();
       return true;
     });

@@ -4,7 +4,6 @@
 import { sql } from 'kysely';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/database.js';
-import { now } from '../../db/columns.js';
 import { Refusal } from '../../http/refusal.js';
 import { release, reserve, rollingWindow } from '../limits/counters.js';
 import type { UserRow } from './tables.js';
@@ -18,6 +17,8 @@ export class LoginGuard {
   constructor(
     private db: Db,
     private rules: Rules,
+    /** Unix seconds, from the server's clock */
+    private clock: () => number,
   ) {}
 
   /**
@@ -25,7 +26,7 @@ export class LoginGuard {
    * comparing while the address or the account is out of tries; the try that reaches the limit locks.
    */
   async attempt(ip: string, user: Pick<UserRow, 'id' | 'login_locked_until'> | undefined, compare: () => Promise<boolean>): Promise<boolean> {
-    const t = now();
+    const t = this.clock();
     const { loginFailMax, loginFailWindowMinutes, loginLockMinutes, loginFailMaxPerIp, loginSlowdownMs } = this.rules;
     if (user && user.login_locked_until > t) throw lockedRefusal(user.login_locked_until - t);
     const window = rollingWindow(t, loginFailWindowMinutes * 60);

@@ -2,7 +2,7 @@
 // end) and unblock (also lifts the sign-in and payment-password locks). Each is one transaction that
 // changes the row only if it is still as read, and writes its audit record inside it.
 import type { Db, Trx } from '../../db/database.js';
-import type { Deps } from '../../deps.js';
+import { clockOf, type Deps } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import { auditInTransaction } from '../../audit/actor.js';
 import { findUserById } from './repository.js';
@@ -33,7 +33,7 @@ export async function blockUser(deps: OperatorDeps, id: number, reason = ''): Pr
     if (u.state === 'blocked') throw new Refusal(`用户 ${id} 已封禁`);
     const r = await trx.updateTable('users').set({ state: 'blocked' }).where('id', '=', id).where('state', '=', u.state).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw changedMeanwhile(id);
-    await revokeUserSessions(trx, id);
+    await revokeUserSessions(trx, id, clockOf(deps));
     await auditInTransaction(trx, deps, { action: 'user.block', target: `user:${id}`, before: lockState(u), after: lockState({ ...u, state: 'blocked' }), reason });
     return u;
   });

@@ -5,7 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../../config.js';
 import type { Db, Trx } from '../../db/database.js';
 import type { Secrets } from '../../secrets.js';
-import { now } from '../../db/columns.js';
+import { clockOf } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import { sql } from 'kysely';
 import { COMMON_PAY_PASSWORDS } from './commonPayPasswords.js';
@@ -17,6 +17,7 @@ export interface PayPasswordDeps {
   db: Db;
   secrets: Secrets;
   config: Pick<Config, 'payFailMax' | 'payLockHours'>;
+  clock?: () => number;
 }
 
 export const payPasswordHash = (secrets: Secrets, userId: number, pin: string) =>
@@ -102,7 +103,7 @@ export async function inPaymentTransaction<T>(deps: PayPasswordDeps, work: (trx:
 async function verifyPayPassword(deps: PayPasswordDeps, userId: number, pin: string): Promise<NonNullable<Payment['checked']>> {
   const { db, config } = deps;
   const user = await db.selectFrom('users').select(['pay_password_hash', 'pay_locked_until']).where('id', '=', userId).executeTakeFirstOrThrow();
-  const t = now();
+  const t = clockOf(deps);
   const lockSeconds = Math.round(config.payLockHours * 3600);
   if (user.pay_locked_until > t) throw lockedRefusal(user.pay_locked_until - t);
   if (!user.pay_password_hash) throw new Refusal('请先设置支付密码');

@@ -1,16 +1,13 @@
 // What a user's record looks like on the wire: all of it to its owner, only the public face to others.
-import { formatCents, type Static, type OwnProfile, type PublicProfile } from '@luting/contract';
+import { formatCents, type Static, type OwnProfile, type PublicProfile, cityDateText } from '@luting/contract';
 import type { Db } from '../../db/database.js';
-import { now } from '../../db/columns.js';
 import { balancesToShow } from '../wallet/balances.js';
 import type { UserRow } from './tables.js';
 import { mediaUrl } from '../uploads/mediaUrl.js';
 
-/** "YYYY-MM-DD" of a Unix time in China (UTC+8), "" for a time that never was. */
-export const chinaDate = (ts: number) => (ts > 0 ? new Date((ts + 8 * 3600) * 1000).toISOString().slice(0, 10) : '');
 
-export async function ownProfile(db: Db, publicOrigin: string, u: UserRow): Promise<Static<typeof OwnProfile>> {
-  const t = now();
+/** `t`: the server's clock, which the membership ends were moved on */
+export async function ownProfile(db: Db, publicOrigin: string, u: UserRow, t: number): Promise<Static<typeof OwnProfile>> {
   const b = await balancesToShow(db, u.id);
   return {
     id: Number(u.id),
@@ -28,8 +25,8 @@ export async function ownProfile(db: Db, publicOrigin: string, u: UserRow): Prom
     money: formatCents(b.balance),
     use_money: formatCents(b.inUse),
     pay_password: u.pay_password_hash ? '1' : '',
-    shop_vip_die_time_format: chinaDate(u.shop_vip_die_time),
-    user_vip_die_time_format: chinaDate(u.user_vip_die_time),
+    shop_vip_die_time_format: cityDateText(u.shop_vip_die_time),
+    user_vip_die_time_format: cityDateText(u.user_vip_die_time),
     alipay_account: u.alipay_account,
     alipay_real_name: u.alipay_real_name,
   };

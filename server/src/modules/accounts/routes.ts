@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../../deps.js';
-import { now } from '../../db/columns.js';
+import { clockOf, type Deps } from '../../deps.js';
 import { defineOp } from '../../http/operation.js';
 import { accountService } from './service.js';
 import { applyForClosure, closeDormantAccounts } from './closure.js';
@@ -27,9 +26,9 @@ export function registerAccounts(app: FastifyInstance, deps: Deps) {
   // accounts whose closure period passed are closed hourly and once at start; counters of windows
   // long over (no limit here is longer than a day) go with them
   const sweep = () =>
-    closeDormantAccounts(deps.db, now())
+    closeDormantAccounts(deps.db, clockOf(deps))
       .then((n) => n > 0 && deps.log.info({ closed: n }, 'closed accounts after their closure period'))
-      .then(() => dropStaleCounters(deps.db, now() - 2 * 86400))
+      .then(() => dropStaleCounters(deps.db, clockOf(deps) - 2 * 86400))
       .catch((err) => deps.log.error({ err }, 'closing accounts failed'));
   const timer = setInterval(sweep, CLOSURE_SWEEP_MS);
   timer.unref();

@@ -1,7 +1,6 @@
 // Registration, sign-in, password reset, profile and payment password.
 import type { OpData, Static, Operations } from '@luting/contract';
-import type { Deps } from '../../deps.js';
-import { now } from '../../db/columns.js';
+import { clockOf, type Deps } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import { issueSession, revokeSession, revokeUserSessions } from './sessions.js';
 import type { UserRow } from './tables.js';
@@ -38,7 +37,7 @@ function checkNewPayPassword(pin: string, confirm: string) {
 
 export function accountService(deps: Deps) {
   const { db, config, secrets } = deps;
-  const guard = new LoginGuard(db, config);
+  const guard = new LoginGuard(db, config, () => clockOf(deps));
 
   return {
     guard,
@@ -48,14 +47,14 @@ export function accountService(deps: Deps) {
       if (!MOBILE.test(mobile)) throw new Refusal(MOBILE_MSG);
       checkNewPassword(b.password, b.confirm_password);
       if (await repo.findUserByMobile(db, mobile)) throw new Refusal('该手机号已注册');
-      const code = await verifyCode(db, secrets, mobile, 'register', b.captcha);
+      const code = await verifyCode(db, secrets, mobile, 'register', b.captcha, clockOf(deps));
       const password_hash = await hashPassword(b.password, config);
       try {
         // the code is used up only together with the new account: a failure keeps both undone
         await db.transaction().execute(async (trx) => {
           await code.consume(trx);
           // invite codes are not issued yet: whatever arrives is ignored
-          await repo.insertUser(trx, { mobile, password_hash, nickname: `用户${mobile.slice(-4)}`, createtime: now() });
+          await repo.insertUser(trx, { mobile, password_hash, nickname: `用户${mobile.slice(-4)}`, createtime: clockOf(deps) });
         });
       } catch (err) {
         if (await repo.findUserByMobile(db, mobile)) throw new Refusal('该手机号已注册');
@@ -72,7 +71,7 @@ export function accountService(deps: Deps) {
       if (!user || !right) throw new Refusal(WRONG_LOGIN);
       if (user.state === 'blocked') throw new Refusal('账号已被停用，请联系客服');
       if (user.state === 'closed') throw new Refusal(WRONG_LOGIN);
-      const t = now();
+      const t = clockOf(deps);
       await repo.updateUser(db, user.id, { last_login_time: t });
       // signing in within the closure period keeps the account, and the reply says so
       let closureCancelled = false;
@@ -80,7 +79,7 @@ export function accountService(deps: Deps) {
         const r = await db.updateTable('users').set({ state: 'active', destroy_apply_time: 0 }).where('id', '=', user.id).where('state', '=', 'closing').executeTakeFirst();
         closureCancelled = Number(r.numUpdatedRows) > 0;
       }
-      const session = await issueSession(db, user.id, config.sessionDays);
+      const session = await issueSession(db, user.id, config.sessionDays, t);
       const pub = publicProfile(config.publicOrigin, user);
       return {
         userinfo: {
@@ -96,7 +95,7 @@ export function accountService(deps: Deps) {
     },
 
     async logout(tokenHash: string | null): Promise<OpData<'/api/user/logout'>> {
-      if (tokenHash) await revokeSession(db, tokenHash);
+      if (tokenHash) await revokeSession(db, tokenHash, clockOf(deps));
       return {};
     },
 
@@ -106,19 +105,19 @@ export function accountService(deps: Deps) {
       checkNewPassword(b.new_password, b.confirm_new_password);
       const user = await repo.findUserByMobile(db, mobile);
       if (!user) throw new Refusal('该手机号未注册');
-      const code = await verifyCode(db, secrets, mobile, 'reset_password', b.captcha);
+      const code = await verifyCode(db, secrets, mobile, 'reset_password', b.captcha, clockOf(deps));
       const password_hash = await hashPassword(b.new_password, config);
       await db.transaction().execute(async (trx) => {
         await code.consume(trx);
         await repo.updateUser(trx, user.id, { password_hash, login_fail_count: 0, login_fail_since: 0, login_locked_until: 0 });
         // whoever knew the old password is signed out everywhere
-        await revokeUserSessions(trx, user.id);
+        await revokeUserSessions(trx, user.id, clockOf(deps));
       });
       return {};
     },
 
     async userInfo(user: UserRow, b: Body<'/api/user/userInfo'>): Promise<OpData<'/api/user/userInfo'>> {
-      if (b.user_id === undefined || b.user_id === user.id) return ownProfile(db, config.publicOrigin, user);
+      if (b.user_id === undefined || b.user_id === user.id) return ownProfile(db, config.publicOrigin, user, clockOf(deps));
       const peer = await repo.findUserById(db, b.user_id);
       if (!peer) throw new Refusal('用户不存在');
       return publicProfile(config.publicOrigin, peer);
@@ -144,7 +143,7 @@ export function accountService(deps: Deps) {
       }
       // no screen edits the city: what comes back is the loaded value, so it is not written
       await db.transaction().execute(async (trx) => {
-        if (avatar !== user.avatar) await claimUploads(trx, user.id, [avatar]);
+        if (avatar !== user.avatar) await claimUploads(trx, user.id, [avatar], clockOf(deps));
         await repo.updateUser(trx, user.id, { nickname, real_name, wechat, avatar });
       });
       return {};
@@ -154,7 +153,7 @@ export function accountService(deps: Deps) {
       if (b.mobile.trim() !== user.mobile) throw new Refusal('手机号与当前账号不符');
       checkNewPayPassword(b.pay_password, b.confirm_pay_password);
       if (user.pay_password_hash) throw new Refusal('已设置支付密码，请使用修改支付密码');
-      const code = await verifyCode(db, secrets, user.mobile, 'set_pay_password', b.captcha);
+      const code = await verifyCode(db, secrets, user.mobile, 'set_pay_password', b.captcha, clockOf(deps));
       await db.transaction().execute(async (trx) => {
         await code.consume(trx);
         await storePayPassword(trx, secrets, user.id, b.pay_password);
@@ -164,7 +163,7 @@ export function accountService(deps: Deps) {
 
     async changePayPassword(user: UserRow, b: Body<'/api/user/changePayPassword'>): Promise<OpData<'/api/user/changePayPassword'>> {
       checkNewPayPassword(b.new_pay_password, b.confirm_new_pay_password);
-      const code = await verifyCode(db, secrets, user.mobile, 'change_pay_password', b.captcha);
+      const code = await verifyCode(db, secrets, user.mobile, 'change_pay_password', b.captcha, clockOf(deps));
       await db.transaction().execute(async (trx) => {
         await code.consume(trx);
         await storePayPassword(trx, secrets, user.id, b.new_pay_password);

@@ -3,7 +3,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import { prepared } from '../../db/prepared.js';
 import { readCache } from '../../db/readCache.js';
-import { now } from '../../db/columns.js';
 import type { UserRow } from './tables.js';
 
 const DAY = 86400;
@@ -12,9 +11,8 @@ const TOUCH_EVERY = 3600;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export async function issueSession(db: Db, userId: number, days: number): Promise<{ token: string; expiresIn: number }> {
+export async function issueSession(db: Db, userId: number, days: number, t: number): Promise<{ token: string; expiresIn: number }> {
   const token = randomBytes(32).toString('base64url');
-  const t = now();
   await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), user_id: userId, createtime: t, expires_at: t + days * DAY, last_seen: t })
@@ -64,10 +62,9 @@ const lookup = readCache<string, Lookup>(['users', 'sessions'], 1000, async (db,
 }, 'own');
 
 /** The user a token belongs to, or null when it is unknown, expired, revoked or the account cannot sign in. */
-export async function resolveSession(db: Db, token: string, days: number): Promise<{ user: UserRow; tokenHash: string } | null> {
+export async function resolveSession(db: Db, token: string, days: number, t: number): Promise<{ user: UserRow; tokenHash: string } | null> {
   if (!token || token.length > 200) return null;
   const found = await lookup(db, token);
-  const t = now();
   if (!found || found.revokedAt !== 0 || found.expiresAt <= t) return null;
   if (found.user.state === 'closed' || found.user.state === 'blocked') return null;
   if (t - found.lastSeen >= TOUCH_EVERY) {
@@ -76,13 +73,13 @@ export async function resolveSession(db: Db, token: string, days: number): Promi
   return { user: found.user as UserRow, tokenHash: found.tokenHash };
 }
 
-export async function revokeSession(db: Db, tokenHash: string) {
-  await db.updateTable('sessions').set({ revoked_at: now() }).where('token_hash', '=', tokenHash).where('revoked_at', '=', 0).execute();
+export async function revokeSession(db: Db, tokenHash: string, at: number) {
+  await db.updateTable('sessions').set({ revoked_at: at }).where('token_hash', '=', tokenHash).where('revoked_at', '=', 0).execute();
 }
 
 /** Ends every session of an account, or all but the one named. */
-export async function revokeUserSessions(db: Db, userId: number, exceptTokenHash?: string) {
-  let q = db.updateTable('sessions').set({ revoked_at: now() }).where('user_id', '=', userId).where('revoked_at', '=', 0);
+export async function revokeUserSessions(db: Db, userId: number, at: number, exceptTokenHash?: string) {
+  let q = db.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', '=', 0);
   if (exceptTokenHash) q = q.where('token_hash', '!=', exceptTokenHash);
   await q.execute();
 }

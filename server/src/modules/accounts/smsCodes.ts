@@ -2,11 +2,10 @@
 // short-lived, single-use, and void after too many wrong tries.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsEvent } from '@luting/contract';
-import type { Deps } from '../../deps.js';
+import { clockOf, type Deps } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
 import { dayWindow, release, reserve, rollingWindow } from '../limits/counters.js';
 import type { Secrets } from '../../secrets.js';
-import { now } from '../../db/columns.js';
 import { Refusal } from '../../http/refusal.js';
 import { notSignedIn } from '../../http/operation.js';
 import type { UserRow } from './tables.js';
@@ -42,7 +41,7 @@ export async function sendCode(deps: Deps, req: { mobile: string; event: SmsEven
     if (event === 'register' && known) throw new Refusal('该手机号已注册');
     if (event !== 'register' && !known) throw new Refusal('该手机号未注册');
   }
-  const t = now();
+  const t = clockOf(deps);
   const k = keys(mobile, ip);
   const taken: string[] = [];
   const giveBack = () => Promise.all(taken.map((key) => release(db, key)));
@@ -91,8 +90,7 @@ export interface VerifiedCode {
  * Checks the code of (mobile, event). The try is counted before the comparison with one conditional
  * write, so however many arrive together, at most five are ever compared. Refuses with the reason.
  */
-export async function verifyCode(db: Db, secrets: Secrets, mobile: string, event: SmsEvent, code: string): Promise<VerifiedCode> {
-  const t = now();
+export async function verifyCode(db: Db, secrets: Secrets, mobile: string, event: SmsEvent, code: string, t: number): Promise<VerifiedCode> {
   const row = await repo.latestCode(db, mobile, event);
   if (!row) throw new Refusal('请先获取验证码');
   if (row.used_at !== 0 || row.attempts >= MAX_ATTEMPTS) throw new Refusal('验证码已失效，请重新获取');
@@ -103,12 +101,12 @@ export async function verifyCode(db: Db, secrets: Secrets, mobile: string, event
   if (!timingSafeEqual(given, Buffer.from(row.code_hash))) throw new Refusal(attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
   return {
     async consume(exec) {
-      if (!(await repo.consumeCode(exec, row.id, now()))) throw new Refusal('验证码已失效，请重新获取');
+      if (!(await repo.consumeCode(exec, row.id, t))) throw new Refusal('验证码已失效，请重新获取');
     },
   };
 }
 
 /** Checks and consumes a code on its own (when nothing else is written with it). */
-export async function useCode(db: Db, secrets: Secrets, mobile: string, event: SmsEvent, code: string) {
-  await (await verifyCode(db, secrets, mobile, event, code)).consume(db);
+export async function useCode(db: Db, secrets: Secrets, mobile: string, event: SmsEvent, code: string, t: number) {
+  await (await verifyCode(db, secrets, mobile, event, code, t)).consume(db);
 }

@@ -1,11 +1,11 @@
 // The audit log: one row per staff action that changed something (and per look at private data),
 // with before and after values. Rows are only ever inserted; the database refuses anything else.
 import type { Deps } from '../../deps.js';
+import { cityTimeText } from '@luting/contract';
 import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
 import { sql } from 'kysely';
 import { csvField } from '../wallet/reconcile.js';
-import { chinaTimeText } from '../wallet/time.js';
 
 export interface AuditEntry {
   action: string;
@@ -84,7 +84,7 @@ export async function auditCsv(db: Db, q: AuditQuery): Promise<string> {
   let after = 0;
   for (;;) {
     const rows = await filtered(db, q).selectAll().where('id', '>', after).orderBy('id').limit(1000).execute();
-    for (const r of rows) lines.push([r.id, chinaTimeText(Number(r.createtime)), r.staff_id, r.staff_name, r.action, r.target, r.before_json, r.after_json, r.reason, r.ip].map((v) => csvField(v)).join(','));
+    for (const r of rows) lines.push([r.id, cityTimeText(Number(r.createtime)), r.staff_id, r.staff_name, r.action, r.target, r.before_json, r.after_json, r.reason, r.ip].map((v) => csvField(v)).join(','));
     if (rows.length < 1000) break;
     after = Number(rows[rows.length - 1]!.id);
   }

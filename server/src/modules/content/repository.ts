@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js';
-import { now } from '../../db/columns.js';
+// operator settings and categories are stamped when the operator makes them
+import { systemClock } from '../../deps.js';
 
 export async function readSettings(db: Db, keys: readonly string[]): Promise<Map<string, string>> {
   if (keys.length === 0) return new Map();
@@ -10,8 +11,8 @@ export async function readSettings(db: Db, keys: readonly string[]): Promise<Map
 export async function writeSetting(db: Db, key: string, value: string) {
   await db
     .insertInto('settings')
-    .values({ key, value, updatetime: now() })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value, updatetime: now() }))
+    .values({ key, value, updatetime: systemClock() })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value, updatetime: systemClock() }))
     .execute();
 }
 
@@ -20,7 +21,7 @@ export async function listCategories(db: Db, type: string) {
 }
 
 export async function addCategory(db: Db, type: string, name: string, weigh = 0) {
-  const row = await db.insertInto('categories').values({ type, name, weigh, createtime: now() }).returning('id').executeTakeFirstOrThrow();
+  const row = await db.insertInto('categories').values({ type, name, weigh, createtime: systemClock() }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 

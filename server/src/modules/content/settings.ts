@@ -28,14 +28,14 @@ const CACHE_MS = 2000;
 let cache: { at: number; db: Db; values: Record<SettingKey, string> } | null = null;
 
 export async function getSettings(db: Db): Promise<Record<SettingKey, string>> {
-  if (cache && cache.db === db && Date.now() - cache.at < CACHE_MS) return cache.values;
+  if (cache && cache.db === db && performance.now() - cache.at < CACHE_MS) return cache.values;
   const stored = await readSettings(db, SETTING_KEYS);
   const values = { ...SETTING_DEFAULTS } as Record<SettingKey, string>;
   for (const k of SETTING_KEYS) {
     const v = stored.get(k);
     if (v !== undefined) values[k] = v;
   }
-  cache = { at: Date.now(), db, values };
+  cache = { at: performance.now(), db, values };
   return values;
 }
 

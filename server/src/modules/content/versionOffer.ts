@@ -3,6 +3,7 @@
 // when a different operator approves it. One proposal is open at a time; a second is refused until
 // the first is approved or rejected, so an approver always judges the values that will go live.
 import type { Db, Trx } from '../../db/database.js';
+import { clockOf } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import { currentActor } from '../../audit/actor.js';
 import type { AuditActor } from '../console/audit.js';
@@ -25,7 +26,7 @@ interface Clocked {
   db: Db;
   clock?: () => number;
 }
-const nowOf = (d: Clocked) => (d.clock ? d.clock() : Math.floor(Date.now() / 1000));
+const nowOf = (d: Clocked) => clockOf(d);
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 

@@ -74,7 +74,7 @@ export async function takeOrder(deps: Deps, user: UserRow, b: Body<'/api/daijia_
   // the certificate is a paper of the driver's: a private file, like identity photos. A lost race rolls
   // its claim back with the take.
   const claimed = await deps.db.transaction().execute(async (trx) => {
-    const claim = certificate ? await claimPrivateUploads(trx, deps.config.dataDir, user.id, [certificate]) : null;
+    const claim = certificate ? await claimPrivateUploads(trx, deps.config.dataDir, user.id, [certificate], clockOf(deps)) : null;
     const moved = await moveDemand(
       trx,
       o.id,
@@ -113,7 +113,7 @@ export async function applySuccess(deps: Deps, user: UserRow, b: Body<'/api/daij
   if (stored.some((p) => !p)) throw new Refusal('图片未上传完成，请稍候');
   const at = clockOf(deps);
   const moved = await deps.db.transaction().execute(async (trx) => {
-    await claimUploads(trx, user.id, photos);
+    await claimUploads(trx, user.id, photos, at);
     return moveDemand(trx, o.id, 2, { status: 3, days, real_cents: real, dj_images: stored.join(','), apply_success_time: at }, user.id);
   });
   if (!moved) throw new Refusal(STALE);

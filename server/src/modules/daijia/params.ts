@@ -20,14 +20,14 @@ const CACHE_MS = 2000;
 let cache: { at: number; db: Db; values: DaijiaParams } | null = null;
 
 export async function daijiaParams(db: Db): Promise<DaijiaParams> {
-  if (cache && cache.db === db && Date.now() - cache.at < CACHE_MS) return cache.values;
+  if (cache && cache.db === db && performance.now() - cache.at < CACHE_MS) return cache.values;
   const rows = await readSettings(db, KEYS.map(stored));
   const values = { ...DAIJIA_PARAM_DEFAULTS } as DaijiaParams;
   for (const k of KEYS) {
     const v = Number(rows.get(stored(k)));
     if (rows.has(stored(k)) && Number.isSafeInteger(v) && v >= 0) values[k] = v;
   }
-  cache = { at: Date.now(), db, values };
+  cache = { at: performance.now(), db, values };
   return values;
 }
 

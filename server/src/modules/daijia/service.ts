@@ -1,7 +1,7 @@
 // Driving demands, merchant side: publishing, the lists and the detail, raising the price and deciding
 // drivers' applications, withdrawing or cancelling, confirming with payment, the invoice request, hiding.
 import type { OpData, Static, Operations } from '@luting/contract';
-import { formatCents, toCents } from '@luting/contract';
+import { formatCents, toCents, parseCityMinute } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
@@ -23,16 +23,6 @@ type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 export { NOT_FOUND, STALE, REPUBLISH_SECONDS, ORDER_MAX_CENTS, PHONE } from '../publisherOrders/flows.js';
 
 
-/** "2026-05-01 08:30" in the service city's time → Unix seconds; null for a day or time that does not exist. */
-export function parseChinaMinute(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
-  const ms = Date.UTC(y, mo - 1, d, h, mi);
-  const back = new Date(ms);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) return null;
-  return ms / 1000 - 8 * 3600;
-}
 
 /** A positive whole number of yuan up to the cap, in cents; the refusal otherwise. */
 export function wholeYuan(raw: string | number, maxYuan: number): number {
@@ -59,8 +49,8 @@ export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/daijia
   if (!content) throw new Refusal('请输入资源描述');
   const from = place(b.start_address_short, b.start_address, b.start_lat, b.start_lng, '出发地址');
   const to = place(b.end_address_short, b.end_address, b.end_lat, b.end_lng, '到达地址');
-  const startAt = parseChinaMinute(b.start_times);
-  const endAt = parseChinaMinute(b.end_times);
+  const startAt = parseCityMinute(b.start_times);
+  const endAt = parseCityMinute(b.end_times);
   if (startAt === null) throw new Refusal('请选择出发时间');
   if (endAt === null) throw new Refusal('请选择到达时间');
   if (startAt <= at) throw new Refusal('出发时间须晚于当前时间');

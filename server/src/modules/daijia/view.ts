@@ -3,11 +3,10 @@
 // gets the public view: the job, the publisher's card and the current status, no contact, no driver,
 // no completion details. The phone copies the public view into a chat message, so it holds no secret.
 import type { DaijiaOrder, AddMoneyRecord } from '@luting/contract';
-import { formatCents } from '@luting/contract';
+import { formatCents, cityTimeText } from '@luting/contract';
 import { mediaUrls } from '../uploads/mediaUrl.js';
 import { BOUND, brief, roleOf, progressTimes, type PartyContext } from '../publisherOrders/view.js';
 import type { Lite } from '../publisherOrders/line.js';
-import { chinaTime } from '../xihu/view.js';
 import type { DaijiaOrderRow, AddMoneyRow } from './tables.js';
 
 export interface ViewContext extends PartyContext {
@@ -54,7 +53,7 @@ function publicPart(o: DaijiaOrderRow, ctx: ViewContext) {
     predict_days: String(o.predict_days),
     is_add_money: (o.is_add_money ? 1 : 0) as 0 | 1,
     createtime: Number(o.createtime),
-    createtime_format: chinaTime(Number(o.createtime)),
+    createtime_format: cityTimeText(Number(o.createtime)),
   };
 }
 

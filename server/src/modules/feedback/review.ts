@@ -1,10 +1,10 @@
 // The operator's feedback desk: list, reply, close. Plain functions so the command line and a web
 // console share them; each change answers its before and after values for the operator's log.
 import { clockOf, type Deps } from '../../deps.js';
+import { cityTimeText } from '@luting/contract';
 import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
-import { chinaTime } from '../xihu/view.js';
 import { auditInTransaction } from '../../audit/actor.js';
 
 /** 1 open, 2 replied, 3 closed */
@@ -61,8 +61,8 @@ export async function feedbackPage(db: Db, opts: { status?: FeedbackStatus; page
       status: Number(r.status) as FeedbackStatus,
       reply: r.reply,
       operator: r.operator,
-      createtime: chinaTime(Number(r.createtime)),
-      reply_time: chinaTime(Number(r.reply_time)),
+      createtime: cityTimeText(Number(r.createtime)),
+      reply_time: cityTimeText(Number(r.reply_time)),
     })),
   };
 }

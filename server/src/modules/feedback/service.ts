@@ -1,13 +1,13 @@
 // Feedback to the operator: a category from the operator's list (by id), a bounded text, optional
 // contact, at most `feedbackDailyMax` a calendar day per user. Each user reads only their own, with the reply.
 import type { OpData, OpRequest } from '@luting/contract';
+import { cityTimeText } from '@luting/contract';
 import { clockOf, type Deps } from '../../deps.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
 import { reserve, dayWindow } from '../limits/counters.js';
 import { ownUploads } from '../uploads/ownMedia.js';
 import { mediaUrls } from '../uploads/mediaUrl.js';
-import { chinaTime } from '../xihu/view.js';
 
 const PHONE = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/;
 const CONTENT_MAX = 100;
@@ -64,7 +64,7 @@ export async function myFeedbackList(deps: Pick<Deps, 'db' | 'config'>, user: Us
       content: f.content,
       reply: f.reply,
       images_format: mediaUrls(deps.config.publicOrigin, f.images),
-      createtime_format: chinaTime(Number(f.createtime)),
+      createtime_format: cityTimeText(Number(f.createtime)),
     })),
     total: Number(count.n),
   };

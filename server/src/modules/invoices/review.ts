@@ -1,13 +1,12 @@
 // The operator's invoice desk: the platform issues the invoices of car-care and driving orders. Plain
 // functions so the command line and a web console share them; each change answers its before and after
 // values for the operator's log.
-import { formatCents } from '@luting/contract';
+import { formatCents, cityTimeText } from '@luting/contract';
 import { clockOf, type Deps } from '../../deps.js';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
-import { chinaTime } from '../xihu/view.js';
 import type { InvoiceLine } from './tables.js';
 import { auditInTransaction } from '../../audit/actor.js';
 import { dropInvoiceDocument } from './documents.js';
@@ -74,11 +73,11 @@ export async function invoicePage(db: Db, opts: { line?: InvoiceLine; state?: 1 
       applicant_id: Number(r.user_id),
       applicant_mobile: r.mobile,
       amount: formatCents(Math.max(Number(r.real_cents), 0)),
-      apply_time: chinaTime(Number(r.invoice_time)),
+      apply_time: cityTimeText(Number(r.invoice_time)),
       is_invoice: Number(r.is_invoice) as 1 | 2,
       invoice_no: r.invoice_no ?? '',
       file_url: r.file_url ?? '',
-      issue_time: chinaTime(Number(r.issue_time ?? 0)),
+      issue_time: cityTimeText(Number(r.issue_time ?? 0)),
       operator: r.operator ?? '',
     })),
   };

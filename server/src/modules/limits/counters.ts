@@ -1,6 +1,7 @@
 // Limits that hold under bursts and across instances: a try is reserved with one conditional write
 // before the work it limits is done, so of any number of concurrent requests at most `limit` pass.
 import { sql } from 'kysely';
+import { cityDayStart } from '@luting/contract';
 import type { Db, Trx } from '../../db/database.js';
 
 export interface Window {
@@ -14,7 +15,7 @@ export interface Window {
 export const rollingWindow = (t: number, seconds: number): Window => ({ freshAfter: t - seconds + 1, start: t });
 /** A calendar day in China (UTC+8, no daylight saving). */
 export const dayWindow = (t: number): Window => {
-  const start = t - ((t + 8 * 3600) % 86400);
+  const start = cityDayStart(t);
   return { freshAfter: start, start };
 };
 

@@ -6,6 +6,7 @@
 // is under way wait for the next one, which adds all of them at once: one statement per key in flight
 // per process, and still an exact count across instances (each request gets its own place in it).
 import { sql } from 'kysely';
+import { systemClock } from '../../deps.js';
 import type { Db } from '../../db/database.js';
 
 type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
@@ -16,13 +17,16 @@ export class RateCounterStore {
   /** keys with an upsert under way, and the requests waiting for the next one */
   private readonly waiting = new Map<string, Done[]>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number = systemClock,
+  ) {}
 
   /** The store class the plugin constructs (it passes its own options, which this store does not need). */
-  static over(db: Db) {
+  static over(db: Db, clock: () => number = systemClock) {
     return class extends RateCounterStore {
       constructor() {
-        super(db);
+        super(db, clock);
       }
     };
   }
@@ -39,7 +43,7 @@ export class RateCounterStore {
 
   private count(key: string, requests: Done[], timeWindow: number): void {
     const n = requests.length;
-    const t = Math.floor(Date.now() / 1000);
+    const t = this.clock();
     const seconds = Math.max(1, Math.ceil(timeWindow / 1000));
     const expired = sql<boolean>`rate_counters.window_start <= ${t - seconds}`;
     this.db

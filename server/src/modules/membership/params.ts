@@ -23,14 +23,14 @@ const CACHE_MS = 2000;
 let cache: { at: number; db: Db; values: MembershipParams } | null = null;
 
 export async function membershipParams(db: Db): Promise<MembershipParams> {
-  if (cache && cache.db === db && Date.now() - cache.at < CACHE_MS) return cache.values;
+  if (cache && cache.db === db && performance.now() - cache.at < CACHE_MS) return cache.values;
   const stored = await readSettings(db, KEYS);
   const values = { ...MEMBERSHIP_PARAM_DEFAULTS } as MembershipParams;
   for (const k of KEYS) {
     const v = Number(stored.get(k));
     if (stored.has(k) && Number.isSafeInteger(v) && v >= 0) values[k] = v;
   }
-  cache = { at: Date.now(), db, values };
+  cache = { at: performance.now(), db, values };
   return values;
 }
 

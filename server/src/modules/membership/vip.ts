@@ -2,7 +2,7 @@
 // password at the configured price. A purchase extends the later of now and the current end by one
 // year. A double tap buys once: the end date moves by compare-and-set, the ledger key is derived from
 // the end it extended, and a second purchase within seconds of one is taken for the same tap.
-import { formatCents, type OpRequest } from '@luting/contract';
+import { formatCents, type OpRequest, addCityYears } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { UserRow } from '../accounts/tables.js';
@@ -24,12 +24,6 @@ export async function vipConfig(deps: Pick<Deps, 'db'>) {
   return { user_vip_money: formatCents(p.user_vip_money), shop_vip_money: formatCents(p.shop_vip_money) };
 }
 
-/** One calendar year later in the service city (29 February becomes 1 March). */
-export function oneYearAfter(ts: number): number {
-  const d = new Date(ts * 1000);
-  d.setUTCFullYear(d.getUTCFullYear() + 1);
-  return Math.floor(d.getTime() / 1000);
-}
 
 export async function buyVip(deps: Deps, user: UserRow, body: OpRequest<'/api/vip/sendPay'>) {
   const kind = Number(body.client_type);
@@ -55,7 +49,7 @@ export async function buyVip(deps: Deps, user: UserRow, body: OpRequest<'/api/vi
     const row = await trx.selectFrom('users').select(column).where('id', '=', user.id).executeTakeFirstOrThrow();
     const end = Number((row as Record<string, unknown>)[column]);
     const renewal = end > t;
-    const next = oneYearAfter(Math.max(t, end));
+    const next = addCityYears(Math.max(t, end), 1);
     const moved = await trx.updateTable('users').set({ [column]: next }).where('id', '=', user.id).where(column, '=', end).executeTakeFirst();
     // another tap extended it in the meantime: that purchase is the one
     if (Number(moved.numUpdatedRows) !== 1) return;

@@ -5,8 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import type { Deps } from '../../deps.js';
-import { now } from '../../db/columns.js';
+import { clockOf, type Deps } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import { onNoticeSent } from '../notices/service.js';
 import { verifyChatUser } from './signature.js';
@@ -66,9 +65,9 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
   const profileCache = new Map<number, { at: number; p: { nick: string; avatar: string } }>();
   async function profile(userId: number) {
     const hit = profileCache.get(userId);
-    if (hit && Date.now() - hit.at < PROFILE_CACHE_MS) return hit.p;
+    if (hit && performance.now() - hit.at < PROFILE_CACHE_MS) return hit.p;
     const p = (await profilesOf(db, [userId])).get(userId) ?? { nick: '', avatar: '' };
-    profileCache.set(userId, { at: Date.now(), p });
+    profileCache.set(userId, { at: performance.now(), p });
     if (profileCache.size > 50_000) profileCache.clear();
     return p;
   }
@@ -76,11 +75,11 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
   async function warmProfiles(ids: number[]) {
     const missing = ids.filter((id) => {
       const hit = profileCache.get(id);
-      return !hit || Date.now() - hit.at >= PROFILE_CACHE_MS;
+      return !hit || performance.now() - hit.at >= PROFILE_CACHE_MS;
     });
     if (missing.length === 0) return;
     const found = await profilesOf(db, missing);
-    for (const id of missing) profileCache.set(id, { at: Date.now(), p: found.get(id) ?? { nick: '', avatar: '' } });
+    for (const id of missing) profileCache.set(id, { at: performance.now(), p: found.get(id) ?? { nick: '', avatar: '' } });
   }
 
   const send = (c: Conn, obj: unknown) => {
@@ -145,13 +144,13 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
       const batch = waiting.slice(0, BATCH);
       waiting = waiting.slice(batch.length);
       try {
-        const stored = await storeMessages(db, batch.map((b) => b.m));
+        const stored = await storeMessages(db, batch.map((b) => b.m), clockOf(deps));
         // one query for the senders' profiles the deliveries of this batch show
         await warmProfiles([...new Set(batch.map((b) => b.m.from))]);
         batch.forEach((b, i) => b.resolve(stored[i]!));
       } catch {
         // one bad message must not fail the others: store them one by one
-        for (const b of batch) await storeMessage(db, b.m).then(b.resolve, b.reject);
+        for (const b of batch) await storeMessage(db, b.m, clockOf(deps)).then(b.resolve, b.reject);
       }
     }
     writers--;
@@ -193,7 +192,7 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
 
   const ops: Record<string, (c: Conn, f: Frame) => Promise<unknown>> = {
     async send(c, f) {
-      const t = Math.floor(Date.now() / 1000);
+      const t = clockOf(deps);
       if (c.window !== t) {
         c.window = t;
         c.sends = 0;
@@ -269,7 +268,7 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
       if (avatar.startsWith(origin + '/')) avatar = avatar.slice(origin.length);
       if (avatar !== '' && (!/^\/[A-Za-z0-9/_.-]+$/.test(avatar) || avatar.includes('..') || avatar.startsWith('//')))
         refused('头像须为本站的图片');
-      await saveProfile(db, c.userId, nick, avatar);
+      await saveProfile(db, c.userId, nick, avatar, clockOf(deps));
       profileCache.delete(c.userId);
       return {};
     },
@@ -288,7 +287,7 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
 
   async function login(c: Conn, f: Frame) {
     const userID = str(f.userID);
-    if (!/^[1-9]\d{0,15}$/.test(userID) || !verifyChatUser(secrets.chatSecretKey, userID, str(f.userSig), now()))
+    if (!/^[1-9]\d{0,15}$/.test(userID) || !verifyChatUser(secrets.chatSecretKey, userID, str(f.userSig), clockOf(deps)))
       refused('登录签名无效或已过期', 401);
     const userId = Number(userID);
     if (c.userId) {
@@ -351,7 +350,7 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
     ws.on('pong', () => (c.alive = true));
     ws.on('message', (data, isBinary) => {
       c.alive = true;
-      const t = Math.floor(Date.now() / 1000);
+      const t = clockOf(deps);
       if (c.window !== t) {
         c.window = t;
         c.sends = 0;

@@ -1,7 +1,6 @@
 // Queries of the chat store: messages, each user's view of a conversation, chat profiles.
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { now } from '../../db/columns.js';
 import type { ChatMessageRow, ChatMessageType } from './tables.js';
 
 export interface NewMessage {
@@ -16,7 +15,7 @@ type Writer = Pick<Db, 'selectFrom' | 'insertInto'>;
 
 export type StoreResult = { row: ChatMessageRow; repeated: boolean } | { row: null; noPeer: true };
 
-async function storeOne(trx: Writer, m: NewMessage): Promise<StoreResult> {
+async function storeOne(trx: Writer, m: NewMessage, t: number): Promise<StoreResult> {
   const peer = await trx.selectFrom('users').select('id').where('id', '=', m.to).where('state', 'in', ['active', 'closing']).executeTakeFirst();
   if (!peer) return { row: null, noPeer: true };
   if (m.clientId) {
@@ -28,7 +27,6 @@ async function storeOne(trx: Writer, m: NewMessage): Promise<StoreResult> {
       .executeTakeFirst();
     if (seen) return { row: seen, repeated: true };
   }
-  const t = now();
   const row = await trx
     .insertInto('chat_messages')
     .values({ from_user_id: m.from, to_user_id: m.to, type: m.type, payload: m.payload, client_id: m.clientId, createtime: t })
@@ -54,15 +52,15 @@ async function storeOne(trx: Writer, m: NewMessage): Promise<StoreResult> {
  * Stores a message with both sides' conversation rows in one transaction. A repeated client id of
  * the same sender returns the stored message instead of a second copy.
  */
-export async function storeMessage(db: Db, m: NewMessage): Promise<StoreResult> {
-  return db.transaction().execute((trx) => storeOne(trx, m));
+export async function storeMessage(db: Db, m: NewMessage, at: number): Promise<StoreResult> {
+  return db.transaction().execute((trx) => storeOne(trx, m, at));
 }
 
 /** Several messages in one transaction: under load one commit (one disk flush) serves them all. */
-export async function storeMessages(db: Db, batch: NewMessage[]): Promise<StoreResult[]> {
+export async function storeMessages(db: Db, batch: NewMessage[], at: number): Promise<StoreResult[]> {
   return db.transaction().execute(async (trx) => {
     const out = [];
-    for (const m of batch) out.push(await storeOne(trx, m));
+    for (const m of batch) out.push(await storeOne(trx, m, at));
     return out;
   });
 }
@@ -161,8 +159,7 @@ export async function clearConversation(db: Db, userId: number, peerId: number) 
   return Number(r.numUpdatedRows) > 0;
 }
 
-export async function saveProfile(db: Db, userId: number, nick: string, avatar: string) {
-  const t = now();
+export async function saveProfile(db: Db, userId: number, nick: string, avatar: string, t: number) {
   await db
     .insertInto('chat_profiles')
     .values({ user_id: userId, nick, avatar, updatetime: t })

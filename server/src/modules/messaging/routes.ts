@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../../deps.js';
-import { now } from '../../db/columns.js';
+import { clockOf, type Deps } from '../../deps.js';
 import { defineOp } from '../../http/operation.js';
 import { signChatUser } from './signature.js';
 import { registerRelay } from './relay.js';
@@ -9,7 +8,7 @@ export async function registerMessaging(app: FastifyInstance, deps: Deps): Promi
   // the signature is for the token's user only; the phone signs in with the id returned beside it
   defineOp(app, '/api/tencent/getUserSign', ({ user }) => {
     const userId = String(user.id);
-    return { user_id: userId, user_sign: signChatUser(deps.secrets.chatSecretKey, userId, now() + deps.config.chatSignDays * 86400) };
+    return { user_id: userId, user_sign: signChatUser(deps.secrets.chatSecretKey, userId, clockOf(deps) + deps.config.chatSignDays * 86400) };
   });
   await registerRelay(app, deps);
 }

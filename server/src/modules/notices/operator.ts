@@ -2,6 +2,7 @@
 // mobile, or to everyone; the HTML is sanitised before it is stored. Each change commits with its
 // audit record; open chat connections hear of a new notice after the commit.
 import type { Db } from '../../db/database.js';
+import { systemClock } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import { auditInTransaction } from '../../audit/actor.js';
 import { findUserById, findUserByMobile } from '../accounts/repository.js';
@@ -21,7 +22,7 @@ export async function sendOperatorNotice(db: Db, o: { to: string; title: string;
   }
   const content = sanitizeOperatorHtml(o.html, o.imageOrigins);
   const id = await db.transaction().execute(async (trx) => {
-    const n = await insertNotice(trx, { userId, title, content, image: o.image ?? '' });
+    const n = await insertNotice(trx, { userId, title, content, image: o.image ?? '', at: systemClock() });
     await auditInTransaction(trx, {}, { action: 'notice.send', target: `notice:${n}`, after: { user_id: userId, title, content } });
     return n;
   });
@@ -32,7 +33,7 @@ export async function sendOperatorNotice(db: Db, o: { to: string; title: string;
 /** false when there is no such notice or it was withdrawn already (nothing is written then). */
 export function withdrawOperatorNotice(db: Db, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (!(await withdrawNotice(trx, id))) return false;
+    if (!(await withdrawNotice(trx, id, systemClock()))) return false;
     await auditInTransaction(trx, {}, { action: 'notice.withdraw', target: `notice:${id}`, before: { withdrawn: false }, after: { withdrawn: true } });
     return true;
   });

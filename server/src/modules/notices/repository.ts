@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { now } from '../../db/columns.js';
 
 const EVERYONE = 0;
 
@@ -31,25 +30,25 @@ export async function findVisibleNotice(db: Db, userId: number, noticeId: number
   return visible(db, userId).select(['id', 'title', 'content', 'createtime']).where('notices.id', '=', noticeId).executeTakeFirst();
 }
 
-export async function markRead(db: Db, userId: number, noticeId: number) {
+export async function markRead(db: Db, userId: number, noticeId: number, at: number) {
   await db
     .insertInto('notice_reads')
-    .values({ notice_id: noticeId, user_id: userId, read_at: now() })
+    .values({ notice_id: noticeId, user_id: userId, read_at: at })
     .onConflict((oc) => oc.columns(['user_id', 'notice_id']).doNothing())
     .execute();
 }
 
-export async function insertNotice(db: Db, n: { userId: number; title: string; content: string; image?: string }) {
+export async function insertNotice(db: Db, n: { userId: number; title: string; content: string; image?: string; at: number }) {
   const row = await db
     .insertInto('notices')
-    .values({ user_id: n.userId, title: n.title, content: n.content, image: n.image ?? '', createtime: now() })
+    .values({ user_id: n.userId, title: n.title, content: n.content, image: n.image ?? '', createtime: n.at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
-export async function withdrawNotice(db: Db, id: number) {
-  const r = await db.updateTable('notices').set({ withdrawn_at: now() }).where('id', '=', id).where('withdrawn_at', '=', 0).executeTakeFirst();
+export async function withdrawNotice(db: Db, id: number, at: number) {
+  const r = await db.updateTable('notices').set({ withdrawn_at: at }).where('id', '=', id).where('withdrawn_at', '=', 0).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 

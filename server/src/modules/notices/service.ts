@@ -1,6 +1,6 @@
 // System notices to one user or to everyone. Order, wallet and onboarding services call sendNotice
 // after their commit, so a notice never announces a change that was rolled back.
-import type { Deps } from '../../deps.js';
+import { clockOf, systemClock, type Deps } from '../../deps.js';
 import type { Db } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
@@ -39,20 +39,21 @@ export const announce = (db: Db, userId: number) => {
   }
 };
 
-export async function sendNotice(deps: Pick<Deps, 'db' | 'log'>, notice: NoticeInput): Promise<void> {
-  const id = await insertNotice(deps.db, { userId: notice.userId, title: notice.title, content: textAsHtml(notice.content) });
+export async function sendNotice(deps: Pick<Deps, 'db' | 'log' | 'clock'>, notice: NoticeInput): Promise<void> {
+  const id = await insertNotice(deps.db, { userId: notice.userId, title: notice.title, content: textAsHtml(notice.content), at: clockOf(deps) });
   deps.log.debug({ userId: notice.userId, noticeId: id }, 'notice');
   announce(deps.db, notice.userId);
 }
 
-/** An operator's notice (HTML) to one user, or to everyone with userId 0. */
+/** An operator's notice (HTML) to one user, or to everyone with userId 0, stamped when it is sent. */
 export async function publishNotice(db: Db, notice: { userId: number; title: string; html: string; image?: string }) {
-  const id = await insertNotice(db, { userId: notice.userId, title: notice.title, content: notice.html, image: notice.image });
+  const id = await insertNotice(db, { userId: notice.userId, title: notice.title, content: notice.html, image: notice.image, at: systemClock() });
   announce(db, notice.userId);
   return id;
 }
 
-export function noticeService({ db, config }: Pick<Deps, 'db' | 'config'>) {
+export function noticeService(deps: Pick<Deps, 'db' | 'config' | 'clock'>) {
+  const { db, config } = deps;
   return {
     /** Signed out: nothing to show and nothing unread, so the message tab never asks for a sign-in. */
     async list(user: UserRow | null, page = 1, limit = DEFAULT_LIMIT) {
@@ -78,7 +79,7 @@ export function noticeService({ db, config }: Pick<Deps, 'db' | 'config'>) {
     async info(user: UserRow, noticeId: number) {
       const n = await findVisibleNotice(db, user.id, noticeId);
       if (!n) throw new Refusal('消息不存在或已撤回');
-      await markRead(db, user.id, noticeId);
+      await markRead(db, user.id, noticeId, clockOf(deps));
       return { id: Number(n.id), title: n.title, content: n.content, createtime: Number(n.createtime) };
     },
   };

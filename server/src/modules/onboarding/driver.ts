@@ -1,14 +1,13 @@
 // Driver certification: name, phone, licence class and four photos (both sides of the identity card,
 // both pages of the licence), all private. Approval certifies the driver with that class; a change
 // request of an approved certification replaces it once approved, the driver keeps driving meanwhile.
-import { CAR_MODELS, type OpData, type OpRequest } from '@luting/contract';
+import { CAR_MODELS, type OpData, type OpRequest, cityTimeText } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
 import { signedUrl } from '../uploads/private.js';
-import { chinaTimeText } from '../wallet/time.js';
 import { approvedRealName } from '../realname/service.js';
 import { privatePhotos, splitUrls } from './photos.js';
 import { APPROVED, PHONE, REJECTED, UNDER_REVIEW, lockUser, oneOpen, requireText } from './common.js';
@@ -77,7 +76,7 @@ export function driverApplicationView(deps: ViewDeps, r: DriverApplicationRow): 
     car_info: r.car_info,
     reject: r.reject,
     createtime: Number(r.createtime),
-    createtime_format: chinaTimeText(Number(r.createtime)),
+    createtime_format: cityTimeText(Number(r.createtime)),
   };
 }
 
@@ -91,7 +90,7 @@ export async function driverApplyList(deps: Deps, user: UserRow) {
 async function storedDriver(deps: Deps, trx: Trx, user: UserRow, d: CheckedDriver) {
   const named = await approvedRealName(trx, user.id);
   if (named && named !== d.real_name) throw new Refusal('真实姓名须与实名认证的姓名一致');
-  const claim = await privatePhotos(trx, deps.config.dataDir, user.id, d.photos);
+  const claim = await privatePhotos(trx, deps.config.dataDir, user.id, d.photos, clockOf(deps));
   const [portrait_path, emblem_path, main, second] = claim.paths as [string, string, string, string];
   return { values: { real_name: d.real_name, phone: d.phone, car_model: d.car_model, car_info: d.car_info, portrait_path, emblem_path, driver_paths: `${main},${second}` }, done: claim.done };
 }

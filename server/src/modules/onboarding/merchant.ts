@@ -2,6 +2,7 @@
 // operator approves (the shop opens) or rejects with a reason. One open application per user; an
 // approved one is changed through a change request that the operator approves before the shop changes.
 import type { OpData, OpRequest } from '@luting/contract';
+import { cityTimeText } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
@@ -9,7 +10,6 @@ import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
 import { signedUrl } from '../uploads/private.js';
 import { mediaUrl, mediaUrls } from '../uploads/mediaUrl.js';
-import { chinaTimeText } from '../wallet/time.js';
 import { privatePhotos, publicPhotos, splitUrls } from './photos.js';
 import { APPROVED, PHONE, REJECTED, UNDER_REVIEW, lockUser, oneOpen, requireText } from './common.js';
 import type { ShopApplicationRow } from './tables.js';
@@ -90,10 +90,10 @@ export function checkApplication(b: ApplyIn): CheckedApplication {
 }
 
 /** The stored form: documents private, shop photos public, all of them this user's own uploads. */
-async function storedForm(deps: Pick<Deps, 'config'>, trx: Trx, userId: number, a: CheckedApplication) {
+async function storedForm(deps: Pick<Deps, 'config' | 'clock'>, trx: Trx, userId: number, a: CheckedApplication) {
   const docs = [a.portrait, a.emblem, ...(a.business ? [a.business] : [])];
-  const claim = await privatePhotos(trx, deps.config.dataDir, userId, docs);
-  const images = await publicPhotos(trx, userId, a.images);
+  const claim = await privatePhotos(trx, deps.config.dataDir, userId, docs, clockOf(deps));
+  const images = await publicPhotos(trx, userId, a.images, clockOf(deps));
   const [portrait_path, emblem_path, business_path = ''] = claim.paths;
   const { business: _b, portrait: _p, emblem: _e, images: _i, ...fields } = a;
   return { values: { ...fields, portrait_path: portrait_path!, emblem_path: emblem_path!, business_path, images: images.join(',') }, done: claim.done };
@@ -116,7 +116,7 @@ export function shopApplicationView(deps: ViewDeps, r: ShopApplicationRow): OpDa
     lat: Number(r.lat),
     desc: r.desc,
     reject: r.reject,
-    createtime_format: chinaTimeText(Number(r.createtime)),
+    createtime_format: cityTimeText(Number(r.createtime)),
     // the edit form sends these back; a signed URL of the application's own file is accepted again
     business_image: business,
     business_image_format: business,

@@ -29,7 +29,7 @@ export interface PhotoClaim {
  * Private stored paths for the given URLs, in order: a private file of `userId` already in use is kept,
  * a fresh upload of `userId` is claimed and moved; anything else refuses.
  */
-export async function privatePhotos(trx: Trx, dataDir: string, userId: number, urls: string[]): Promise<PhotoClaim> {
+export async function privatePhotos(trx: Trx, dataDir: string, userId: number, urls: string[], at: number): Promise<PhotoClaim> {
   const out: (string | null)[] = urls.map((u) => privatePathOf(u));
   const kept = [...new Set(out.filter((p): p is string => !!p))];
   if (kept.length) {
@@ -38,16 +38,16 @@ export async function privatePhotos(trx: Trx, dataDir: string, userId: number, u
   }
   const fresh = urls.filter((_, i) => !out[i]);
   if (fresh.some((u) => !uploadPathOf(u))) throw new Refusal(BAD_PHOTO);
-  const claim = fresh.length ? await claimPrivateUploads(trx, dataDir, userId, fresh) : { paths: [], done: async () => {} };
+  const claim = fresh.length ? await claimPrivateUploads(trx, dataDir, userId, fresh, at) : { paths: [], done: async () => {} };
   let k = 0;
   return { paths: out.map((p) => p ?? claim.paths[k++]!), done: claim.done };
 }
 
 /** Public photos (the shop's): each must be an upload of `userId`; stored paths in order. */
-export async function publicPhotos(trx: Trx, userId: number, urls: string[]): Promise<string[]> {
+export async function publicPhotos(trx: Trx, userId: number, urls: string[], at: number): Promise<string[]> {
   const paths = urls.map((u) => uploadPathOf(u));
   if (paths.some((p) => !p)) throw new Refusal(BAD_PHOTO);
-  await claimUploads(trx, userId, urls);
+  await claimUploads(trx, userId, urls, at);
   return paths as string[];
 }
 

@@ -10,12 +10,11 @@ import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
 import { signedUrl } from '../uploads/private.js';
 import { mediaUrls } from '../uploads/mediaUrl.js';
-import { chinaTimeText } from '../wallet/time.js';
 import { openCreditAccount } from '../wallet/creditScore.js';
 import { setDriverLicence } from '../daijia/drivers.js';
 import { reviewRealName } from '../realname/service.js';
 import { refundDeposit } from '../membership/deposit.js';
-import { formatCents } from '@luting/contract';
+import { formatCents, cityTimeText } from '@luting/contract';
 import { APPROVED, REJECTED, UNDER_REVIEW } from './common.js';
 import { splitUrls } from './photos.js';
 import type { ReviewActionRow } from './tables.js';
@@ -142,7 +141,7 @@ function queueRow(kind: ReviewKind, r: Record<string, unknown>): QueueRow {
     is_change: !!Number(r.is_change ?? 0),
     summary,
     createtime: Number(r.createtime),
-    createtime_format: chinaTimeText(Number(r.createtime)),
+    createtime_format: cityTimeText(Number(r.createtime)),
   };
 }
 
@@ -206,7 +205,7 @@ export async function showItem(deps: ReviewDeps, q: { kind: ReviewKind; id: numb
     photos,
     reject: String(r.reject ?? ''),
     auditor: String(r.auditor ?? ''),
-    audit_time_format: chinaTimeText(Number(r.audit_time ?? 0)),
+    audit_time_format: cityTimeText(Number(r.audit_time ?? 0)),
     history: await listActions(deps, { kind: q.kind, id: q.id, limit: LIMIT_MAX }),
   };
 }
@@ -251,7 +250,7 @@ export async function approve(deps: ReviewDeps, q: { kind: ReviewKind; id: numbe
     if (before.shop) await trx.updateTable('shops').set(values).where('user_id', '=', userId).execute();
     else await trx.insertInto('shops').values({ user_id: userId, ...values, level: 0, is_take: 1, createtime: at }).execute();
     await trx.updateTable('users').set({ is_shop: 1 }).where('id', '=', userId).execute();
-    await openCreditAccount(trx, userId);
+    await openCreditAccount(trx, userId, at);
     const after = { status: APPROVED, shop: await shopSnapshot(trx, userId) };
     await record(trx, { kind: q.kind, id: q.id, action: 'approve', staff: q.staff, before, after, at });
     await auditInTransaction(trx, deps, { action: `${q.kind}.approve`, target: applicationTarget(q.kind, q.id), before, after });
@@ -364,7 +363,7 @@ const actionView = (r: ReviewActionRow): ReviewAction => ({
   before: JSON.parse(r.before),
   after: JSON.parse(r.after),
   createtime: Number(r.createtime),
-  createtime_format: chinaTimeText(Number(r.createtime)),
+  createtime_format: cityTimeText(Number(r.createtime)),
 });
 
 /** The whole desk as one object, for a console to take as a dependency. */

@@ -2,7 +2,7 @@
 // phone opens; the asynchronous notification is a form post verified with Alipay's RSA2 public key
 // and checked for our app id (and seller id when set), the amount and the trade state.
 import { AlipaySdk } from 'alipay-sdk';
-import { formatCents } from '@luting/contract';
+import { formatCents, cityTimeText } from '@luting/contract';
 import type { Config } from '../../config.js';
 import { NotificationRejected, yuanToCents, type PaymentProvider, type ReportedPayment, type Verified } from './provider.js';
 
@@ -21,7 +21,7 @@ export function alipaySdk(c: Config['alipay']): AlipaySdk {
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
 /** Alipay's time format, in the service city: "2024-05-01 08:30:00" */
-const alipayTime = (ts: number) => new Date((ts + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+const alipayTime = cityTimeText;
 
 export function alipayProvider(c: Config['alipay'], urls: { notify: string; back: string }): PaymentProvider {
   const sdk = alipaySdk(c);

@@ -174,7 +174,7 @@ export async function recordReview<Row extends PublishedRow>(deps: Deps, line: P
   await deps.db.transaction().execute(async (trx) => {
     const r = await trx.updateTable(line.table).set({ is_comment: 1 }).where('id', '=', o.id).where('status', '=', 4).where('is_comment', '=', 0).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('已评价');
-    await claimUploads(trx, user.id, claims);
+    await claimUploads(trx, user.id, claims, at);
     await trx
       .insertInto(line.def.comments as 'renli_comments')
       .values({

@@ -1,7 +1,7 @@
 // What the views of a published order share: the user cards, who the viewer is to the order, and the
 // progress times. Each line builds its own public and party views from these.
 import { mediaUrl } from '../uploads/mediaUrl.js';
-import { chinaTime } from '../xihu/view.js';
+import { cityTimeText } from '@luting/contract';
 import type { Lite } from './line.js';
 
 export interface PartyContext {
@@ -26,7 +26,7 @@ export function roleOf(o: { user_id: number; take_user_id: number }, viewerId: n
 }
 
 export const progressTimes = (o: { take_time: number; apply_success_time: number; confirm_time: number }) => ({
-  take_time_format: chinaTime(Number(o.take_time)),
-  apply_success_time_format: chinaTime(Number(o.apply_success_time)),
-  confirm_time_format: chinaTime(Number(o.confirm_time)),
+  take_time_format: cityTimeText(Number(o.take_time)),
+  apply_success_time_format: cityTimeText(Number(o.apply_success_time)),
+  confirm_time_format: cityTimeText(Number(o.confirm_time)),
 });

@@ -2,6 +2,7 @@
 // operator. The number is sealed at rest and shown masked; the photos are private files shown through
 // short-lived signed URLs. A user with a record under review or approved cannot submit again.
 import type { Deps } from '../../deps.js';
+import { cityDigits, cityTimeText } from '@luting/contract';
 import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
@@ -9,7 +10,6 @@ import { Refusal } from '../../http/refusal.js';
 import { sendNotice } from '../notices/service.js';
 import { claimPrivateUploads, signedUrl } from '../uploads/private.js';
 import { walletParams } from '../wallet/params.js';
-import { chinaDateDigits, chinaTimeText } from '../wallet/time.js';
 import { checkIdCard, REAL_NAME } from './idCard.js';
 import { lookupHash, maskIdCard, seal } from './sealed.js';
 import type { RealNameRow } from './tables.js';
@@ -31,7 +31,7 @@ export function authView(deps: ViewDeps, r: RealNameRow) {
     id_card: r.id_card_masked,
     id_card_portrait_image: signedUrl(deps, r.portrait_path),
     id_card_emblem_image: signedUrl(deps, r.emblem_path),
-    createtime_format: chinaTimeText(Number(r.createtime)),
+    createtime_format: cityTimeText(Number(r.createtime)),
   };
 }
 
@@ -68,7 +68,7 @@ export async function authStore(deps: Deps, user: UserRow, body: { real_name: st
   if (!REAL_NAME.test(name)) throw new Refusal('请输入身份证上的真实姓名');
   if (!body.id_card.trim()) throw new Refusal('请输入身份证号');
   const t = clockOf(deps);
-  const checked = checkIdCard(body.id_card, chinaDateDigits(t));
+  const checked = checkIdCard(body.id_card, cityDigits(t).slice(0, 8));
   if ('msg' in checked) throw new Refusal(checked.msg);
   if (!body.id_card_portrait_image.trim()) throw new Refusal('请上传身份证人像面');
   if (!body.id_card_emblem_image.trim()) throw new Refusal('请上传身份证国徽面');
@@ -82,7 +82,7 @@ export async function authStore(deps: Deps, user: UserRow, body: { real_name: st
     if (latest && Number(latest.status) === APPROVED) throw new Refusal('您已通过实名认证');
     const taken = await trx.selectFrom('real_name_auths').select('id').where('id_card_hash', '=', hash).where('status', '=', APPROVED).where('user_id', '!=', user.id).executeTakeFirst();
     if (taken) throw new Refusal('该身份证号已在其他账号完成实名认证');
-    const c = await claimPrivateUploads(trx, config.dataDir, user.id, [body.id_card_portrait_image, body.id_card_emblem_image]);
+    const c = await claimPrivateUploads(trx, config.dataDir, user.id, [body.id_card_portrait_image, body.id_card_emblem_image], clockOf(deps));
     await trx
       .insertInto('real_name_auths')
       .values({ user_id: user.id, real_name: name, id_card_enc: seal(secrets, checked.id), id_card_masked: maskIdCard(checked.id), id_card_hash: hash, portrait_path: c.paths[0]!, emblem_path: c.paths[1]!, createtime: t })

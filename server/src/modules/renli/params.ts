@@ -18,14 +18,14 @@ const CACHE_MS = 2000;
 let cache: { at: number; db: Db; values: RenliParams } | null = null;
 
 export async function renliParams(db: Db): Promise<RenliParams> {
-  if (cache && cache.db === db && Date.now() - cache.at < CACHE_MS) return cache.values;
+  if (cache && cache.db === db && performance.now() - cache.at < CACHE_MS) return cache.values;
   const rows = await readSettings(db, KEYS.map(stored));
   const values = { ...RENLI_PARAM_DEFAULTS } as RenliParams;
   for (const k of KEYS) {
     const v = Number(rows.get(stored(k)));
     if (rows.has(stored(k)) && Number.isSafeInteger(v) && v >= 1) values[k] = v;
   }
-  cache = { at: Date.now(), db, values };
+  cache = { at: performance.now(), db, values };
   return values;
 }
 

@@ -1,7 +1,7 @@
 // Manpower requests, merchant side: publishing, the lists and the detail, withdrawing or cancelling,
 // confirming with payment, hiding.
 import type { OpData, Static, Operations } from '@luting/contract';
-import { formatCents, toCents } from '@luting/contract';
+import { formatCents, toCents, cityDayStart, parseCityDate } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { Db } from '../../db/database.js';
@@ -18,15 +18,6 @@ type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 export { NOT_FOUND, STALE, CANCEL_MEMO, TERMINAL } from '../publisherOrders/flows.js';
 
 
-/** Midnight starting "2026-05-01" in the service city, as Unix seconds; null for a day that does not exist. */
-export function chinaDayStart(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = m.slice(1).map(Number) as [number, number, number];
-  const back = new Date(Date.UTC(y, mo - 1, d));
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
-  return back.getTime() / 1000 - 8 * 3600;
-}
 
 /** The whole commission in cents: days × daily reward when both came, else the total sent. */
 function commission(b: Body<'/api/renli_order/applyOrder'>, days: number) {
@@ -54,11 +45,11 @@ export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/renli_
   if (!title) throw new Refusal('请输入标题');
   const days = b.predict_days === '' ? 0 : Number(b.predict_days);
   const { total, day } = commission(b, days);
-  const start = chinaDayStart(b.start_times);
-  const end = chinaDayStart(b.end_times);
+  const start = parseCityDate(b.start_times);
+  const end = parseCityDate(b.end_times);
   if (start === null) throw new Refusal('请选择开始日期');
   if (end === null) throw new Refusal('请选择结束日期');
-  const today = chinaDayStart(new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 10))!;
+  const today = cityDayStart(at);
   if (start < today) throw new Refusal('开始日期不能早于今天');
   if (end < start) throw new Refusal('结束日期不能早于开始日期');
   const lat = Number(b.lat);

@@ -3,10 +3,9 @@
 // while both are bound (taken, submitted, paid), the merchant's contact phone as `user.mobile`. The
 // publisher sees the record whole, with the worker's contact while bound.
 import type { RenliOrder } from '@luting/contract';
-import { formatCents } from '@luting/contract';
+import { formatCents, cityTimeText } from '@luting/contract';
 import { mediaUrls } from '../uploads/mediaUrl.js';
 import { BOUND, brief, roleOf, progressTimes, type PartyContext } from '../publisherOrders/view.js';
-import { chinaTime } from '../xihu/view.js';
 import type { RenliOrderRow } from './tables.js';
 
 export type ViewContext = PartyContext;
@@ -27,7 +26,7 @@ function publicPart(o: RenliOrderRow, ctx: ViewContext) {
     lng: Number(o.lng),
     user: brief(ctx.origin, ctx.users.get(Number(o.user_id)), Number(o.user_id)),
     createtime: Number(o.createtime),
-    createtime_format: chinaTime(Number(o.createtime)),
+    createtime_format: cityTimeText(Number(o.createtime)),
   };
 }
 

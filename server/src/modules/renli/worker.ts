@@ -70,7 +70,7 @@ export async function applySuccess(deps: Deps, user: UserRow, b: Body<'/api/renl
   if (photos.length > 9) throw new Refusal('最多上传9张图片');
   const at = clockOf(deps);
   const moved = await deps.db.transaction().execute(async (trx) => {
-    await claimUploads(trx, user.id, photos);
+    await claimUploads(trx, user.id, photos, at);
     return moveRequest(trx, o.id, 2, { status: 3, real_cents: real, real_given: given ? 1 : 0, rl_images: photos.join(','), apply_success_time: at }, user.id);
   });
   if (!moved) throw new Refusal(STALE);

@@ -109,7 +109,7 @@ export async function addShopPhoto(deps: ShopDeps, o: { id: number; version: str
   if (versionOf(before) !== o.version) throw editedMeanwhile();
   if (splitPaths(before.images).length >= SHOP_PHOTOS_MAX) throw new Refusal(`门店照片最多${SHOP_PHOTOS_MAX}张`);
 
-  const store = localFileStore(path.join(deps.config.dataDir, 'uploads'), UPLOAD_PREFIX);
+  const store = localFileStore(path.join(deps.config.dataDir, 'uploads'), UPLOAD_PREFIX, () => clockOf(deps));
   const job = store.begin();
   let stored: string;
   let clean: Buffer;

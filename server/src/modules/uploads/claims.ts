@@ -3,7 +3,6 @@
 // transaction that stores their paths.
 import { sql } from 'kysely';
 import type { Db, Trx } from '../../db/database.js';
-import { now } from '../../db/columns.js';
 import { Refusal } from '../../http/refusal.js';
 import { UPLOAD_PREFIX, type FileStore } from './fileStore.js';
 
@@ -28,12 +27,12 @@ export function uploadPathOf(url: string): string | null {
  * an outside URL, an upload already removed — refuses the whole claim, so the caller stores nothing.
  * Store the canonical paths `uploadPathOf` gives.
  */
-export async function claimUploads(db: Db | Trx, userId: number, urls: string[]): Promise<void> {
+export async function claimUploads(db: Db | Trx, userId: number, urls: string[], at: number): Promise<void> {
   const given = urls.map((u) => u.trim()).filter(Boolean);
   const paths = [...new Set(given.map(uploadPathOf))];
   if (paths.length === 0) return;
   if (paths.includes(null)) throw new Refusal('图片或视频无效，请重新上传');
-  const t = now();
+  const t = at;
   const own = paths as string[];
   // one statement claims all or nothing: it only writes when every path is one of the user's uploads
   const r = await db

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { systemClock } from '../../deps.js';
 
 export const UPLOAD_PREFIX = '/uploads';
 /** what a stored path looks like: our own month folder and random name, nothing the client chose */
@@ -17,7 +18,8 @@ export interface FileStore {
   sweepTmp(ageMs: number): Promise<number>;
 }
 
-export function localFileStore(root: string, prefix: string): FileStore {
+/** `clock`: the server's, for the month folder a file lands in */
+export function localFileStore(root: string, prefix: string, clock: () => number): FileStore {
   const tmpDir = path.join(root, '.tmp');
   fs.mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
   return {
@@ -26,7 +28,7 @@ export function localFileStore(root: string, prefix: string): FileStore {
       return {
         tmpPath,
         async commit(ext) {
-          const d = new Date();
+          const d = new Date(clock() * 1000);
           const month = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
           // names are ours alone: nothing the client sent becomes part of the path
           const name = `${randomBytes(16).toString('hex')}.${ext.replace(/[^a-z0-9]/g, '')}`;
@@ -45,7 +47,8 @@ export function localFileStore(root: string, prefix: string): FileStore {
     },
     async sweepTmp(ageMs) {
       let removed = 0;
-      const cutoff = Date.now() - ageMs;
+      // file times are the file system's: compared with the wall clock
+      const cutoff = systemClock() * 1000 - ageMs;
       for (const name of await fs.promises.readdir(tmpDir).catch(() => [] as string[])) {
         const file = path.join(tmpDir, name);
         const stat = await fs.promises.stat(file).catch(() => null);

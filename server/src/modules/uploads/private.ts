@@ -8,11 +8,10 @@ import path from 'node:path';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Trx } from '../../db/database.js';
-import type { Deps } from '../../deps.js';
+import { clockOf, type Deps } from '../../deps.js';
 import type { Secrets } from '../../secrets.js';
 import { Refusal } from '../../http/refusal.js';
 import { authenticate } from '../../http/auth.js';
-import { now } from '../../db/columns.js';
 import { STORED_PATH } from './fileStore.js';
 import { claimUploads, uploadPathOf } from './claims.js';
 
@@ -37,13 +36,13 @@ export interface PrivateClaim {
  * Claims uploads of `userId` for a private record. Each URL must be one of the user's own uploads not
  * used by any record yet (so a public avatar never disappears into a document); anything else refuses.
  */
-export async function claimPrivateUploads(trx: Trx, dataDir: string, userId: number, urls: string[]): Promise<PrivateClaim> {
+export async function claimPrivateUploads(trx: Trx, dataDir: string, userId: number, urls: string[], at: number): Promise<PrivateClaim> {
   const publicPaths = urls.map((u) => uploadPathOf(u));
   if (publicPaths.some((p) => !p || !STORED_PATH.test(p))) throw new Refusal(BAD_UPLOAD);
   const unique = [...new Set(publicPaths as string[])];
   const rows = await trx.selectFrom('uploads').select(['path', 'claimed_at', 'mime']).where('user_id', '=', userId).where('path', 'in', unique).execute();
   if (rows.length !== unique.length || rows.some((r) => Number(r.claimed_at) !== 0 || !r.mime.startsWith('image/'))) throw new Refusal(BAD_UPLOAD);
-  await claimUploads(trx, userId, unique);
+  await claimUploads(trx, userId, unique, at);
   const moved = new Map<string, string>();
   for (const p of unique) {
     const priv = `${PRIVATE_PREFIX}${p.slice('/uploads'.length)}`;
@@ -69,15 +68,15 @@ const signatureOf = (secrets: Pick<Secrets, 'mediaSignKey'>, storedPath: string,
   createHmac('sha256', secrets.mediaSignKey).update(`${storedPath}\n${expires}`).digest('base64url');
 
 /** A URL of a private file valid for `ttlSeconds`. */
-export function signedUrl(deps: { config: { publicOrigin: string; privateUrlTtlSeconds: number }; secrets: Pick<Secrets, 'mediaSignKey'> }, storedPath: string, at = now()): string {
+export function signedUrl(deps: { config: { publicOrigin: string; privateUrlTtlSeconds: number }; secrets: Pick<Secrets, 'mediaSignKey'>; clock?: () => number }, storedPath: string, at = clockOf(deps)): string {
   if (!storedPath) return '';
   const expires = at + deps.config.privateUrlTtlSeconds;
   return `${deps.config.publicOrigin}${storedPath}?e=${expires}&s=${signatureOf(deps.secrets, storedPath, expires)}`;
 }
 
-function validSignature(secrets: Pick<Secrets, 'mediaSignKey'>, storedPath: string, e: unknown, s: unknown): boolean {
+function validSignature(secrets: Pick<Secrets, 'mediaSignKey'>, storedPath: string, e: unknown, s: unknown, t: number): boolean {
   const expires = Number(e);
-  if (!Number.isSafeInteger(expires) || expires < now() || typeof s !== 'string') return false;
+  if (!Number.isSafeInteger(expires) || expires < t || typeof s !== 'string') return false;
   const want = Buffer.from(signatureOf(secrets, storedPath, expires));
   const got = Buffer.from(s);
   return want.length === got.length && timingSafeEqual(want, got);
@@ -92,7 +91,7 @@ export function registerPrivateFiles(app: FastifyInstance, deps: Deps) {
     if (!PRIVATE_PATH.test(storedPath)) return denied();
     const row = await db.selectFrom('uploads').select(['user_id', 'mime']).where('path', '=', storedPath).executeTakeFirst();
     if (!row) return denied();
-    let allowed = validSignature(secrets, storedPath, req.query.e, req.query.s);
+    let allowed = validSignature(secrets, storedPath, req.query.e, req.query.s, clockOf(deps));
     if (!allowed && req.headers.token) {
       await authenticate(req, deps);
       allowed = req.user?.id === Number(row.user_id);

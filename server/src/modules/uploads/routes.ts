@@ -6,8 +6,7 @@ import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
-import type { Deps } from '../../deps.js';
-import { now } from '../../db/columns.js';
+import { clockOf, type Deps } from '../../deps.js';
 import { dayWindow, reserve, rollingWindow } from '../limits/counters.js';
 import { sniff, SNIFF_BYTES, type Sniffed } from './sniff.js';
 import { localFileStore, UPLOAD_PREFIX, type FileStore } from './fileStore.js';
@@ -40,7 +39,7 @@ interface Received {
 
 export function registerUploads(app: FastifyInstance, deps: Deps) {
   const { db, config, log } = deps;
-  const store = localFileStore(path.join(config.dataDir, 'uploads'), UPLOAD_PREFIX);
+  const store = localFileStore(path.join(config.dataDir, 'uploads'), UPLOAD_PREFIX, () => clockOf(deps));
   const maxBytes = Math.max(config.uploadImageMaxBytes, config.uploadVideoMaxBytes);
 
   /** Streams the file part into a temporary file, recognising its kind from the first bytes. */
@@ -109,7 +108,7 @@ export function registerUploads(app: FastifyInstance, deps: Deps) {
       const user = req.user;
       if (!user) return fail(reply, [401, '请先登录']);
       if (!req.isMultipart()) return fail(reply, [415, '请以表单方式上传文件']);
-      const t = now();
+      const t = clockOf(deps);
       const minuteKey = `upload_minute:${user.id}`;
       if ((await reserve(db, minuteKey, rollingWindow(t, 60), config.uploadsPerMinute)) === null) return fail(reply, [429, '上传过于频繁，请稍后再试']);
 
@@ -159,7 +158,7 @@ export function registerUploads(app: FastifyInstance, deps: Deps) {
   const sweep = async () => {
     try {
       const tmp = await store.sweepTmp(TMP_MAX_AGE_MS);
-      const unclaimed = await removeUnclaimed(db, store, now());
+      const unclaimed = await removeUnclaimed(db, store, clockOf(deps));
       if (tmp + unclaimed > 0) log.info({ tmp, unclaimed }, 'removed left-over uploads');
     } catch (err) {
       log.error({ err }, 'removing left-over uploads failed');

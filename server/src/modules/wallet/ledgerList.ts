@@ -1,12 +1,11 @@
 // The ledger a user reads month by month: one account, income, expense or both, newest first.
-import { formatCents } from '@luting/contract';
+import { formatCents, cityMonthRange, cityTimeText } from '@luting/contract';
 import type { Db } from '../../db/database.js';
 import { SCORE } from './ledger.js';
-import { chinaMonth, chinaTimeText } from './time.js';
 
 export async function ledgerPage(db: Db, userId: number, q: { page: number; limit?: number; account: number; type: number; year: number; month: number }) {
   const limit = q.limit ?? 10;
-  const [from, to] = chinaMonth(q.year, q.month);
+  const [from, to] = cityMonthRange(q.year, q.month);
   let base = db
     .selectFrom('wallet_entries')
     .where('user_id', '=', userId)
@@ -21,7 +20,7 @@ export async function ledgerPage(db: Db, userId: number, q: { page: number; limi
   ]);
   const show = (d: number) => (d > 0 ? '+' : '') + (q.account === SCORE ? String(d) : formatCents(d));
   return {
-    data: rows.map((r) => ({ id: Number(r.id), memo: r.memo, amount: show(Number(r.delta)), createtime_format: chinaTimeText(Number(r.createtime)) })),
+    data: rows.map((r) => ({ id: Number(r.id), memo: r.memo, amount: show(Number(r.delta)), createtime_format: cityTimeText(Number(r.createtime)) })),
     total: Number(count?.n ?? 0),
   };
 }

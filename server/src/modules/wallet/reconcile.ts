@@ -1,9 +1,8 @@
 // Finance checks: every account must equal the sum of its ledger entries, and the CSV exports of the ledger.
 import { sql } from 'kysely';
-import { formatCents } from '@luting/contract';
+import { formatCents, cityTimeText } from '@luting/contract';
 import type { Db } from '../../db/database.js';
 import { SCORE } from './ledger.js';
-import { chinaTimeText } from './time.js';
 
 export interface Mismatch {
   user_id: number;
@@ -52,7 +51,7 @@ export async function* ledgerCsv(db: Db, where: { from: number; to: number } | {
     if (rows.length === 0) return;
     for (const r of rows) {
       const show = (n: number) => (Number(r.account) === SCORE ? String(n) : formatCents(n));
-      yield [r.id, chinaTimeText(Number(r.createtime)), r.user_id, r.mobile, r.account, show(Number(r.delta)), show(Number(r.balance_after)), r.memo, r.kind, r.ref_type ? `${r.ref_type}:${r.ref_id}` : '', r.idem_key, r.operator]
+      yield [r.id, cityTimeText(Number(r.createtime)), r.user_id, r.mobile, r.account, show(Number(r.delta)), show(Number(r.balance_after)), r.memo, r.kind, r.ref_type ? `${r.ref_type}:${r.ref_id}` : '', r.idem_key, r.operator]
         .map((v) => csvField(typeof v === 'number' ? v : String(v)))
         .join(',');
     }

@@ -1,9 +1,9 @@
 // Reviews of a shop: the list by kind, the counts of each kind, and the shop's average rating.
 import type { OpData } from '@luting/contract';
+import { cityTimeText } from '@luting/contract';
 import type { Db } from '../../db/database.js';
 import { mediaUrl } from '../uploads/mediaUrl.js';
 import { visiblePictures } from '../comments/pictures.js';
-import { chinaTime } from './view.js';
 
 /** 99 all, 1 good (4–5 stars), 2 middling (3), 3 bad (1–2), 4 with pictures */
 function visible(db: Db, shopUserId: number, kind: number) {
@@ -64,7 +64,7 @@ export async function commentList(
         comment_image: images[0] ?? '',
         comment_image_format: images,
         createtime: Number(r.createtime),
-        createtime_format: chinaTime(Number(r.createtime)),
+        createtime_format: cityTimeText(Number(r.createtime)),
       };
     }),
   };

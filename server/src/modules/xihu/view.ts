@@ -2,7 +2,7 @@
 // party's mobile included); a shop looking at an open request, or at a list row it is no longer bound
 // to, sees the contact fields masked and no mobile.
 import type { OpData } from '@luting/contract';
-import { formatCents } from '@luting/contract';
+import { formatCents, cityTimeText } from '@luting/contract';
 import type { UserRow } from '../accounts/tables.js';
 import type { ShopRow } from '../shops/tables.js';
 import { mediaUrl, mediaUrls } from '../uploads/mediaUrl.js';
@@ -12,8 +12,6 @@ type Order = OpData<'/api/xihu_order/getOrderDetail'>;
 type Brief = Order['user'];
 export type UserLite = Pick<UserRow, 'id' | 'nickname' | 'avatar' | 'city' | 'mobile'>;
 
-/** "2024-05-01 08:30:00" in the service city's time; "" for a time that has not happened. */
-export const chinaTime = (ts: number) => (ts > 0 ? new Date((ts + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : '');
 
 const keep = (text: string, n: number, stars: string) => (text ? [...text].slice(0, n).join('') + stars : '');
 export const maskCarNum = (t: string) => keep(t, 4, '****');
@@ -81,10 +79,10 @@ export function orderView(o: XihuOrderRow, ctx: ViewContext): Order {
     is_comment: o.is_comment ? 1 : 0,
     comment_time: Number(o.comment_time) > 0 ? Number(o.comment_time) : null,
     createtime: Number(o.createtime),
-    createtime_format: chinaTime(Number(o.createtime)),
-    take_time_format: chinaTime(Number(o.take_time)),
-    apply_success_time_format: chinaTime(Number(o.apply_success_time)),
-    confirm_time_format: chinaTime(Number(o.confirm_time)),
+    createtime_format: cityTimeText(Number(o.createtime)),
+    take_time_format: cityTimeText(Number(o.take_time)),
+    apply_success_time_format: cityTimeText(Number(o.apply_success_time)),
+    confirm_time_format: cityTimeText(Number(o.confirm_time)),
   };
 }
 

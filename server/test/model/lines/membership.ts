@@ -2,9 +2,10 @@
 // lapsed buy one, each sending the payment twice at once. A purchase charges the price once and moves
 // the end by one year once; a second one within the same-tap window is the same tap.
 import type { Line } from './line.js';
+import { addCityYears } from '@luting/contract';
 import type { Rng } from '../rng.js';
 import { lineState, makePerson, post, PIN, type Person, type World } from '../world.js';
-import { DOUBLE_TAP_SECONDS, MERCHANT, PERSONAL, oneYearAfter } from '../../../src/modules/membership/vip.js';
+import { DOUBLE_TAP_SECONDS, MERCHANT, PERSONAL } from '../../../src/modules/membership/vip.js';
 
 const NAME = 'membership';
 const column = (kind: number) => (kind === PERSONAL ? 'user_vip_die_time' : 'shop_vip_die_time');
@@ -29,7 +30,7 @@ async function buy(w: World, r: Rng, action: string, p: Person, kind: number) {
   if (w.now() !== t) return;
   const added = (await ordersOf(w, p.id, kind)).length - had;
   if (added > 1) w.faults.push(`membership ${kind} of ${p.id} bought ${added} times by one tap`);
-  if (added === 1 && after !== oneYearAfter(Math.max(t, before))) w.faults.push(`membership ${kind} of ${p.id} moved from ${before} to ${after}, not by one year`);
+  if (added === 1 && after !== addCityYears(Math.max(t, before), 1)) w.faults.push(`membership ${kind} of ${p.id} moved from ${before} to ${after}, not by one year`);
 }
 
 export const membership: Line = {
@@ -75,7 +76,7 @@ export const membership: Line = {
       const got = byOrder.get(Number(o.id)) ?? [];
       if (got.length !== 1 || Number(got[0]!.delta) !== -Number(o.amount_cents) || Number(got[0]!.user_id) !== Number(o.user_id) || Number(got[0]!.account) !== 1)
         out.push(`membership purchase ${o.id} of ${o.amount_cents} charged as [${got.map((g) => `${g.user_id}:${g.account} ${g.delta}`).join(', ')}]`);
-      if (Number(o.to_time) !== oneYearAfter(Number(o.from_time))) out.push(`membership purchase ${o.id} runs from ${o.from_time} to ${o.to_time}`);
+      if (Number(o.to_time) !== addCityYears(Number(o.from_time), 1)) out.push(`membership purchase ${o.id} runs from ${o.from_time} to ${o.to_time}`);
       const k = `${o.user_id}:${o.client_type}`;
       const prev = last.get(k);
       if (prev) {

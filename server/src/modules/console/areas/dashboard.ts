@@ -1,15 +1,14 @@
 // Today's figures (service city day): orders by line and status, recharges paid, withdrawals asked
 // for, and the open queues the caller may work.
-import { formatCents } from '@luting/contract';
+import { formatCents, cityDayStart } from '@luting/contract';
 import { roleAllows } from '@luting/contract/admin';
 import type { ConsoleArea } from '../define.js';
 import { clockOf } from '../../../deps.js';
-import { chinaDayStart } from '../../wallet/time.js';
 import { consoleQueues, orderLines } from '../registry.js';
 
 export const dashboardArea: ConsoleArea = (def, deps) => {
   def('/admin/api/dashboard/today', async ({ staff }) => {
-    const from = chinaDayStart(clockOf(deps));
+    const from = cityDayStart(clockOf(deps));
     const to = from + 86400;
     const db = deps.db;
     const lines = await Promise.all(

@@ -1,7 +1,7 @@
 // Recharge: an unpaid order for a typed amount, a provider payment the phone opens, and the credit —
 // only ever from a verified provider notification, exactly once, whatever arrives twice or at once.
 import { randomBytes } from 'node:crypto';
-import { formatCents, toCents } from '@luting/contract';
+import { formatCents, toCents, cityDigits, cityDayStart } from '@luting/contract';
 import type { Deps } from '../../../deps.js';
 import { clockOf } from '../../../deps.js';
 import type { UserRow } from '../../accounts/tables.js';
@@ -9,7 +9,6 @@ import { Refusal } from '../../../http/refusal.js';
 import { sendNotice } from '../../notices/service.js';
 import { balancesToShow } from '../balances.js';
 import { walletParams } from '../params.js';
-import { chinaDateDigits, chinaDayStart } from '../time.js';
 import { providersOf, type PayWay } from '../../payments/registry.js';
 import { NotificationRejected, type RawNotification, type ReportedPayment } from '../../payments/provider.js';
 import { creditRecharge } from './recipes.js';
@@ -36,12 +35,12 @@ export async function submitOrder(deps: Deps, user: UserRow, amount: string | nu
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('sum'))
     .where('user_id', '=', user.id)
     .where('status', '=', PAID)
-    .where('paid_time', '>=', chinaDayStart(t))
+    .where('paid_time', '>=', cityDayStart(t))
     .executeTakeFirst();
   if (Number(today?.sum ?? 0) + cents > p.recharge_daily_max) throw new Refusal('今日充值金额已达上限');
   const row = await deps.db
     .insertInto('recharge_orders')
-    .values({ out_trade_no: `R${chinaDateDigits(t)}${randomBytes(6).toString('hex')}`, user_id: user.id, amount_cents: cents, createtime: t, expire_time: t + deps.config.rechargeExpireMinutes * 60 })
+    .values({ out_trade_no: `R${cityDigits(t).slice(0, 8)}${randomBytes(6).toString('hex')}`, user_id: user.id, amount_cents: cents, createtime: t, expire_time: t + deps.config.rechargeExpireMinutes * 60 })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { order_id: Number(row.id) };

@@ -1,6 +1,6 @@
 // Withdrawal to Alipay: the switch, an approved real name whose name is the Alipay holder's, the
 // payment password, the amount limits, then the amount held until the operator pays it out or rejects it.
-import { formatCents, toCents } from '@luting/contract';
+import { formatCents, toCents, cityDayStart, cityMonthRange, cityTimeText } from '@luting/contract';
 import type { Deps } from '../../../deps.js';
 import { clockOf } from '../../../deps.js';
 import type { UserRow } from '../../accounts/tables.js';
@@ -12,7 +12,6 @@ import { approvedRealName } from '../../realname/service.js';
 import { maskBankCard, seal } from '../../realname/sealed.js';
 import { balancesToShow } from '../balances.js';
 import { feeRateText, walletParams, withdrawFee } from '../params.js';
-import { chinaDayStart, chinaMonth, chinaTimeText } from '../time.js';
 import { reserveWithdrawal } from './recipes.js';
 import { lockUser } from '../../accounts/repository.js';
 
@@ -118,7 +117,7 @@ export async function withdrawStore(deps: Deps, user: UserRow, body: { amount: s
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('sum')])
       .where('user_id', '=', user.id)
       .where('status', 'in', [PENDING, PAID_OUT])
-      .where('createtime', '>=', chinaDayStart(t))
+      .where('createtime', '>=', cityDayStart(t))
       .executeTakeFirst();
     if (Number(today?.n ?? 0) >= p.withdraw_daily_count) throw new Refusal(`每天最多提现${p.withdraw_daily_count}次`);
     if (Number(today?.sum ?? 0) + cents > p.withdraw_daily_max) throw new Refusal(`今日提现金额已超过上限${formatCents(p.withdraw_daily_max)}元`);
@@ -154,7 +153,7 @@ function payeeOf(p: { alipay_account: string; alipay_real_name: string; real_nam
 
 export async function withdrawList(deps: Deps, user: UserRow, q: { page: number; limit?: number; year: number; month: number }) {
   const limit = q.limit ?? 10;
-  const [from, to] = chinaMonth(q.year, q.month);
+  const [from, to] = cityMonthRange(q.year, q.month);
   const base = deps.db.selectFrom('withdrawals').where('user_id', '=', user.id).where('createtime', '>=', from).where('createtime', '<', to);
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('id', 'desc').limit(limit).offset((q.page - 1) * limit).execute(),
@@ -168,7 +167,7 @@ export async function withdrawList(deps: Deps, user: UserRow, q: { page: number;
       amount: formatCents(Number(r.amount_cents)),
       real_amount: formatCents(Number(r.real_amount_cents)),
       reject: r.reject,
-      createtime_format: chinaTimeText(Number(r.createtime)),
+      createtime_format: cityTimeText(Number(r.createtime)),
     })),
     total: Number(count?.n ?? 0),
   };
