@@ -2,6 +2,8 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { skipReason, PHONE } from '../support/browser';
 import { usePhone } from '../support/journey';
+import { cityDateAhead, pickDate } from '../support/datePicker';
+import { cityMinuteText } from '@luting/contract/cityTime';
 
 const SHOP_OWNER = '13800000002';
 const DRIVER = '13800000003';
@@ -93,11 +95,10 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
     };
   };
 
-  /** Picks a day in the sheet's date column by its two digits, then confirms both steps. */
-  async function pickDay(page: Page, day: string): Promise<void> {
+  /** Picks a date ("YYYY-MM-DD") in the sheet, then confirms both steps. */
+  async function pickDay(page: Page, date: string): Promise<void> {
     const sheet = page.locator('.dj-sheet:visible');
-    await sheet.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${day}$`) }).dispatchEvent('click');
-    await page.waitForTimeout(400);
+    await pickDate(page, sheet, date);
     await sheet.getByText('下一步', { exact: true }).tap();
     await sheet.getByText('确认', { exact: true }).tap();
   }
@@ -145,11 +146,10 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
       await shop.onPage('/pages/sub_driving_B/publish');
     }
     // days ahead in the service city's calendar; the arrival is picked after the start
-    const inChina = (days: number) => new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(8, 10);
     await shop.visible().locator('.pub__pick').filter({ hasText: '达到时间' }).tap();
-    await pickDay(shopPage, inChina(1));
+    await pickDay(shopPage, cityDateAhead(1));
     await shop.visible().locator('.pub__pick').filter({ hasText: '出发时间' }).tap();
-    await pickDay(shopPage, inChina(2));
+    await pickDay(shopPage, cityDateAhead(2));
     await shop.visible().locator('input[placeholder="请输入"]').nth(0).fill('150');
     await shop.visible().locator('input[placeholder="请输入"]').nth(1).fill('2');
     await shop.visible().locator('input[placeholder="请输入联系人"]').fill('王经理');
@@ -158,7 +158,7 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
     await shop.tapButton('发布');
     await shop.toast('到达时间不能早于出发时间');
     await shop.visible().locator('.pub__pick').filter({ hasText: '达到时间' }).tap();
-    await pickDay(shopPage, inChina(3));
+    await pickDay(shopPage, cityDateAhead(3));
     await expect.poll(() => shop.visible().getByText('300.00 元').isVisible()).toBe(true);
     await shop.tapButton('发布');
     await shop.toast('发布成功');
@@ -271,7 +271,7 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
     const shop = helpers(shopPage);
     const shopToken = await shop.signIn(SHOP_OWNER, '/pages/index/index_B');
     const driverToken = await tokenOf(DRIVER);
-    const chinaMinute = (days: number) => new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 16).replace('T', ' ');
+    const chinaMinute = (days: number) => cityMinuteText(Math.floor(Date.now() / 1000) + days * 86400);
     const content = `取消测试 ${Date.now()}`;
     const published = await api('/api/daijia_order/applyOrder', {
       car_model: 'C1', order_type: 2, resource_type: '普货', content,

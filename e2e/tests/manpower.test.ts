@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { skipReason, PHONE } from '../support/browser';
 import { adminCli, usePhone } from '../support/journey';
+import { cityDateAhead, pickDate } from '../support/datePicker';
+import { cityParts } from '@luting/contract/cityTime';
 
 const SHOP_OWNER = '13800000002';
 const CUSTOMER = '13800000001';
@@ -111,14 +113,12 @@ describe.skipIf(skipReason !== null)(`manpower journeys${skipReason ? ` (skipped
     };
   };
 
-  /** Picks a day in the date sheet by its two digits and confirms. */
-  async function pickDay(page: Page, day: string): Promise<void> {
+  /** Picks a date ("YYYY-MM-DD") in the date sheet and confirms. */
+  async function pickDay(page: Page, date: string): Promise<void> {
     const sheet = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
-    await sheet.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${day}$`) }).dispatchEvent('click');
-    await page.waitForTimeout(400);
+    await pickDate(page, sheet, date);
     await sheet.getByText('确认', { exact: true }).tap();
   }
-  const inChina = (days: number) => new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10);
 
   it('a request travels from publication to payment: board alert, sign-up, completion with photos, a refused and a right PIN, the money moves, the worker reviews', async () => {
     const shopPage = await openPhone();
@@ -158,9 +158,9 @@ describe.skipIf(skipReason !== null)(`manpower journeys${skipReason ? ` (skipped
     await shop.tapButton('发布');
     await shop.toast('请选择开始日期');
     await shop.visible().locator('.pub__pick').filter({ hasText: '开始日期' }).tap();
-    await pickDay(shopPage, inChina(1).slice(8));
+    await pickDay(shopPage, cityDateAhead(1));
     await shop.visible().locator('.pub__pick').filter({ hasText: '结束日期' }).tap();
-    await pickDay(shopPage, inChina(2).slice(8));
+    await pickDay(shopPage, cityDateAhead(2));
     await shop.visible().locator('.pub__pick').filter({ hasText: '工作地址' }).tap();
     await shop.onPage('/platform/chooseLocation');
     await expect.poll(() => shop.visible().locator('.leaflet-container').isVisible()).toBe(true);
@@ -259,8 +259,8 @@ describe.skipIf(skipReason !== null)(`manpower journeys${skipReason ? ` (skipped
     expect(cents(workerAfter.money)).toBe(cents(workerBefore.money) + 30000);
     // both ledgers name the payment
     const ledger = async (token: string) => {
-      const d = new Date(Date.now() + 8 * 3600_000);
-      return (await api<{ data: { memo?: string; money?: string }[] }>('/api/wallet/getList', { page: 1, account: 1, type: 99, year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 }, token)).data.data;
+      const d = cityParts(Math.floor(Date.now() / 1000));
+      return (await api<{ data: { memo?: string; money?: string }[] }>('/api/wallet/getList', { page: 1, account: 1, type: 99, year: d.year, month: d.month }, token)).data.data;
     };
     expect(JSON.stringify(await ledger(workerToken))).toContain('人力订单收入');
     expect(JSON.stringify(await ledger(shopToken))).toContain('人力订单支付');
@@ -286,7 +286,7 @@ describe.skipIf(skipReason !== null)(`manpower journeys${skipReason ? ` (skipped
     const workerToken = await tokenOf(CUSTOMER);
     const publish = async (t: string) => {
       const r = await api('/api/renli_order/applyOrder', {
-        title: t, total_money: '200.00', day_money: '200', predict_days: '1', start_times: inChina(1), end_times: inChina(1),
+        title: t, total_money: '200.00', day_money: '200', predict_days: '1', start_times: cityDateAhead(1), end_times: cityDateAhead(1),
         address: '郑州市二七区大学路', lng: 113.65, lat: 34.74, content: '临时帮工',
       }, shopToken);
       expect(r.code, r.msg).toBe(1);

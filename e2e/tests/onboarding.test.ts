@@ -1,4 +1,5 @@
 import { describe, it, expect, afterAll } from 'vitest';
+import { cityMinuteText } from '@luting/contract/cityTime';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -263,7 +264,7 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     // a demand published just now by the demo shop owner: members see it at once, everyone else a minute later
     const owner = (await api<{ userinfo: { token: string } }>('/api/user/login', { mobile: '13800000002', password: DEMO_PASSWORD })).data.userinfo.token;
     const content = `会员旅程 ${Date.now()}`;
-    const minute = (t: number) => new Date(t + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+    const minute = (ms: number) => cityMinuteText(Math.floor(ms / 1000));
     const published = await api('/api/daijia_order/applyOrder', {
       car_model: 'C1', order_type: '2', resource_type: '普货', content,
       start_address_short: '二七广场', start_address: '郑州市二七区', start_lng: 113.67, start_lat: 34.75, start_times: minute(Date.now() + 86400_000), start: '',

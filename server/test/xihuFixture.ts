@@ -38,7 +38,7 @@ export async function person(app: TestApp, o: { yuan?: number; shop?: { level?: 
     .executeTakeFirstOrThrow();
   const id = Number(row.id);
   await app.deps.db.updateTable('users').set({ pay_password_hash: payPasswordHash(app.deps.secrets, id, PIN) }).where('id', '=', id).execute();
-  if (o.yuan) await adjustAccount(app.deps.db, { userId: id, account: 1, delta: o.yuan * 100, reason: 'test', operator: 'test' });
+  if (o.yuan) await adjustAccount(app.deps.db, { userId: id, account: 1, delta: o.yuan * 100, reason: 'test', operator: 'test' }, app.deps);
   if (o.shop) {
     await insertShop(app.deps.db, {
       user_id: id,
@@ -177,7 +177,7 @@ export function rng(seed: number) {
 /** Tops a user's credit points back up to 100 (ledgered), for tests whose moves cost points. */
 export async function refillCredit(app: TestApp, who: Person) {
   const { score } = await balances(app, who.id);
-  if (score < 100) await adjustAccount(app.deps.db, { userId: who.id, account: 3, delta: 100 - score, reason: 'test', operator: 'test' });
+  if (score < 100) await adjustAccount(app.deps.db, { userId: who.id, account: 3, delta: 100 - score, reason: 'test', operator: 'test' }, app.deps);
 }
 
 export { call };

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { cityInstant } from '@luting/contract/cityTime';
 
 vi.mock('@/config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/config')>()),
@@ -225,12 +226,12 @@ describe('calculateDistance', () => {
 describe('ImTimeFormat', () => {
   const secs = (...parts: [number, number, number, number?, number?]) => {
     const [y, m, d, h = 0, min = 0] = parts;
-    return new Date(y, m - 1, d, h, min).getTime() / 1000;
+    return cityInstant(y, m, d, h, min)!;
   };
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2024, 5, 15, 12, 0)); // 15 June 2024, local noon
+    vi.setSystemTime(cityInstant(2024, 6, 15, 12, 0)! * 1000); // 15 June 2024, noon in the city
   });
   afterEach(() => vi.useRealTimers());
 

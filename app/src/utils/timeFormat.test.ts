@@ -1,7 +1,9 @@
 import { describe, it, expect } from 'vitest';
+import { cityInstant } from '@luting/contract/cityTime';
 import { timeFormat, timeFrom } from './timeFormat';
 
-const at = new Date(2025, 2, 7, 9, 5).getTime();
+// 9:05 on 7 March 2025 in the city
+const at = cityInstant(2025, 3, 7, 9, 5)! * 1000;
 
 describe('time formatters', () => {
   it('formats seconds and milliseconds alike', () => {

@@ -1,2 +1,3 @@
-/** Unix seconds as service-city time (UTC+8), "2026-12-24 08:30:00"; empty for 0. */
-export const timeText = (ts: number) => (ts > 0 ? new Date((ts + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : '');
+// Times on every screen are the service city's (UTC+8), whatever zone the operator's machine is in.
+/** Unix seconds as "2026-12-24 08:30:00"; empty for 0. */
+export { cityTimeText as timeText } from '@luting/contract/cityTime';

@@ -44,7 +44,7 @@ export async function seedDemoDaijia(deps: Deps) {
   await setDriverLicence(db, driver.id, 'A1', t);
   await db.updateTable('users').set({ user_vip_die_time: t + 365 * 86400 }).where('id', '=', driver.id).execute();
   driver = (await byMobile('13800000003'))!;
-  await adjustAccount(db, { userId: shop.id, account: 1, delta: 1_000_000, reason: '演示余额', operator: 'demo', key: 'demo:balance:daijia-shop' });
+  await adjustAccount(db, { userId: shop.id, account: 1, delta: 1_000_000, reason: '演示余额', operator: 'demo', key: 'demo:balance:daijia-shop' }, deps);
 
   let n = 0;
   const publish = async (who: UserRow, o: { type?: 1 | 2; car?: 'A1' | 'A2' | 'A3' | 'B2' | 'C1'; cargo?: '普货' | '危货' | '客运'; day?: number; days?: number; from?: number; to?: number } = {}) => {
@@ -88,7 +88,7 @@ export async function seedDemoDaijia(deps: Deps) {
   // open demands of the other shop owners, spread around the city centre
   const owners = await db.selectFrom('users').selectAll().where('mobile', 'in', DEMO_SHOP_OWNERS.slice(0, 6).map((u) => u.mobile)).orderBy('mobile').execute();
   for (const [i, owner] of owners.entries()) {
-    await adjustAccount(db, { userId: owner.id, account: 1, delta: 300_000, reason: '演示余额', operator: 'demo', key: `demo:balance:daijia-${owner.id}` });
+    await adjustAccount(db, { userId: owner.id, account: 1, delta: 300_000, reason: '演示余额', operator: 'demo', key: `demo:balance:daijia-${owner.id}` }, deps);
     await publish(owner as UserRow, { from: i % 6, to: i + 4, cargo: i === 2 ? '危货' : '普货' });
     await publish(owner as UserRow, { from: (i + 3) % 6, to: i + 7, cargo: i === 4 ? '客运' : '普货' });
   }

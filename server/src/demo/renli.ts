@@ -47,7 +47,7 @@ export async function seedDemoRenli(deps: Deps) {
   const t = clockOf(deps);
   // published an hour ago, so the board shows them to everyone at once, past the members' head start
   const earlier = { ...deps, clock: () => t - 3600 };
-  await adjustAccount(db, { userId: shop.id, account: 1, delta: 500_000, reason: '演示余额', operator: 'demo', key: 'demo:balance:renli-shop' });
+  await adjustAccount(db, { userId: shop.id, account: 1, delta: 500_000, reason: '演示余额', operator: 'demo', key: 'demo:balance:renli-shop' }, deps);
 
   let n = 0;
   const publish = async (who: UserRow, o: { days?: number; daily?: number; place?: number } = {}) => {
@@ -87,7 +87,7 @@ export async function seedDemoRenli(deps: Deps) {
   // open requests of the other shop owners around the city centre
   const owners = await db.selectFrom('users').selectAll().where('mobile', 'in', DEMO_SHOP_OWNERS.slice(0, 6).map((u) => u.mobile)).orderBy('mobile').execute();
   for (const [i, owner] of owners.entries()) {
-    await adjustAccount(db, { userId: owner.id, account: 1, delta: 200_000, reason: '演示余额', operator: 'demo', key: `demo:balance:renli-${owner.id}` });
+    await adjustAccount(db, { userId: owner.id, account: 1, delta: 200_000, reason: '演示余额', operator: 'demo', key: `demo:balance:renli-${owner.id}` }, deps);
     await publish(owner as UserRow, { place: i });
   }
 

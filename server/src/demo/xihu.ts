@@ -43,8 +43,8 @@ export async function seedDemoXihu(deps: Deps) {
     await db.updateTable('shops').set({ images: photos.join(',') }).where('id', '=', row.id).execute();
   }
 
-  await adjustAccount(db, { userId: customer.id, account: 1, delta: 500_000, reason: '演示余额', operator: 'demo', key: 'demo:balance:customer' });
-  await adjustAccount(db, { userId: driver.id, account: 1, delta: 200_000, reason: '演示余额', operator: 'demo', key: 'demo:balance:driver' });
+  await adjustAccount(db, { userId: customer.id, account: 1, delta: 500_000, reason: '演示余额', operator: 'demo', key: 'demo:balance:customer' }, deps);
+  await adjustAccount(db, { userId: driver.id, account: 1, delta: 200_000, reason: '演示余额', operator: 'demo', key: 'demo:balance:driver' }, deps);
 
   const form = (takeUserId: number, orderType: 1 | 2, money: string) => ({
     order_type: String(orderType) as '1' | '2',

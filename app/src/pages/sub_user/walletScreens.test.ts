@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { cityParts } from '@luting/contract/cityTime';
 import { createPinia, setActivePinia } from 'pinia';
 import { flushPromises, mount } from '@vue/test-utils';
 
@@ -51,8 +52,9 @@ async function open(page: typeof WalletLog) {
 describe('the balance ledger', () => {
   it('asks for every movement of the balance this month at first, as "全部" shows, and ends a short list at once', async () => {
     const w = await open(WalletLog);
-    const now = new Date();
-    expect(ledgerQueries[0]).toEqual({ page: 1, account: 1, type: 99, year: now.getFullYear(), month: now.getMonth() + 1 });
+    // this month in the city, which is already next month in UTC on the last evening of one
+    const now = cityParts(Math.floor(Date.now() / 1000));
+    expect(ledgerQueries[0]).toEqual({ page: 1, account: 1, type: 99, year: now.year, month: now.month });
     expect(w.text()).toContain('余额充值');
     expect(w.text()).toContain('没有更多了');
     w.unmount();

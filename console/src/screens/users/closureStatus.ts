@@ -1,5 +1,6 @@
 // How a closure request reads on the service desk's screens.
 import type { AdminData } from '@luting/contract/admin';
+import { cityDateText } from '@luting/contract/cityTime';
 
 export type Closure = AdminData<'/admin/api/users/closures'>['rows'][number];
 
@@ -11,7 +12,7 @@ export const CLOSURE_STATUS: Record<Closure['status'], [string, 'warning' | 'dan
 };
 
 /** Unix seconds as the service city's date, "2026-12-24". */
-export const dayText = (ts: number) => (ts > 0 ? new Date((ts + 8 * 3600) * 1000).toISOString().slice(0, 10) : '');
+export const dayText = cityDateText;
 
 /** One line on what happens next or what happened. */
 export function closureLine(c: Closure): string {
