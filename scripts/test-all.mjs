@@ -14,10 +14,12 @@ const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-tests-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 
-function runSuite(name, dir, env = {}, files = []) {
+function runSuite(name, dir, env = {}, files = [], wrapper = []) {
   const out = path.join(outDir, `${name.replace(/\W+/g, '-')}.json`);
   console.log(`\n=== ${name} ===`);
-  const r = spawnSync('npx', ['vitest', 'run', ...files, '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
+  const vitest = ['npx', 'vitest', 'run', ...files, '--reporter=default', '--reporter=json', `--outputFile=${out}`];
+  const [command, ...args] = [...wrapper, ...vitest];
+  const r = spawnSync(command, args, {
     cwd: path.join(root, dir),
     stdio: 'inherit',
     env: { ...process.env, ...env },
@@ -71,6 +73,13 @@ const pgUrl = process.env.TEST_DATABASE_URL || 'postgres://luting:luting@127.0.0
 const pgError = await postgresReachable(pgUrl);
 if (pgError) skipOrFail('server on PostgreSQL', `no PostgreSQL at ${pgUrl.replace(/:[^:@/]*@/, ':***@')} (${pgError}); set TEST_DATABASE_URL`, process.env.REQUIRE_POSTGRES === '1');
 else runSuite('server on PostgreSQL', 'server', { TEST_DATABASE_URL: pgUrl });
+
+// the server suite again with the machine's clock at the instants users meet every month: the last
+// evening of a month in the city, New Year in the city while UTC still has 31 December, 29 February
+const TIME_TRAVEL = (process.env.TIME_TRAVEL_AT || '2027-01-31 15:30:00,2027-12-31 16:30:00,2028-02-29 03:00:00').split(',').map((t) => t.trim()).filter(Boolean);
+const faketime = spawnSync('faketime', ['-f', '@2027-01-01 00:00:00', 'true']).status === 0;
+if (!faketime) skipOrFail('server on SQLite under faketime', "faketime not found (Debian's package faketime)", process.env.REQUIRE_FAKETIME === '1');
+else for (const at of TIME_TRAVEL) runSuite(`server on SQLite at ${at} UTC`, 'server', { TEST_DATABASE_URL: '', TZ: 'UTC' }, [], ['faketime', '-f', `@${at}`]);
 
 runSuite('app', 'app');
 runSuite('console', 'console');
