@@ -67,7 +67,7 @@ export function openDatabase(url: string, opts: OpenOptions = {}): DbHandle {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.trunc(limits.sqliteBusyTimeoutMs))}`);
-  const db = kysely(new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }));
+  const db = kysely(new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -126,9 +126,21 @@ function guardedPool(url: string, limits: DbTimeLimits, opts: OpenOptions): pg.P
  * at the start, the lock is waited for like any other.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(config);
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver();
     driver.beginTransaction = async (conn: DatabaseConnection) => void (await conn.executeQuery(CompiledQuery.raw('begin immediate')));
+    // SQLite rolls a transaction back by itself on some errors (a full disk): a second rollback
+    // would fail and hide the error that explains the failure
+    driver.rollbackTransaction = async (conn: DatabaseConnection) => {
+      if (this.sqlite.inTransaction) await conn.executeQuery(CompiledQuery.raw('rollback'));
+    };
     return driver;
   }
 }
