@@ -38,6 +38,7 @@ import { registerMembership } from './modules/membership/routes.js';
 import { sweepRecharges } from './modules/wallet/recharge/service.js';
 import { startSweeps } from './jobs/runner.js';
 import { registerNotices } from './modules/notices/routes.js';
+import { startNoticeOutbox } from './modules/notices/outbox.js';
 import { registerMessaging } from './modules/messaging/routes.js';
 import { registerAddresses } from './modules/addresses/routes.js';
 import { registerInvoices } from './modules/invoices/routes.js';
@@ -131,6 +132,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // order timers: idempotent sweeps, one instance at a time on PostgreSQL
   const stopSweeps = startSweeps(deps, [sweepXihu, sweepDaijia, sweepRenli, sweepRecharges], config.sweepIntervalSeconds);
   app.addHook('onClose', async () => stopSweeps());
+  // notices queued by committed changes whose delivery failed are tried again
+  const stopOutbox = startNoticeOutbox(deps);
+  app.addHook('onClose', async () => stopOutbox());
   registerNotices(app, deps);
   await registerMessaging(app, deps);
   await registerConsole(app, deps);

@@ -8,6 +8,7 @@ import { isPostgresUrl } from '../config.js';
 import type { Database } from './schema.js';
 import { StartupRefusal } from '../startup.js';
 import { WriteWatch } from './writeWatch.js';
+import { CommitHookedKysely } from './commitHooks.js';
 import { defaultTimeLimits, type DbTimeLimits } from './timeLimits.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -32,7 +33,7 @@ export const sharedByInstances = (db: Db) => dialects.get(db) === 'postgres';
 
 function kysely(dialect: ConstructorParameters<typeof Kysely<Database>>[0]['dialect']): Db {
   const watch = new WriteWatch();
-  const db = new Kysely<Database>({ dialect, plugins: [watch] });
+  const db = new CommitHookedKysely({ dialect, plugins: [watch] });
   watches.set(db, watch);
   return db;
 }

@@ -39,10 +39,10 @@ export async function markRead(db: Db, userId: number, noticeId: number) {
     .execute();
 }
 
-export async function insertNotice(db: Db, n: { userId: number; title: string; content: string; image?: string }) {
+export async function insertNotice(db: Db, n: { userId: number; title: string; content: string; image?: string; createtime?: number }) {
   const row = await db
     .insertInto('notices')
-    .values({ user_id: n.userId, title: n.title, content: n.content, image: n.image ?? '', createtime: now() })
+    .values({ user_id: n.userId, title: n.title, content: n.content, image: n.image ?? '', createtime: n.createtime ?? now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);

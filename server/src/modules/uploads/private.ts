@@ -63,8 +63,9 @@ export async function claimPrivateUploads(trx: Trx, dataDir: string, userId: num
   }
   return {
     paths: (publicPaths as string[]).map((p) => moved.get(p)!),
+    // after the commit: a copy that cannot go now must not turn the committed record into an error
     async done() {
-      for (const p of moved.keys()) await fs.promises.rm(fileOf(dataDir, p), { force: true });
+      for (const p of moved.keys()) await fs.promises.rm(fileOf(dataDir, p), { force: true }).catch(() => undefined);
     },
   };
 }
