@@ -1,5 +1,6 @@
 // A tiny load balancer for journeys over several server processes: each HTTP request, and each
-// WebSocket, goes to the next process in turn, so one phone's calls meet every instance.
+// WebSocket, goes to the next process in turn, so one phone's calls meet every instance. Like a
+// real load balancer it asks each process's /readyz and leaves out the ones not ready.
 import http from 'node:http';
 import net from 'node:net';
 
@@ -8,10 +9,36 @@ export interface AlternatingProxy {
   close(): Promise<void>;
 }
 
+const READY_POLL_MS = 500;
+
 export async function startAlternatingProxy(ports: number[]): Promise<AlternatingProxy> {
   let turn = 0;
-  const next = () => ports[turn++ % ports.length]!;
+  const notReady = new Set<number>();
+  // with none ready a request still goes somewhere, to be answered by the server itself
+  const next = () => {
+    const ready = ports.filter((p) => !notReady.has(p));
+    const pool = ready.length ? ready : ports;
+    return pool[turn++ % pool.length]!;
+  };
   const agent = new http.Agent({ keepAlive: true });
+  const probe = (port: number) =>
+    new Promise<void>((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/readyz', timeout: READY_POLL_MS * 4 }, (res) => {
+        res.resume();
+        if (res.statusCode === 200) notReady.delete(port);
+        else notReady.add(port);
+        resolve();
+      });
+      req.on('timeout', () => req.destroy());
+      req.on('error', () => (notReady.add(port), resolve()));
+    });
+  let probing = false;
+  const poll = setInterval(() => {
+    if (probing) return;
+    probing = true;
+    void Promise.all(ports.map(probe)).finally(() => (probing = false));
+  }, READY_POLL_MS);
+  poll.unref();
   const sockets = new Set<net.Socket>();
 
   const server = http.createServer((req, res) => {
@@ -56,6 +83,7 @@ export async function startAlternatingProxy(ports: number[]): Promise<Alternatin
   return {
     port: (server.address() as net.AddressInfo).port,
     async close() {
+      clearInterval(poll);
       for (const s of sockets) s.destroy();
       agent.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -9,6 +9,8 @@ import { operations } from '@luting/contract';
 import { isPostgresUrl, type Config } from './config.js';
 import { holdSqliteFile, openDatabase, type DbHandle } from './db/database.js';
 import { migrate } from './db/migrator.js';
+import { databaseAnswers } from './db/readiness.js';
+import { chatBusReady } from './modules/messaging/bus.js';
 import { loadSecrets } from './secrets.js';
 import type { Deps } from './deps.js';
 import { installErrorHandler } from './http/errors.js';
@@ -36,6 +38,7 @@ import { registerMembership } from './modules/membership/routes.js';
 import { sweepRecharges } from './modules/wallet/recharge/service.js';
 import { startSweeps } from './jobs/runner.js';
 import { registerNotices } from './modules/notices/routes.js';
+import { startNoticeOutbox } from './modules/notices/outbox.js';
 import { registerMessaging } from './modules/messaging/routes.js';
 import { registerAddresses } from './modules/addresses/routes.js';
 import { registerInvoices } from './modules/invoices/routes.js';
@@ -52,7 +55,13 @@ export interface BuildOptions {
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance & { deps: Deps }> {
   // one server process per SQLite file (see holdSqliteFile)
   const releaseFile = isPostgresUrl(config.databaseUrl) ? () => undefined : holdSqliteFile(config.databaseUrl);
-  const handle: DbHandle = openDatabase(config.databaseUrl, { pgSchema: opts.pgSchema });
+  let log: { error(o: object, msg: string): void } = { error: () => undefined };
+  const handle: DbHandle = openDatabase(config.databaseUrl, {
+    pgSchema: opts.pgSchema,
+    limits: config.dbLimits,
+    // the request or timer using the connection gets its own error; this one only tells the log
+    onConnectionError: (err) => log.error({ err }, 'database connection lost'),
+  });
   const app = Fastify({
     logger:
       opts.logger === false
@@ -68,6 +77,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     ...connectionOptions(config),
   });
 
+  log = app.log;
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   app.addHook('onClose', async () => {
     await handle.close();
@@ -94,7 +104,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
 
+  // liveness: the process answers; readiness: it can serve (a load balancer routes by /readyz)
   app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (_req, reply) => {
+    const database = await databaseAnswers(deps.db);
+    const chat = chatBusReady(deps.db);
+    if (!(database && chat)) reply.status(503).header('Retry-After', '5');
+    return { status: database && chat ? 'ready' : 'unavailable', database: database ? 'ok' : 'down', chat: chat ? 'ok' : 'down' };
+  });
 
   registerContent(app, deps);
   registerAccounts(app, deps);
@@ -115,6 +132,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // order timers: idempotent sweeps, one instance at a time on PostgreSQL
   const stopSweeps = startSweeps(deps, [sweepXihu, sweepDaijia, sweepRenli, sweepRecharges], config.sweepIntervalSeconds);
   app.addHook('onClose', async () => stopSweeps());
+  // notices queued by committed changes whose delivery failed are tried again
+  const stopOutbox = startNoticeOutbox(deps);
+  app.addHook('onClose', async () => stopOutbox());
   registerNotices(app, deps);
   await registerMessaging(app, deps);
   await registerConsole(app, deps);

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { defaultTimeLimits, type DbTimeLimits } from './db/timeLimits.js';
 
 const repoRoot = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -122,6 +123,8 @@ export interface Config {
   staffLockMinutes: number;
   /** the built console, served at /console/ */
   consoleDist: string;
+  /** time limits against a hanging database (db/database.ts) */
+  dbLimits: DbTimeLimits;
 }
 
 /** PEM text as it is, or read from the file it names */
@@ -227,6 +230,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     staffFailMax: num(env.STAFF_FAIL_MAX, 5),
     staffLockMinutes: num(env.STAFF_LOCK_MINUTES, 15),
     consoleDist: path.resolve(env.CONSOLE_DIST || path.join(repoRoot, 'console/dist')),
+    dbLimits: {
+      connectTimeoutMs: num(env.DB_CONNECT_TIMEOUT_SECONDS, defaultTimeLimits.connectTimeoutMs / 1000) * 1000,
+      statementTimeoutMs: num(env.DB_STATEMENT_TIMEOUT_SECONDS, defaultTimeLimits.statementTimeoutMs / 1000) * 1000,
+      idleInTransactionTimeoutMs: num(env.DB_IDLE_IN_TRANSACTION_SECONDS, defaultTimeLimits.idleInTransactionTimeoutMs / 1000) * 1000,
+      sqliteBusyTimeoutMs: num(env.SQLITE_BUSY_TIMEOUT_MS, defaultTimeLimits.sqliteBusyTimeoutMs),
+    },
     ...overrides,
   };
   return config;

@@ -1,9 +1,10 @@
-// Backups of the SQLite database: a consistent copy taken online through SQLite's backup API while
-// the server runs, and a checked restore that refuses while a server holds the database. On
-// PostgreSQL pg_dump and pg_restore do both (README).
+// Backups of the SQLite database: a consistent copy taken online while the server runs, and a checked
+// restore that refuses while a server holds the database. On PostgreSQL pg_dump and pg_restore do
+// both (README).
 import fs from 'node:fs';
 import { systemClock } from '../deps.js';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import { isPostgresUrl } from '../config.js';
 import { holdSqliteFile } from '../db/database.js';
@@ -42,15 +43,46 @@ export function inspectBackup(file: string): { version: number; bytes: number } 
   }
 }
 
-/** Copies the open database `from` into the file `to` with the backup API (a consistent snapshot). */
-async function copyDatabase(from: string, to: string) {
-  const src = new SQLite(from, { readonly: true, fileMustExist: true });
+/**
+ * Writes a consistent snapshot of the database `from` to the new file `to`. VACUUM INTO copies inside
+ * one read transaction, so writers beside it neither restart nor disturb it (the backup API starts
+ * over whenever a page it copied changes, and under steady writes never ends). The copy goes into a
+ * temporary name beside `to`, created 0600 before the first byte, is checked, and only then takes its
+ * name (a link, so a file that appeared there meanwhile is never replaced); any failure removes it.
+ */
+const syncFolder = (dir: string) => {
+  const fd = fs.openSync(dir, 'r');
   try {
-    await src.backup(to);
+    fs.fsyncSync(fd);
   } finally {
-    src.close();
+    fs.closeSync(fd);
   }
-  fs.chmodSync(to, 0o600);
+};
+
+function snapshot(from: string, to: string): { version: number; bytes: number } {
+  const partial = path.join(path.dirname(to), `.${path.basename(to)}.partial-${randomBytes(6).toString('hex')}`);
+  fs.closeSync(fs.openSync(partial, 'wx', 0o600));
+  try {
+    const src = new SQLite(from, { readonly: true, fileMustExist: true });
+    try {
+      src.prepare('vacuum into ?').run(partial);
+    } finally {
+      src.close();
+    }
+    const found = inspectBackup(partial);
+    const fd = fs.openSync(partial, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.linkSync(partial, to);
+    syncFolder(path.dirname(to));
+    return found;
+  } finally {
+    // SQLite leaves the copy's journal behind when the copy fails (a full disk)
+    for (const f of [partial, `${partial}-journal`]) fs.rmSync(f, { force: true });
+  }
 }
 
 export const backupCommands: Record<string, Command> = {
@@ -63,8 +95,7 @@ export const backupCommands: Record<string, Command> = {
       if (fs.existsSync(file)) throw new Error(`${file} exists already; name a new file`);
       if (!fs.existsSync(config.databaseUrl)) throw new Error(`no database at ${path.resolve(config.databaseUrl)}`);
       const started = performance.now();
-      await copyDatabase(config.databaseUrl, file);
-      const { version, bytes } = inspectBackup(file);
+      const { version, bytes } = snapshot(config.databaseUrl, file);
       return `backed up ${path.resolve(config.databaseUrl)} to ${file}: schema version ${version}, ${bytes} bytes, integrity ok, ${((performance.now() - started) / 1000).toFixed(2)} s`;
     },
   },
@@ -89,7 +120,7 @@ export const backupCommands: Record<string, Command> = {
         let kept = '';
         if (fs.existsSync(target) && fs.statSync(target).size > 0) {
           kept = `${target}.before-restore-${new Date(systemClock() * 1000).toISOString().replace(/[:.]/g, '-')}`;
-          await copyDatabase(target, kept);
+          snapshot(target, kept);
         }
         const src = new SQLite(file, { readonly: true, fileMustExist: true });
         try {

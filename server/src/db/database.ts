@@ -8,6 +8,8 @@ import { isPostgresUrl } from '../config.js';
 import type { Database } from './schema.js';
 import { StartupRefusal } from '../startup.js';
 import { WriteWatch } from './writeWatch.js';
+import { CommitHookedKysely } from './commitHooks.js';
+import { defaultTimeLimits, type DbTimeLimits } from './timeLimits.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -31,7 +33,7 @@ export const sharedByInstances = (db: Db) => dialects.get(db) === 'postgres';
 
 function kysely(dialect: ConstructorParameters<typeof Kysely<Database>>[0]['dialect']): Db {
   const watch = new WriteWatch();
-  const db = new Kysely<Database>({ dialect, plugins: [watch] });
+  const db = new CommitHookedKysely({ dialect, plugins: [watch] });
   watches.set(db, watch);
   return db;
 }
@@ -40,13 +42,20 @@ function kysely(dialect: ConstructorParameters<typeof Kysely<Database>>[0]['dial
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export function openDatabase(url: string, opts: { pgSchema?: string } = {}): DbHandle {
+/** a statement the network swallowed is given up this long after the server would have cancelled it */
+const CLIENT_GRACE_MS = 2000;
+
+export interface OpenOptions {
+  pgSchema?: string;
+  limits?: DbTimeLimits;
+  /** a connection that failed outside a query (dropped by the server or the network) */
+  onConnectionError?: (err: Error) => void;
+}
+
+export function openDatabase(url: string, opts: OpenOptions = {}): DbHandle {
+  const limits = opts.limits ?? defaultTimeLimits;
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: 20,
-      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
-    });
+    const pool = guardedPool(url, limits, opts);
     const db = kysely(new PostgresDialect({ pool }));
     dialects.set(db, 'postgres');
     return { db, dialect: 'postgres', close: () => db.destroy() };
@@ -58,9 +67,57 @@ export function openDatabase(url: string, opts: { pgSchema?: string } = {}): DbH
   // NORMAL (better-sqlite3's default under WAL) can lose a committed payment on power loss.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = kysely(new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }));
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.trunc(limits.sqliteBusyTimeoutMs))}`);
+  const db = kysely(new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** The PostgreSQL settings every connection of ours starts with (the pool's and the chat listener's). */
+export function pgSessionOptions(limits: DbTimeLimits, pgSchema?: string) {
+  const ms = (n: number) => Math.max(0, Math.trunc(n));
+  return [
+    `-c statement_timeout=${ms(limits.statementTimeoutMs)}`,
+    `-c idle_in_transaction_session_timeout=${ms(limits.idleInTransactionTimeoutMs)}`,
+    ...(pgSchema ? [`-c search_path=${pgSchema}`] : []),
+  ].join(' ');
+}
+
+export const appName = (pgSchema?: string) => `luting-server${pgSchema ? `:${pgSchema}` : ''}`.slice(0, 63);
+
+/**
+ * A pool that survives the database going away: a connection that dies (a failover, a reaper, a
+ * proxy restart) emits `error` whether it is idle or checked out, and an unheard `error` ends the
+ * process, so every connection gets a listener the moment it is made. A statement the network
+ * swallowed is given up on the client side and its connection ended, so it is not handed out again;
+ * the next request gets a fresh connection.
+ */
+function guardedPool(url: string, limits: DbTimeLimits, opts: OpenOptions): pg.Pool {
+  const onError = opts.onConnectionError ?? (() => undefined);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 20,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    query_timeout: limits.statementTimeoutMs > 0 ? limits.statementTimeoutMs + CLIENT_GRACE_MS : undefined,
+    keepAlive: true,
+    // the schema in the name lets an operator (or a test) tell one server's connections apart
+    application_name: appName(opts.pgSchema),
+    options: pgSessionOptions(limits, opts.pgSchema),
+  });
+  pool.on('error', onError);
+  pool.on('connect', (client) => {
+    client.on('error', onError);
+    const query = client.query.bind(client) as (...a: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const result = query(...args);
+      if (result instanceof Promise) {
+        result.catch((err: Error) => {
+          if (err?.message === 'Query read timeout') client.end().catch(() => undefined);
+        });
+      }
+      return result;
+    };
+  });
+  return pool;
 }
 
 /**
@@ -70,9 +127,21 @@ export function openDatabase(url: string, opts: { pgSchema?: string } = {}): DbH
  * at the start, the lock is waited for like any other.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(config);
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver();
     driver.beginTransaction = async (conn: DatabaseConnection) => void (await conn.executeQuery(CompiledQuery.raw('begin immediate')));
+    // SQLite rolls a transaction back by itself on some errors (a full disk): a second rollback
+    // would fail and hide the error that explains the failure
+    driver.rollbackTransaction = async (conn: DatabaseConnection) => {
+      if (this.sqlite.inTransaction) await conn.executeQuery(CompiledQuery.raw('rollback'));
+    };
     return driver;
   }
 }

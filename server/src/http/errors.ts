@@ -17,6 +17,13 @@ const transportErrors: Record<string, [number, string]> = {
   FST_FILES_LIMIT: [400, '一次只能上传一个文件'],
 };
 
+/** The disk (or the database's) is full: the system's ENOSPC and quota, SQLite's and PostgreSQL's own. */
+export const isStorageFull = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
+};
+export const STORAGE_FULL: [number, string] = [507, '存储空间不足，请稍后重试'];
+
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError & { validation?: unknown }, req, reply) => {
     if (err instanceof Refusal) {
@@ -31,6 +38,10 @@ export function installErrorHandler(app: FastifyInstance) {
     if (known) return reply.status(known[0]).send({ code: 0, msg: known[1], data: null });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ code: 0, msg: '请求不正确', data: null });
+    }
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'storage full');
+      return reply.status(STORAGE_FULL[0]).send({ code: 0, msg: STORAGE_FULL[1], data: null });
     }
     req.log.error({ err }, 'unexpected error');
     return reply.status(500).send({ code: 500, msg: '服务器繁忙，请稍后重试', data: null });

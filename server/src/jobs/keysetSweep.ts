@@ -1,6 +1,7 @@
 // The loop every order timer shares: walk the candidates in id order a batch at a time (so a row that
 // cannot move never holds the walk back), move each row in its own transaction under its own guard,
-// and tell people only after that transaction committed. The rules and the notices stay with each domain.
+// and queue the notices in that transaction, so they exist exactly when the move committed. The rules
+// and the notices stay with each domain.
 import type { Deps } from '../deps.js';
 import { clockOf } from '../deps.js';
 import type { Trx } from '../db/database.js';
@@ -14,8 +15,8 @@ export interface KeysetSweep<R extends { id: unknown }, T> {
   skip?: (row: R) => boolean;
   /** the guarded move; null when the row no longer qualifies (another instance or user got there first) */
   move: (trx: Trx, row: R, at: number) => Promise<T | null>;
-  /** notices for a row that moved, sent after its commit */
-  notify: (moved: T) => Promise<void>;
+  /** notices for a row that moved, queued in its transaction */
+  notify: (trx: Trx, moved: T) => Promise<void>;
   /** the log line for a row that could not move */
   failure: string;
 }
@@ -30,11 +31,14 @@ export async function keysetSweep<R extends { id: unknown }, T>(deps: Deps, s: K
       after = Number(row.id);
       if (s.skip?.(row)) continue;
       const at = clockOf(deps);
-      const moved = await moveOne(deps, after, s.failure, () => deps.db.transaction().execute((trx) => s.move(trx, row, at)));
-      if (moved) {
-        done++;
-        await s.notify(moved);
-      }
+      const moved = await moveOne(deps, after, s.failure, () =>
+        deps.db.transaction().execute(async (trx) => {
+          const m = await s.move(trx, row, at);
+          if (m) await s.notify(trx, m);
+          return m;
+        }),
+      );
+      if (moved) done++;
     }
     if (rows.length < BATCH) return done;
   }

@@ -11,7 +11,7 @@ import { ownProfile, publicProfile } from './profile.js';
 import { LoginGuard } from './loginGuard.js';
 import { claimUploads } from '../uploads/claims.js';
 import * as repo from './repository.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 
@@ -167,9 +167,9 @@ export function accountService(deps: Deps) {
       await db.transaction().execute(async (trx) => {
         await code.consume(trx);
         await storePayPassword(trx, secrets, user.id, b.new_pay_password);
+        // with the change: the owner learns of it even if someone else made it
+        await queueNotice(trx, { userId: user.id, title: '支付密码已修改', content: '您的支付密码已修改。如非本人操作，请立即联系客服。' });
       });
-      // after the change is stored: the owner learns of it even if someone else made it
-      await sendNotice(deps, { userId: user.id, title: '支付密码已修改', content: '您的支付密码已修改。如非本人操作，请立即联系客服。' });
       return {};
     },
   };

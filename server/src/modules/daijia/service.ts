@@ -7,7 +7,7 @@ import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 import { daijiaParams } from './params.js';
 import { sql } from 'kysely';
 import { NOT_FOUND, STALE, ORDER_MAX_CENTS, PHONE, mayPublish, publishOnce, ownOrders, pageOf, publishers, cancelPublished, payOnConfirm, hideFinished } from '../publisherOrders/flows.js';
@@ -185,12 +185,12 @@ export async function auditAddMoney(deps: Deps, user: UserRow, auditId: number, 
     if (isPass === 2) await raise(trx, o, Number(app.id), Number(app.add_cents), at);
     const r = await trx.updateTable('daijia_add_money').set({ status: isPass === 2 ? 2 : 3, audit_time: at }).where('id', '=', app.id).where('status', '=', 1).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该申请已处理');
-  });
-  const amount = formatCents(Number(app.add_cents));
-  await sendNotice(deps, {
-    userId: Number(app.user_id),
-    title: isPass === 2 ? '加价申请已同意' : '加价申请被拒绝',
-    content: isPass === 2 ? `商家已同意代驾订单 ${o.out_trade_no} 加价 ${amount} 元` : `商家拒绝了代驾订单 ${o.out_trade_no} 加价 ${amount} 元的申请`,
+    const amount = formatCents(Number(app.add_cents));
+    await queueNotice(trx, {
+      userId: Number(app.user_id),
+      title: isPass === 2 ? '加价申请已同意' : '加价申请被拒绝',
+      content: isPass === 2 ? `商家已同意代驾订单 ${o.out_trade_no} 加价 ${amount} 元` : `商家拒绝了代驾订单 ${o.out_trade_no} 加价 ${amount} 元的申请`,
+    });
   });
 }
 

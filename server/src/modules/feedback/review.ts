@@ -4,7 +4,7 @@ import { clockOf, type Deps } from '../../deps.js';
 import { cityTimeText } from '@luting/contract';
 import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 import { auditInTransaction } from '../../audit/actor.js';
 
 /** 1 open, 2 replied, 3 closed */
@@ -97,8 +97,8 @@ export async function replyFeedback(deps: Pick<Deps, 'db' | 'log' | 'clock'>, in
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('反馈已变更，请刷新后重试');
     await auditInTransaction(trx, deps, { action: 'feedback.reply', target: `feedback:${input.id}`, before: change.before, after: change.after });
+    await queueNotice(trx, { userId: Number(f.user_id), title: '意见反馈已回复', content: '您提交的意见反馈已有回复，可在“意见反馈 - 反馈记录”中查看。' });
   });
-  await sendNotice(deps, { userId: Number(f.user_id), title: '意见反馈已回复', content: '您提交的意见反馈已有回复，可在“意见反馈 - 反馈记录”中查看。' });
   return change;
 }
 

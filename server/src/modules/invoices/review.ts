@@ -6,7 +6,7 @@ import { clockOf, type Deps } from '../../deps.js';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 import type { InvoiceLine } from './tables.js';
 import { auditInTransaction } from '../../audit/actor.js';
 import { dropInvoiceDocument } from './documents.js';
@@ -116,11 +116,11 @@ export async function issueInvoice(
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('发票已开具');
     await trx.insertInto('invoice_issues').values({ line, order_id: orderId, invoice_no: invoiceNo, file_url: fileUrl, operator, issue_time: at }).execute();
     await auditInTransaction(trx, deps, { action: 'invoice.issue', target: `invoice:${line}:${orderId}`, before: change.before, after: change.after });
-  });
-  await sendNotice(deps, {
-    userId: Number(order.user_id),
-    title: '发票已开具',
-    content: `您申请的${LINE_NAME[line]}订单 ${order.out_trade_no} 发票已开具，发票号码 ${invoiceNo}。`,
+    await queueNotice(trx, {
+      userId: Number(order.user_id),
+      title: '发票已开具',
+      content: `您申请的${LINE_NAME[line]}订单 ${order.out_trade_no} 发票已开具，发票号码 ${invoiceNo}。`,
+    });
   });
   return change;
 }

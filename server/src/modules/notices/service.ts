@@ -1,5 +1,6 @@
-// System notices to one user or to everyone. Order, wallet and onboarding services call sendNotice
-// after their commit, so a notice never announces a change that was rolled back.
+// System notices to one user or to everyone. Order, wallet and onboarding services queue theirs in
+// the transaction of their change (`queueNotice`, outbox.ts): a notice exists exactly when its change
+// committed, and a failure delivering it neither turns the committed change into an error nor drops it.
 import { clockOf, systemClock, type Deps } from '../../deps.js';
 import type { Db } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
@@ -39,6 +40,7 @@ export const announce = (db: Db, userId: number) => {
   }
 };
 
+/** A notice stored at once, outside any change's transaction (use queueNotice for a change's notice). */
 export async function sendNotice(deps: Pick<Deps, 'db' | 'log' | 'clock'>, notice: NoticeInput): Promise<void> {
   const id = await insertNotice(deps.db, { userId: notice.userId, title: notice.title, content: textAsHtml(notice.content), at: clockOf(deps) });
   deps.log.debug({ userId: notice.userId, noticeId: id }, 'notice');

@@ -13,4 +13,14 @@ export interface NoticeTables {
     withdrawn_at: Generated<number>;
   };
   notice_reads: { notice_id: number; user_id: number; read_at: number };
+  /** notices queued by a change's transaction, until they are stored (modules/notices/outbox.ts) */
+  notice_outbox: {
+    id: Generated<number>;
+    user_id: number;
+    title: string;
+    content: string;
+    createtime: number;
+    attempts: Generated<number>;
+    due_at: Generated<number>;
+  };
 }

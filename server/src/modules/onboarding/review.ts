@@ -7,7 +7,7 @@ import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 import { signedUrl } from '../uploads/private.js';
 import { mediaUrls } from '../uploads/mediaUrl.js';
 import { openCreditAccount } from '../wallet/creditScore.js';
@@ -228,40 +228,45 @@ export async function approve(deps: ReviewDeps, q: { kind: ReviewKind; id: numbe
   if (!q.staff.trim()) throw new Refusal('缺少审核人员');
   const at = clockOf(deps);
   if (q.kind === 'realname') return realNameDecision(deps, q.id, { approve: true }, q.staff, at);
-  const { result, notice } = await deps.db.transaction().execute(async (trx) => {
-    const r = await rowOf(trx, q.kind, q.id);
-    const userId = Number(r.user_id);
-    if (q.kind === 'driver') {
-      const before = { status: Number(r.status), licence: (await trx.selectFrom('driver_licences').select('car_model').where('user_id', '=', userId).executeTakeFirst())?.car_model ?? null };
-      await decide(trx, 'driver_applications', q.id, APPROVED, q.staff, at);
-      await setDriverLicence(trx, userId, String(r.car_model), at);
-      const after = { status: APPROVED, licence: String(r.car_model) };
-      await record(trx, { kind: q.kind, id: q.id, action: 'approve', staff: q.staff, before, after, at });
-      await auditInTransaction(trx, deps, { action: `${q.kind}.approve`, target: applicationTarget(q.kind, q.id), before, after });
-      const change = !!Number(r.is_change);
-      return {
-        result: { kind: q.kind, id: q.id, before, after },
-        notice: { userId, title: change ? '司机认证修改已通过' : '司机认证已通过', content: change ? `您的司机认证资料修改已审核通过，准驾车型 ${r.car_model}。` : `您的司机认证已审核通过，准驾车型 ${r.car_model}，现在可以接代驾订单了。` },
-      };
-    }
-    const before = { status: Number(r.status), shop: await shopSnapshot(trx, userId) };
-    await decide(trx, 'shop_applications', q.id, APPROVED, q.staff, at);
-    const values = { shop_name: String(r.shop_name), address: String(r.address), address_detail: String(r.address_detail), lat: Number(r.lat), lng: Number(r.lng), desc: String(r.desc), images: String(r.images) };
-    if (before.shop) await trx.updateTable('shops').set(values).where('user_id', '=', userId).execute();
-    else await trx.insertInto('shops').values({ user_id: userId, ...values, level: 0, is_take: 1, createtime: at }).execute();
-    await trx.updateTable('users').set({ is_shop: 1 }).where('id', '=', userId).execute();
-    await openCreditAccount(trx, userId, at);
-    const after = { status: APPROVED, shop: await shopSnapshot(trx, userId) };
+  return deps.db.transaction().execute(async (trx) => {
+    const { result, notice } = await approveInTransaction(deps, trx, q, at);
+    await queueNotice(trx, notice);
+    return result;
+  });
+}
+
+/** The approval's moves; answers the result and the applicant's notice. */
+async function approveInTransaction(deps: ReviewDeps, trx: Trx, q: { kind: ReviewKind; id: number; staff: string }, at: number) {
+  const r = await rowOf(trx, q.kind, q.id);
+  const userId = Number(r.user_id);
+  if (q.kind === 'driver') {
+    const before = { status: Number(r.status), licence: (await trx.selectFrom('driver_licences').select('car_model').where('user_id', '=', userId).executeTakeFirst())?.car_model ?? null };
+    await decide(trx, 'driver_applications', q.id, APPROVED, q.staff, at);
+    await setDriverLicence(trx, userId, String(r.car_model), at);
+    const after = { status: APPROVED, licence: String(r.car_model) };
     await record(trx, { kind: q.kind, id: q.id, action: 'approve', staff: q.staff, before, after, at });
     await auditInTransaction(trx, deps, { action: `${q.kind}.approve`, target: applicationTarget(q.kind, q.id), before, after });
-    const change = q.kind === 'change';
+    const change = !!Number(r.is_change);
     return {
       result: { kind: q.kind, id: q.id, before, after },
-      notice: { userId, title: change ? '店铺资料修改已通过' : '商家入驻已通过', content: change ? `您的店铺资料修改已审核通过，店铺「${r.shop_name}」已更新。` : `恭喜！您的商家入驻申请已审核通过，店铺「${r.shop_name}」已开通，可在「我的」切换到商家模式。` },
+      notice: { userId, title: change ? '司机认证修改已通过' : '司机认证已通过', content: change ? `您的司机认证资料修改已审核通过，准驾车型 ${r.car_model}。` : `您的司机认证已审核通过，准驾车型 ${r.car_model}，现在可以接代驾订单了。` },
     };
-  });
-  await sendNotice(deps, notice);
-  return result;
+  }
+  const before = { status: Number(r.status), shop: await shopSnapshot(trx, userId) };
+  await decide(trx, 'shop_applications', q.id, APPROVED, q.staff, at);
+  const values = { shop_name: String(r.shop_name), address: String(r.address), address_detail: String(r.address_detail), lat: Number(r.lat), lng: Number(r.lng), desc: String(r.desc), images: String(r.images) };
+  if (before.shop) await trx.updateTable('shops').set(values).where('user_id', '=', userId).execute();
+  else await trx.insertInto('shops').values({ user_id: userId, ...values, level: 0, is_take: 1, createtime: at }).execute();
+  await trx.updateTable('users').set({ is_shop: 1 }).where('id', '=', userId).execute();
+  await openCreditAccount(trx, userId, at);
+  const after = { status: APPROVED, shop: await shopSnapshot(trx, userId) };
+  await record(trx, { kind: q.kind, id: q.id, action: 'approve', staff: q.staff, before, after, at });
+  await auditInTransaction(trx, deps, { action: `${q.kind}.approve`, target: applicationTarget(q.kind, q.id), before, after });
+  const change = q.kind === 'change';
+  return {
+    result: { kind: q.kind, id: q.id, before, after },
+    notice: { userId, title: change ? '店铺资料修改已通过' : '商家入驻已通过', content: change ? `您的店铺资料修改已审核通过，店铺「${r.shop_name}」已更新。` : `恭喜！您的商家入驻申请已审核通过，店铺「${r.shop_name}」已开通，可在「我的」切换到商家模式。` },
+  };
 }
 
 export async function reject(deps: ReviewDeps, q: { kind: ReviewKind; id: number; reason: string; staff: string }): Promise<ReviewResult> {
@@ -272,18 +277,18 @@ export async function reject(deps: ReviewDeps, q: { kind: ReviewKind; id: number
   const at = clockOf(deps);
   if (q.kind === 'realname') return realNameDecision(deps, q.id, { approve: false, reason }, q.staff, at);
   const table = q.kind === 'driver' ? 'driver_applications' : 'shop_applications';
-  const { result, userId, change } = await deps.db.transaction().execute(async (trx) => {
+  return deps.db.transaction().execute(async (trx) => {
     const r = await rowOf(trx, q.kind, q.id);
     const before = { status: Number(r.status), reject: String(r.reject) };
     await decide(trx, table, q.id, REJECTED, q.staff, at, reason);
     const after = { status: REJECTED, reject: reason };
     await record(trx, { kind: q.kind, id: q.id, action: 'reject', staff: q.staff, reason, before, after, at });
     await auditInTransaction(trx, deps, { action: `${q.kind}.reject`, target: applicationTarget(q.kind, q.id), before, after, reason });
-    return { result: { kind: q.kind, id: q.id, before, after }, userId: Number(r.user_id), change: !!Number(r.is_change) };
+    const change = !!Number(r.is_change);
+    const what = q.kind === 'driver' ? (change ? '司机认证修改' : '司机认证') : change ? '店铺资料修改' : '商家入驻申请';
+    await queueNotice(trx, { userId: Number(r.user_id), title: `${what}未通过`, content: `您的${what}已驳回，原因：${reason}。${change ? '' : '您可以修改后重新提交。'}` });
+    return { kind: q.kind, id: q.id, before, after };
   });
-  const what = q.kind === 'driver' ? (change ? '司机认证修改' : '司机认证') : change ? '店铺资料修改' : '商家入驻申请';
-  await sendNotice(deps, { userId, title: `${what}未通过`, content: `您的${what}已驳回，原因：${reason}。${change ? '' : '您可以修改后重新提交。'}` });
-  return result;
 }
 
 async function realNameDecision(deps: ReviewDeps, id: number, decision: { approve: true } | { approve: false; reason: string }, staff: string, at: number): Promise<ReviewResult> {
@@ -302,7 +307,7 @@ async function realNameDecision(deps: ReviewDeps, id: number, decision: { approv
 async function changeShop(deps: ReviewDeps, shopId: number, staff: string, action: string, reason: string, patch: { level?: number; state?: 'open' | 'blocked' }) {
   if (!staff.trim()) throw new Refusal('缺少审核人员');
   const at = clockOf(deps);
-  const out = await deps.db.transaction().execute(async (trx) => {
+  return deps.db.transaction().execute(async (trx) => {
     const s = await trx.selectFrom('shops').select(['id', 'user_id', 'shop_name', 'level', 'state']).where('id', '=', shopId).executeTakeFirst();
     if (!s) throw new Refusal('没有这家店铺');
     const before = { level: Number(s.level), state: s.state };
@@ -310,13 +315,13 @@ async function changeShop(deps: ReviewDeps, shopId: number, staff: string, actio
     const after = { ...before, ...patch };
     await record(trx, { kind: 'shop', id: shopId, action, staff, reason, before, after, at });
     await auditInTransaction(trx, deps, { action: `shop.${action}`, target: `shop:${shopId}`, before, after, ...(reason ? { reason } : {}) });
-    return { result: { kind: 'shop', id: shopId, before, after }, userId: Number(s.user_id), name: s.shop_name, changed: before.state !== after.state };
+    const userId = Number(s.user_id);
+    if (before.state !== after.state)
+      await queueNotice(trx, patch.state === 'blocked'
+        ? { userId, title: '店铺已被停用', content: `您的店铺「${s.shop_name}」已被平台停用${reason ? `，原因：${reason}` : ''}。如有疑问请联系客服。` }
+        : { userId, title: '店铺已恢复', content: `您的店铺「${s.shop_name}」已恢复营业。` });
+    return { kind: 'shop', id: shopId, before, after };
   });
-  if (out.changed)
-    await sendNotice(deps, patch.state === 'blocked'
-      ? { userId: out.userId, title: '店铺已被停用', content: `您的店铺「${out.name}」已被平台停用${reason ? `，原因：${reason}` : ''}。如有疑问请联系客服。` }
-      : { userId: out.userId, title: '店铺已恢复', content: `您的店铺「${out.name}」已恢复营业。` });
-  return out.result;
 }
 
 export const LEVEL_NAMES: Record<number, string> = { 1: '一级', 2: '二级', 0: '普通' };
@@ -338,9 +343,9 @@ export async function refundShopDeposit(deps: ReviewDeps, q: { userId: number; s
     const { before, after } = states(cents);
     await record(trx, { kind: 'deposit', id: q.userId, action: 'refund', staff: q.staff, reason, before, after, at });
     await auditInTransaction(trx, deps, { action: 'deposit.refund', target: `user:${q.userId}`, before, after, ...(reason ? { reason } : {}) });
+    await queueNotice(trx, { userId: q.userId, title: '押金已退回', content: `您缴纳的押金 ${formatCents(cents)} 元已退回账户余额。` });
   });
   if (!done) throw new Refusal('该用户没有已缴纳的押金');
-  await sendNotice(deps, { userId: q.userId, title: '押金已退回', content: `您缴纳的押金 ${formatCents(done.cents)} 元已退回账户余额。` });
   return { kind: 'deposit', id: q.userId, ...states(done.cents) };
 }
 

@@ -8,7 +8,7 @@ import type { Db, Trx } from '../../db/database.js';
 import { tradeNo } from '../../db/tradeNo.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 import { inPaymentTransaction, checkPayPassword } from '../accounts/payPassword.js';
 import { claimUploads } from '../uploads/claims.js';
 import { findOpenShopByOwner } from '../shops/repository.js';
@@ -105,8 +105,8 @@ export async function cancelPublished<Row extends PublishedRow>(deps: Deps, line
     if (!closed) throw new Refusal(STALE);
     await steps.alsoInTransaction?.(trx, o.id, at);
     if (taken) await line.money.penaliseCancel(trx, closed, at);
+    if (taken) await queueNotice(trx, { userId: Number(o.take_user_id), title: '订单已取消', content: steps.takerNotice(o) });
   });
-  if (taken) await sendNotice(deps, { userId: Number(o.take_user_id), title: '订单已取消', content: steps.takerNotice(o) });
 }
 
 interface Payable {
@@ -135,8 +135,8 @@ export async function payOnConfirm<Row extends Payable>(
     // read again inside: a second confirmation that waited for the first moves nothing
     const fresh = await ops.find(trx, o.id);
     if (!fresh || !(await ops.settle(trx, fresh, at))) throw new Refusal('订单已支付');
+    await queueNotice(trx, { userId: Number(o.take_user_id), title: '订单已付款', content: paidNotice });
   });
-  await sendNotice(deps, { userId: Number(o.take_user_id), title: '订单已付款', content: paidNotice });
 }
 
 /** Hides a finished order from the publisher's (side 'shop') or the taker's (side 'user') lists. */

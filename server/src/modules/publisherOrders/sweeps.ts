@@ -4,7 +4,7 @@
 import type { Deps } from '../../deps.js';
 import type { Trx } from '../../db/database.js';
 import { keysetSweep } from '../../jobs/keysetSweep.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 import type { PublishedRow, PublisherLine } from './line.js';
 
 interface Confirmable {
@@ -49,9 +49,9 @@ export function autoConfirmSweep<Row extends Confirmable>(deps: Deps, olderThan:
       if (!o || o.status !== 3 || Number(o.real_cents) > Number(o.reserved_cents)) return null;
       return (await s.settle(trx, o, at)) ? o : null;
     },
-    notify: async (settled) => {
-      await sendNotice(deps, { userId: Number(settled.user_id), title: '订单已自动确认', content: `${s.named(settled)} 超时未确认，已自动确认并支付` });
-      await sendNotice(deps, { userId: Number(settled.take_user_id), title: '订单已自动确认', content: `${s.named(settled)} 已自动确认，款项已到账` });
+    notify: async (trx, settled) => {
+      await queueNotice(trx, { userId: Number(settled.user_id), title: '订单已自动确认', content: `${s.named(settled)} 超时未确认，已自动确认并支付` });
+      await queueNotice(trx, { userId: Number(settled.take_user_id), title: '订单已自动确认', content: `${s.named(settled)} 已自动确认，款项已到账` });
     },
     failure: s.failure,
   });
@@ -83,7 +83,7 @@ export function expireSweep<Row extends PublishedRow>(deps: Deps, now: number, l
       if (closed) await s.alsoInTransaction?.(trx, o.id, at);
       return closed;
     },
-    notify: (closed) => sendNotice(deps, { userId: Number(closed.user_id), title: '需求已自动撤回', content: s.notice(closed) }),
+    notify: (trx, closed) => queueNotice(trx, { userId: Number(closed.user_id), title: '需求已自动撤回', content: s.notice(closed) }),
     failure: s.failure,
   });
 }

@@ -7,7 +7,7 @@ import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 import { claimPrivateUploads, signedUrl } from '../uploads/private.js';
 import { walletParams } from '../wallet/params.js';
 import { checkIdCard, REAL_NAME } from './idCard.js';
@@ -131,11 +131,10 @@ export async function reviewRealName(
     const after = decision.approve ? { status: APPROVED, reject: r.reject, auditor: operator } : { status: REJECTED, reject: decision.reason, auditor: operator };
     await auditInTransaction(trx, deps, { action: decision.approve ? 'realname.approve' : 'realname.reject', target: `realname:${id}`, before, after, ...(decision.approve ? {} : { reason: decision.reason }) });
     if (alongside) await alongside(trx, { before, after });
+    await queueNotice(trx, decision.approve
+      ? { userId: Number(r.user_id), title: '实名认证已通过', content: '您的实名认证资料已审核通过。' }
+      : { userId: Number(r.user_id), title: '实名认证未通过', content: `您的实名认证资料已驳回，原因：${decision.reason}。请重新提交。` });
     return r;
   });
-  if (!row) return false;
-  await sendNotice(deps, decision.approve
-    ? { userId: Number(row.user_id), title: '实名认证已通过', content: '您的实名认证资料已审核通过。' }
-    : { userId: Number(row.user_id), title: '实名认证未通过', content: `您的实名认证资料已驳回，原因：${decision.reason}。请重新提交。` });
-  return true;
+  return !!row;
 }

@@ -6,7 +6,7 @@ import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 import { claimUploads } from '../uploads/claims.js';
 import { ownUploads } from '../uploads/ownMedia.js';
 import { PHONE, ORDER_MAX_CENTS } from '../publisherOrders/flows.js';
@@ -37,11 +37,12 @@ export async function robTakeOrder(deps: Deps, user: UserRow, b: Body<'/api/renl
   if (!phone) throw new Refusal('请输入联系电话');
   if (!PHONE.test(phone)) throw new Refusal('请输入正确的联系电话');
   if (!desc) throw new Refusal('请输入个人介绍');
-  const won = await deps.db.transaction().execute((trx) =>
-    moveRequest(trx, o.id, 1, { status: 2, take_user_id: user.id, take_line_people: people, take_line_phone: phone, take_desc: desc, take_time: at }, 0),
-  );
+  const won = await deps.db.transaction().execute(async (trx) => {
+    const moved = await moveRequest(trx, o.id, 1, { status: 2, take_user_id: user.id, take_line_people: people, take_line_phone: phone, take_desc: desc, take_time: at }, 0);
+    if (moved) await queueNotice(trx, { userId: Number(o.user_id), title: '有人报名了', content: `您发布的人力需求「${o.title}」已有人报名接单` });
+    return moved;
+  });
   if (!won) throw new Refusal(TAKEN);
-  await sendNotice(deps, { userId: Number(o.user_id), title: '有人报名了', content: `您发布的人力需求「${o.title}」已有人报名接单` });
 }
 
 /** The request if the caller is the worker who took it and has not hidden it. */
@@ -71,10 +72,11 @@ export async function applySuccess(deps: Deps, user: UserRow, b: Body<'/api/renl
   const at = clockOf(deps);
   const moved = await deps.db.transaction().execute(async (trx) => {
     await claimUploads(trx, user.id, photos, at);
-    return moveRequest(trx, o.id, 2, { status: 3, real_cents: real, real_given: given ? 1 : 0, rl_images: photos.join(','), apply_success_time: at }, user.id);
+    const done = await moveRequest(trx, o.id, 2, { status: 3, real_cents: real, real_given: given ? 1 : 0, rl_images: photos.join(','), apply_success_time: at }, user.id);
+    if (done) await queueNotice(trx, { userId: Number(o.user_id), title: '工作已提交完成', content: `人力订单「${o.title}」的工作已提交完成，请确认并支付` });
+    return done;
   });
   if (!moved) throw new Refusal(STALE);
-  await sendNotice(deps, { userId: Number(o.user_id), title: '工作已提交完成', content: `人力订单「${o.title}」的工作已提交完成，请确认并支付` });
 }
 
 export async function commentOrder(deps: Deps, user: UserRow, b: Body<'/api/renli_order/commentOrder'>) {

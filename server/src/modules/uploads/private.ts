@@ -11,6 +11,7 @@ import type { Trx } from '../../db/database.js';
 import { clockOf, type Deps } from '../../deps.js';
 import type { Secrets } from '../../secrets.js';
 import { Refusal } from '../../http/refusal.js';
+import { isStorageFull } from '../../http/errors.js';
 import { authenticate } from '../../http/auth.js';
 import { STORED_PATH } from './fileStore.js';
 import { claimUploads, uploadPathOf } from './claims.js';
@@ -50,7 +51,10 @@ export async function claimPrivateUploads(trx: Trx, dataDir: string, userId: num
     await fs.promises.mkdir(path.dirname(dest), { recursive: true, mode: 0o700 });
     try {
       await fs.promises.copyFile(fileOf(dataDir, p), dest);
-    } catch {
+    } catch (err) {
+      // a copy cut short by a full disk is no private file; the disk's state is the answer
+      await fs.promises.rm(dest, { force: true });
+      if (isStorageFull(err)) throw err;
       throw new Refusal(BAD_UPLOAD);
     }
     await trx.updateTable('uploads').set({ path: priv }).where('user_id', '=', userId).where('path', '=', p).execute();
@@ -58,8 +62,9 @@ export async function claimPrivateUploads(trx: Trx, dataDir: string, userId: num
   }
   return {
     paths: (publicPaths as string[]).map((p) => moved.get(p)!),
+    // after the commit: a copy that cannot go now must not turn the committed record into an error
     async done() {
-      for (const p of moved.keys()) await fs.promises.rm(fileOf(dataDir, p), { force: true });
+      for (const p of moved.keys()) await fs.promises.rm(fileOf(dataDir, p), { force: true }).catch(() => undefined);
     },
   };
 }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { once } from 'node:events';
+import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import { clockOf, type Deps } from '../../deps.js';
@@ -15,6 +15,7 @@ import { withoutMetadata, BadImage } from './images.js';
 import { isWholeVideo } from './videoCheck.js';
 import { removeUnclaimed } from './claims.js';
 import { authenticate } from '../../http/auth.js';
+import { isStorageFull, STORAGE_FULL } from '../../http/errors.js';
 
 export { UPLOAD_PREFIX };
 export const UPLOAD_ROUTE = '/api/common/upload';
@@ -28,6 +29,20 @@ type Refused = [status: number, msg: string];
 const fail = (reply: FastifyReply, [status, msg]: Refused) =>
   reply.status(status).header('Connection', 'close').send({ code: status === 401 ? 401 : 0, msg, data: null });
 const NOT_MEDIA: Refused = [415, '只能上传图片或视频'];
+/** a full disk answers as a refusal; any other write failure is the server's own */
+const ioRefusal = (err: Error, log: Deps['log']): Refused => {
+  log.error({ err }, 'writing an upload failed');
+  return isStorageFull(err) ? STORAGE_FULL : [500, '服务器繁忙，请稍后重试'];
+};
+/** resolves when the stream can take more or has failed (its error is kept by its own listener) */
+const drained = (out: fs.WriteStream) =>
+  new Promise<void>((resolve) => {
+    const done = () => {
+      out.off('drain', done).off('error', done).off('close', done);
+      resolve();
+    };
+    out.on('drain', done).on('error', done).on('close', done);
+  });
 const TOO_LARGE: Refused = [413, '文件过大'];
 
 interface Received {
@@ -46,6 +61,9 @@ export function registerUploads(app: FastifyInstance, deps: Deps) {
   async function receive(part: MultipartFile): Promise<Received | Refused> {
     const job = store.begin();
     const out = fs.createWriteStream(job.tmpPath, { mode: 0o600 });
+    // a failed write (a full disk) is kept and answered; unheard, it would end the process
+    let writeError: Error | null = null;
+    out.on('error', (err) => (writeError ??= err));
     const hash = createHash('sha256');
     let head = Buffer.alloc(0);
     let kind: Sniffed | null = null;
@@ -53,7 +71,7 @@ export function registerUploads(app: FastifyInstance, deps: Deps) {
     let refused: Refused | null = null;
     try {
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
-        if (refused) continue; // drain the rest of the part
+        if (refused || writeError) continue; // drain the rest of the part
         size += chunk.length;
         if (!kind) {
           head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
@@ -66,17 +84,18 @@ export function registerUploads(app: FastifyInstance, deps: Deps) {
         if (!refused && size > limit) refused = TOO_LARGE;
         if (refused) continue;
         hash.update(chunk);
-        if (!out.write(chunk)) await once(out, 'drain');
+        if (!out.write(chunk)) await drained(out);
       }
       if (!refused && !kind) kind = sniff(head);
       if (!refused && !kind) refused = NOT_MEDIA;
       if (!refused && part.file.truncated) refused = TOO_LARGE;
     } finally {
-      out.end();
-      await once(out, 'close').catch(() => undefined);
+      if (!writeError) await finished(out.end()).catch((err: Error) => (writeError ??= err));
+      else out.destroy();
     }
-    if (refused || !kind) {
+    if (writeError || refused || !kind) {
       await job.abort();
+      if (writeError) return ioRefusal(writeError, log);
       return refused ?? NOT_MEDIA;
     }
     return { job, kind, size, sha256: hash.digest('hex') };
@@ -141,6 +160,7 @@ export function registerUploads(app: FastifyInstance, deps: Deps) {
           refused = [429, '今日上传量已达上限，请明天再试'];
       } catch (err) {
         await got?.job.abort();
+        if (isStorageFull(err)) return fail(reply, STORAGE_FULL);
         throw err;
       }
       if (refused || !got) {
@@ -148,8 +168,17 @@ export function registerUploads(app: FastifyInstance, deps: Deps) {
         await got?.job.abort();
         return fail(reply, refused ?? [400, '请选择要上传的文件']);
       }
-      const url = await got.job.commit(got.kind.ext);
-      await db.insertInto('uploads').values({ user_id: user.id, path: url, mime: got.kind.mime, size: got.size, sha256: got.sha256, createtime: t }).execute();
+      const url = await got.job.commit(got.kind.ext).catch(async (err) => {
+        await got.job.abort();
+        throw err;
+      });
+      try {
+        await db.insertInto('uploads').values({ user_id: user.id, path: url, mime: got.kind.mime, size: got.size, sha256: got.sha256, createtime: t }).execute();
+      } catch (err) {
+        // a file without its row would never be swept
+        await store.remove(url).catch(() => undefined);
+        throw err;
+      }
       return { code: 1, msg: '上传成功', data: { url, fullurl: mediaUrl(config.publicOrigin, url) } };
     });
   });

@@ -8,7 +8,7 @@ import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 import { auditInTransaction } from '../../audit/actor.js';
 import { release, settle } from './recipes.js';
 
@@ -141,13 +141,14 @@ export async function closeOrder(deps: CloseDeps, spec: LineClose, orderId: numb
     const before = closeState({ ...o, reserved_cents: reserved }, 0);
     const after = closeState({ status: spec.closedStatus, reserved_cents: 0, real_cents: real, reject_memo: reason }, agreed ?? 0);
     await auditInTransaction(trx, deps, { action: variant.action ?? `${spec.line}.close`, target: `${spec.line}:${o.id}`, before, after, reason });
-    return { order: { ...fresh, status: spec.closedStatus, reserved_cents: 0, real_cents: real, reject_memo: reason }, reserved, before, after };
+    const order = { ...fresh, status: spec.closedStatus, reserved_cents: 0, real_cents: real, reject_memo: reason };
+    await tellParties(trx, spec, order, reserved, agreed, reason, variant);
+    return { order, reserved, before, after };
   });
-  await tellParties(deps, spec, done.order, done.reserved, agreed, reason, variant);
   return { order: done.order, before: done.before, after: done.after };
 }
 
-async function tellParties(deps: CloseDeps, spec: LineClose, o: ClosableRow, reserved: number, agreed: number | null, reason: string, variant: CloseVariant) {
+async function tellParties(trx: Trx, spec: LineClose, o: ClosableRow, reserved: number, agreed: number | null, reason: string, variant: CloseVariant) {
   const title = variant.title ?? '订单争议已处理';
   const head = `${spec.named(o)} 已由平台${variant.verb ?? '关闭'}（${reason}）`;
   const rest = reserved - (agreed ?? 0);
@@ -155,9 +156,9 @@ async function tellParties(deps: CloseDeps, spec: LineClose, o: ClosableRow, res
     agreed === null
       ? `${head}，预付金额${formatCents(reserved)}元已全额退回余额`
       : `${head}，协商结算${formatCents(agreed)}元支付给${spec.payeeName}${rest > 0 ? `，其余${formatCents(rest)}元已退回余额` : ''}`;
-  await sendNotice(deps, { userId: Number(o.user_id), title, content: payer });
+  await queueNotice(trx, { userId: Number(o.user_id), title, content: payer });
   const taker = Number(o.take_user_id);
   if (!taker) return;
   const payee = agreed === null ? `${head}，预付金额已退回${spec.payerName}` : `${head}，协商结算${formatCents(agreed)}元已计入您的余额`;
-  await sendNotice(deps, { userId: taker, title, content: payee });
+  await queueNotice(trx, { userId: taker, title, content: payee });
 }

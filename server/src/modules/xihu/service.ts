@@ -8,7 +8,7 @@ import { clockOf } from '../../deps.js';
 import type { Trx } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
 import { Refusal } from '../../http/refusal.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 import { reserve, release } from '../wallet/recipes.js';
 import { payTaker } from '../publisherOrders/line.js';
 import { payOnConfirm } from '../publisherOrders/flows.js';
@@ -95,9 +95,9 @@ export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/xihu_o
       .returning(['id', 'out_trade_no'])
       .executeTakeFirstOrThrow();
     await reserve(trx, { ref: ref(row), at, note: row.out_trade_no, userId: user.id, cents: total, memo: '洗护订单预付' });
+    if (takeUserId !== 0) await queueNotice(trx, { userId: takeUserId, title: '新的洗护订单', content: '您有一笔新的洗护订单，请及时接单' });
     return Number(row.id);
   });
-  if (takeUserId !== 0) await sendNotice(deps, { userId: takeUserId, title: '新的洗护订单', content: '您有一笔新的洗护订单，请及时接单' });
   return { order_id: orderId };
 }
 
@@ -149,9 +149,9 @@ export async function cancelOrder(deps: Deps, user: UserRow, orderId: number) {
   await deps.db.transaction().execute(async (trx) => {
     if (!(await moveStatus(trx, o.id, o.status, { status: -1, reject_memo: '用户取消订单', reserved_cents: 0 }))) throw new Refusal(STALE);
     await release(trx, { ref: ref(o), at, note: o.out_trade_no, userId: user.id, cents: Number(o.reserved_cents), memo: '订单取消退回' });
+    const taker = Number(o.take_user_id);
+    if (taker) await queueNotice(trx, { userId: taker, title: '订单已取消', content: `顾客已取消洗护订单 ${o.out_trade_no}` });
   });
-  const taker = Number(o.take_user_id);
-  if (taker) await sendNotice(deps, { userId: taker, title: '订单已取消', content: `顾客已取消洗护订单 ${o.out_trade_no}` });
 }
 
 export async function delOrder(deps: Deps, user: UserRow, orderId: number, side: 'user' | 'shop') {

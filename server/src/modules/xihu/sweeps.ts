@@ -5,7 +5,7 @@ import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import { keysetSweep } from '../../jobs/keysetSweep.js';
 import { autoConfirmSweep } from '../publisherOrders/sweeps.js';
-import { sendNotice } from '../notices/service.js';
+import { queueNotice } from '../notices/outbox.js';
 import { release } from '../wallet/recipes.js';
 import { findOrder, moveStatus } from './repository.js';
 import { settleOrder } from './service.js';
@@ -38,8 +38,8 @@ function expire(deps: Deps, directed: 0 | 1, olderThan: number) {
       await release(trx, { ref: { type: 'xihu', id: Number(o.id) }, at, note: o.out_trade_no, userId: Number(o.user_id), cents: Number(o.reserved_cents), memo: '订单超时关闭退回' });
       return o;
     },
-    notify: (closed) =>
-      sendNotice(deps, { userId: Number(closed.user_id), title: '订单已关闭', content: `洗护订单 ${closed.out_trade_no} 超时未接单，已自动关闭，预付金额已退回余额` }),
+    notify: (trx, closed) =>
+      queueNotice(trx, { userId: Number(closed.user_id), title: '订单已关闭', content: `洗护订单 ${closed.out_trade_no} 超时未接单，已自动关闭，预付金额已退回余额` }),
     failure: FAILURE,
   });
 }

@@ -6,7 +6,7 @@ import type { Db } from '../../../db/database.js';
 import type { Deps } from '../../../deps.js';
 import { clockOf } from '../../../deps.js';
 import { Refusal } from '../../../http/refusal.js';
-import { sendNotice } from '../../notices/service.js';
+import { queueNotice } from '../../notices/outbox.js';
 import { alipayConfigured, alipayTransfer } from '../../payments/alipay.js';
 import { payOutWithdrawal, releaseWithdrawal } from './recipes.js';
 import { PAID_OUT, PENDING, REJECTED } from './service.js';
@@ -67,10 +67,10 @@ export async function payOut(deps: OperatorDeps & { config?: Pick<Config, 'alipa
     if (Number(r.numUpdatedRows) !== 1) return false;
     if (!(await payOutWithdrawal(trx, { withdrawalId: id, userId: Number(w.user_id), cents: Number(w.amount_cents), at: t, operator: o.operator }))) return false;
     await auditInTransaction(trx, deps, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: decisionState(w), after: { ...decisionState(w), status: PAID_OUT, payout_ref: reference, auditor: o.operator } });
+    await queueNotice(trx, { userId: Number(w.user_id), title: '提现已到账', content: `您申请的${formatCents(Number(w.amount_cents))}元提现已打款，实际到账${formatCents(Number(w.real_amount_cents))}元。` });
     return true;
   });
   if (!done) throw new Refusal(`提现申请 ${id} 已处理`);
-  await sendNotice(deps, { userId: Number(w.user_id), title: '提现已到账', content: `您申请的${formatCents(Number(w.amount_cents))}元提现已打款，实际到账${formatCents(Number(w.real_amount_cents))}元。` });
   return reference;
 }
 
@@ -84,8 +84,8 @@ export async function rejectWithdrawal(deps: OperatorDeps, id: number, reason: s
     if (Number(r.numUpdatedRows) !== 1) return false;
     if (!(await releaseWithdrawal(trx, { withdrawalId: id, userId: Number(w.user_id), cents: Number(w.amount_cents), at: t, operator }))) return false;
     await auditInTransaction(trx, deps, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: decisionState(w), after: { ...decisionState(w), status: REJECTED, reject: reason.trim(), auditor: operator }, reason: reason.trim() });
+    await queueNotice(trx, { userId: Number(w.user_id), title: '提现已驳回', content: `您申请的${formatCents(Number(w.amount_cents))}元提现已驳回，原因：${reason.trim()}。金额已退回账户余额。` });
     return true;
   });
   if (!done) throw new Refusal(`提现申请 ${id} 已处理`);
-  await sendNotice(deps, { userId: Number(w.user_id), title: '提现已驳回', content: `您申请的${formatCents(Number(w.amount_cents))}元提现已驳回，原因：${reason.trim()}。金额已退回账户余额。` });
 }

@@ -7,7 +7,7 @@ import type { UserRow } from '../../accounts/tables.js';
 import type { Db, Trx } from '../../../db/database.js';
 import { Refusal } from '../../../http/refusal.js';
 import { checkPayPassword, inPaymentTransaction } from '../../accounts/payPassword.js';
-import { sendNotice } from '../../notices/service.js';
+import { queueNotice } from '../../notices/outbox.js';
 import { approvedRealName } from '../../realname/service.js';
 import { maskBankCard, seal } from '../../realname/sealed.js';
 import { balancesToShow } from '../balances.js';
@@ -41,15 +41,15 @@ export async function bindAlipay(deps: Deps, user: UserRow, body: { alipay_real_
   const real = await approvedRealName(db, user.id);
   if (!real) throw new Refusal('请先完成实名认证');
   if (real !== name) throw new Refusal('支付宝姓名须与实名认证姓名一致');
-  const changed = await db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     const pending = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).where('status', '=', PENDING).where('withdraw_type', '=', 1).executeTakeFirst();
     const cur = await trx.selectFrom('users').select(['alipay_account', 'alipay_real_name']).where('id', '=', user.id).executeTakeFirstOrThrow();
     if (cur.alipay_account === account && cur.alipay_real_name === name) return false;
     if (pending) throw new Refusal('有待审核的提现，暂不能更换账户');
     await trx.updateTable('users').set({ alipay_account: account, alipay_real_name: name }).where('id', '=', user.id).execute();
-    return Boolean(cur.alipay_account);
+    if (cur.alipay_account) await queueNotice(trx, { userId: user.id, title: '提现账户已更换', content: `您的提现支付宝账户已更换为${account}。如非本人操作，请立即联系客服。` });
+    return true;
   });
-  if (changed) await sendNotice(deps, { userId: user.id, title: '提现账户已更换', content: `您的提现支付宝账户已更换为${account}。如非本人操作，请立即联系客服。` });
   return {};
 }
 
