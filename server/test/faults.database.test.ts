@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { appName } from '../src/db/database.js';
+import { runExclusive } from '../src/jobs/runner.js';
 import { call, onPostgres, type TestApp } from './helper.js';
 import { ChatClient } from './chatClient.js';
 import { faultProxy, type FaultProxy } from './faultProxy.js';
@@ -130,7 +131,10 @@ describe.skipIf(!onPostgres)('the database away under two instances', () => {
     expect((await userInfo(a, '13800000001')).body).toEqual(BUSY);
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(await ready(a)).toBe(503);
+    // a timer's tick fails within the limits too instead of holding the timers forever
+    await expect(runExclusive(a.deps, async () => undefined)).rejects.toThrow();
     a.proxy.mode('open');
     await until(async () => (await ready(a)) === 200 && (await userInfo(a, '13800000001')).body.code === 1);
+    expect(await runExclusive(a.deps, async () => undefined)).toBe(true);
   });
 });

@@ -72,8 +72,8 @@ export function openDatabase(url: string, opts: OpenOptions = {}): DbHandle {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-/** The PostgreSQL settings every connection of ours starts with (the pool's and the chat listener's). */
-export function pgSessionOptions(limits: DbTimeLimits, pgSchema?: string) {
+/** The PostgreSQL settings every connection of the pool starts with. */
+function pgSessionOptions(limits: DbTimeLimits, pgSchema?: string) {
   const ms = (n: number) => Math.max(0, Math.trunc(n));
   return [
     `-c statement_timeout=${ms(limits.statementTimeoutMs)}`,
