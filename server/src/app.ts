@@ -10,6 +10,7 @@ import { isPostgresUrl, type Config } from './config.js';
 import { holdSqliteFile, openDatabase, type DbHandle } from './db/database.js';
 import { migrate } from './db/migrator.js';
 import { loadSecrets } from './secrets.js';
+import { refuseSandboxWithoutDemo } from './modules/payments/sandbox.js';
 import type { Deps } from './deps.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParsing } from './http/jsonBody.js';
@@ -47,9 +48,12 @@ export interface BuildOptions {
   /** PostgreSQL schema to work in (tests give each app its own) */
   pgSchema?: string;
   logger?: boolean;
+  /** tests only, never from the environment: the money paths' tests run the sandbox over an empty database */
+  sandboxWithoutDemo?: boolean;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance & { deps: Deps }> {
+  if (!opts.sandboxWithoutDemo) refuseSandboxWithoutDemo(config);
   // one server process per SQLite file (see holdSqliteFile)
   const releaseFile = isPostgresUrl(config.databaseUrl) ? () => undefined : holdSqliteFile(config.databaseUrl);
   const handle: DbHandle = openDatabase(config.databaseUrl, { pgSchema: opts.pgSchema });

@@ -102,7 +102,7 @@ export interface Config {
   feedbackDailyMax: number;
 
   // ---- wallet: payment providers, recharge expiry, private files
-  /** the sandbox provider pays without real money: on by default only with demo data */
+  /** the sandbox provider pays without real money: on by default with demo data, refused at start without it */
   paySandbox: boolean;
   /** where a provider's payment page sends the phone back (the wallet) */
   payReturnUrl: string;
@@ -216,7 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     chatHistoryPageSize: num(env.CHAT_HISTORY_PAGE_SIZE, 15),
     addressMaxPerUser: num(env.ADDRESS_MAX_PER_USER, 20),
     feedbackDailyMax: num(env.FEEDBACK_DAILY_MAX, 5),
-    paySandbox: flag(env.PAY_SANDBOX, flag(env.DEMO_DATA, true)),
+    paySandbox: flag(env.PAY_SANDBOX, overrides.demoData ?? flag(env.DEMO_DATA, true)),
     payReturnUrl: env.PAY_RETURN_URL || '',
     rechargeExpireMinutes: num(env.RECHARGE_EXPIRE_MINUTES, 30),
     alipay: { appId: env.ALIPAY_APP_ID || '', privateKey: pem(env.ALIPAY_PRIVATE_KEY), alipayPublicKey: pem(env.ALIPAY_PUBLIC_KEY), sellerId: env.ALIPAY_SELLER_ID || '', gateway: env.ALIPAY_GATEWAY || '' },
