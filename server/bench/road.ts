@@ -20,6 +20,7 @@ import { migrate } from '../src/db/migrator.js';
 import { loadSecrets } from '../src/secrets.js';
 import type { Deps } from '../src/deps.js';
 import { signChatUser } from '../src/modules/messaging/signature.js';
+import { hashToken } from '../src/modules/accounts/sessions.js';
 import { makePerson, PIN, uploadedBy, type Person, type World } from '../test/model/world.js';
 import { checkInvariants } from '../test/model/invariants.js';
 
@@ -117,6 +118,7 @@ async function road(label: string, databaseUrl: string, pgSchema: string | undef
   for (let i = 0; i < people.length; i += 200)
     await Promise.all(
       people.slice(i, i + 200).map(async (p) => {
+        const session = await deps.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(p.token)).executeTakeFirstOrThrow();
         const ws = new WebSocket(`${origin().replace(/^http/, 'ws')}/api/chat`, { perMessageDeflate: false });
         const s = { ws, seq: 0, acks: new Map<number, number>() };
         await new Promise<void>((resolve, reject) => {
@@ -133,7 +135,7 @@ async function road(label: string, databaseUrl: string, pgSchema: string | undef
               else t.refused++;
             }
           });
-          ws.once('open', () => ws.send(JSON.stringify({ op: 'login', seq: 0, userID: String(p.id), userSig: signChatUser(KEYS.CHAT_SECRET_KEY!, String(p.id), Math.floor(Date.now() / 1000) + 3600) })));
+          ws.once('open', () => ws.send(JSON.stringify({ op: 'login', seq: 0, userID: String(p.id), userSig: signChatUser(KEYS.CHAT_SECRET_KEY!, String(p.id), Number(session.id), Math.floor(Date.now() / 1000) + 3600) })));
         });
         sockets.set(p.id, s);
       }),
