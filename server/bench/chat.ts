@@ -92,6 +92,9 @@ async function startServer(dataDir: string, databaseUrl: string): Promise<Server
       CHAT_SECRET_KEY: SECRET,
       CHAT_MESSAGES_PER_SECOND: '1000',
       // thousands of phones sign in from this one address
+      MAX_CONNECTIONS: String(N + 1000),
+      MAX_CONNECTIONS_PER_IP: String(N + 1000),
+      MAX_UNFINISHED_PER_IP: String(N + 1000),
       RATE_PER_MINUTE_IP: '1000000000',
       RATE_STRICT_PER_MINUTE_IP: '1000000000',
     },

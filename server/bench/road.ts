@@ -48,7 +48,7 @@ async function startServer(dataDir: string, databaseUrl: string): Promise<{ orig
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...KEYS, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: 'http://img.bench', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_DATA: '0', PAY_SANDBOX: '0', LOG_LEVEL: 'warn', MAX_CONNECTIONS: '10000', CHAT_CONNECTIONS_PER_USER: '5',
+    env: { ...process.env, ...KEYS, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: 'http://img.bench', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_DATA: '0', PAY_SANDBOX: '0', LOG_LEVEL: 'warn', MAX_CONNECTIONS: '10000', MAX_CONNECTIONS_PER_IP: '10000', MAX_UNFINISHED_PER_IP: '10000', CHAT_CONNECTIONS_PER_USER: '5',
       // thousands of simulated phones share one address here
       RATE_PER_MINUTE_TOKEN: '1000000000', RATE_PER_MINUTE_IP: '1000000000', RATE_STRICT_PER_MINUTE_TOKEN: '1000000000', RATE_STRICT_PER_MINUTE_IP: '1000000000' },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -61,6 +61,10 @@ export interface Config {
   idleTimeoutSeconds: number;
   /** open connections one process holds at most */
   maxConnections: number;
+  /** open connections of one client address (the socket's; a trusted proxy's are not counted) */
+  maxConnectionsPerIp: number;
+  /** connections (behind a trusted proxy: requests) of one client address still sending their request */
+  maxUnfinishedPerIp: number;
   /** extra image origins the app may load (map tiles), besides its own and the image host */
   cspImgSrc: string[];
   /** extra origins the app may call (an API on another host), besides its own */
@@ -192,6 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadTimeoutSeconds: num(env.UPLOAD_TIMEOUT_SECONDS, 300),
     idleTimeoutSeconds: num(env.IDLE_TIMEOUT_SECONDS, 30),
     maxConnections: num(env.MAX_CONNECTIONS, 2000),
+    maxConnectionsPerIp: num(env.MAX_CONNECTIONS_PER_IP, 500),
+    maxUnfinishedPerIp: num(env.MAX_UNFINISHED_PER_IP, 50),
     cspImgSrc: list(env.CSP_IMG_SRC),
     cspConnectSrc: list(env.CSP_CONNECT_SRC),
     rateGeneralPerToken: num(env.RATE_PER_MINUTE_TOKEN, 300),
