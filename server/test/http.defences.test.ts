@@ -272,6 +272,33 @@ describe('what one address may hold', () => {
     }
   });
 
+  it('counts a kept-alive connection again while a later request of it stalls', async () => {
+    const server = await makeApp({ maxUnfinishedPerIp: 3, requestTimeoutSeconds: 60, idleTimeoutSeconds: 60 });
+    try {
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      const port = (server.server.address() as net.AddressInfo).port;
+      const complete = 'POST /api/about/switch HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}';
+      // one at a time: each answers its first request, then starts a second whose body never comes
+      const held: net.Socket[] = [];
+      for (let i = 0; i < 6; i++) {
+        const s = net.connect({ port, host: '127.0.0.1' });
+        s.on('error', () => undefined);
+        await new Promise<void>((resolve) => {
+          s.once('data', () => resolve());
+          s.once('close', () => resolve());
+          s.write(complete);
+        });
+        s.write(stalledHead());
+        held.push(s);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(await settle(held, 3)).toBe(3);
+      held.forEach((s) => s.destroy());
+    } finally {
+      await server.close();
+    }
+  });
+
   it('counts requests through a trusted proxy by the client address it names', async () => {
     const server = await makeApp({ trustProxy: ['127.0.0.1'], maxUnfinishedPerIp: 3, requestTimeoutSeconds: 60 });
     try {

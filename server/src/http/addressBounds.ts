@@ -1,8 +1,9 @@
 // One address cannot hold the process. Besides the process's own bound (MAX_CONNECTIONS), a client
 // address may keep at most MAX_CONNECTIONS_PER_IP connections open and at most MAX_UNFINISHED_PER_IP
 // connections that have not finished sending their request (from the connection until the head and
-// body of its first request are in); a connection past either bound is closed as it arrives, so
-// thousands of stalled sockets from one address leave the rest of the process to everyone else.
+// body of its first request are in, and again while a later request's body is on its way); a
+// connection past either bound is closed as it arrives, so thousands of stalled sockets from one
+// address leave the rest of the process to everyone else.
 // The socket-level bounds count the socket's remote address. A trusted proxy's connections carry
 // many clients, so they are not counted there; their requests count, by the client address the
 // trusted proxies give (the one every per-address limit uses), towards the unfinished bound instead.
@@ -52,6 +53,8 @@ class Tally {
   }
 }
 
+const hasBody = (req: IncomingMessage) => req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+
 /** Runs `done` once the request is in (its body read) or answered, whichever comes first. */
 function whenReceived(req: IncomingMessage, res: ServerResponse | null, done: () => void) {
   let called = false;
@@ -71,7 +74,11 @@ export function installAddressBounds(app: FastifyInstance, c: Limits) {
   const fromProxy = isTrustedProxy(c.trustProxy);
   const open = new Tally();
   const unfinished = new Tally();
-  const received = new WeakMap<Socket, () => void>();
+  /** each counted socket: its address, and whether it is still sending a request */
+  const sockets = new WeakMap<Socket, { addr: string; sending: boolean }>();
+  const finished = (st: { addr: string; sending: boolean }) => {
+    if (st.sending) (st.sending = false), unfinished.drop(st.addr);
+  };
 
   app.server.on('connection', (socket: Socket) => {
     const addr = plain(socket.remoteAddress);
@@ -79,22 +86,29 @@ export function installAddressBounds(app: FastifyInstance, c: Limits) {
     if (open.get(addr) >= c.maxConnectionsPerIp || unfinished.get(addr) >= c.maxUnfinishedPerIp) return void socket.destroy();
     open.add(addr);
     unfinished.add(addr);
-    let sending = true;
-    const finished = () => {
-      if (sending) (sending = false), unfinished.drop(addr);
-    };
-    received.set(socket, finished);
+    const st = { addr, sending: true };
+    sockets.set(socket, st);
     socket.once('close', () => {
-      finished();
+      finished(st);
       open.drop(addr);
     });
   });
   app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const finished = received.get(req.socket);
-    if (finished) whenReceived(req, res, finished);
+    const st = sockets.get(req.socket);
+    if (!st) return;
+    // a later request of a kept-alive connection whose body is still to come counts again
+    if (!st.sending && hasBody(req)) {
+      if (unfinished.get(st.addr) >= c.maxUnfinishedPerIp) return void req.socket.destroy();
+      st.sending = true;
+      unfinished.add(st.addr);
+    }
+    whenReceived(req, res, () => finished(st));
   });
   // a chat connection's upgrade request has no body: its head is the whole request
-  app.server.on('upgrade', (req: IncomingMessage) => received.get(req.socket)?.());
+  app.server.on('upgrade', (req: IncomingMessage) => {
+    const st = sockets.get(req.socket);
+    if (st) finished(st);
+  });
 
   // behind a trusted proxy: the unfinished requests of each client address
   const proxied = new Tally();

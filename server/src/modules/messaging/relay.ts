@@ -6,14 +6,12 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import type { Deps } from '../../deps.js';
-import { now } from '../../db/columns.js';
+import { clockOf, type Deps } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import { onNoticeSent } from '../notices/service.js';
 import { verifyChatUser } from './signature.js';
 import { localBus, postgresBus, type ChatBus, type ChatEvent } from './bus.js';
 import { onChatAccessChanged } from './revocations.js';
-import { clockOf } from '../../deps.js';
 import {
   clearConversation,
   liveChatSessions,
