@@ -116,9 +116,14 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
       const conns = ev.user === 0 ? all : (byUser.get(ev.user) ?? []);
       for (const c of conns) if (c.userId) send(c, { event: 'noticeReceived' });
     } else if (ev.k === 'x') {
+      if (endings.size > 10_000) endings.clear();
+      endings.set(ev.user, (endings.get(ev.user) ?? 0) + 1);
       await closeEnded([...(byUser.get(ev.user) ?? [])]);
     }
   }
+
+  /** how many session endings of each user this instance heard: a sign-in that heard one while checking checks again */
+  const endings = new Map<number, number>();
 
   /** Closes those of these connections whose session ended or whose account may no longer chat. */
   async function closeEnded(conns: Conn[]) {
@@ -328,8 +333,10 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
       return { userID };
     }
     // the session it was issued for must still be live: signed out, reset, closed or blocked is refused
-    const live = await liveChatSessions(db, [{ userId, sessionId: sessionId! }], clockOf(deps));
-    if (!live.has(`${userId}:${sessionId}`)) refused('登录已失效，请重新登录', 401);
+    const heard = endings.get(userId);
+    const liveNow = async () => (await liveChatSessions(db, [{ userId, sessionId: sessionId! }], clockOf(deps))).has(`${userId}:${sessionId}`);
+    // an ending heard while this check ran may have missed the connection: it is checked again
+    if (!(await liveNow()) || (endings.get(userId) !== heard && !(await liveNow()))) refused('登录已失效，请重新登录', 401);
     const mine = byUser.get(userId) ?? new Set<Conn>();
     if (mine.size >= config.chatConnectionsPerUser) refused('同一账号的在线连接过多，请关闭其他页面后重试', 429);
     c.userId = userId;
