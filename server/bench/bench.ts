@@ -35,7 +35,8 @@ async function measure(url: string, body: string, headers: Record<string, string
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-bench-'));
 // the benchmark is one address and a few tokens sending as fast as they can
-const benchRates = { rateGeneralPerToken: 1e9, rateGeneralPerIp: 1e9, rateStrictPerToken: 1e9, rateStrictPerIp: 1e9 };
+// the load comes from this one address
+const benchRates = { rateGeneralPerToken: 1e9, rateGeneralPerIp: 1e9, rateStrictPerToken: 1e9, rateStrictPerIp: 1e9, maxConnectionsPerIp: 1e9, maxUnfinishedPerIp: 1e9 };
 const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, { dataDir, databaseUrl: process.env.DATABASE_URL || path.join(dataDir, 'app.db'), port: 0, demoData: true, sweepIntervalSeconds: 0, paySandbox: true, ...benchRates });
 // on PostgreSQL the run works in a schema of its own, dropped at the end
 const pgSchema = config.databaseUrl.startsWith('postgres') ? `bench_${process.pid}` : undefined;

@@ -42,6 +42,8 @@ const freePort = () =>
     });
   });
 
+const sessionOf = new Map<number, number>();
+
 async function seedUsers(databaseUrl: string, pgSchema?: string): Promise<number[]> {
   const h = openDatabase(databaseUrl, { pgSchema });
   await migrate(h.db, h.dialect);
@@ -55,6 +57,14 @@ async function seedUsers(databaseUrl: string, pgSchema?: string): Promise<number
     }));
     const got = await h.db.insertInto('users').values(rows).returning('id').execute();
     ids.push(...got.map((r) => Number(r.id)));
+    // a chat signature names the API session it was issued for
+    const t = Math.floor(Date.now() / 1000);
+    const sessions = await h.db
+      .insertInto('sessions')
+      .values(got.map((r) => ({ token_hash: randomBytes(16).toString('hex'), user_id: Number(r.id), createtime: t, expires_at: t + 86400, last_seen: t })))
+      .returning(['id', 'user_id'])
+      .execute();
+    for (const r of sessions) sessionOf.set(Number(r.user_id), Number(r.id));
   }
   await h.close();
   return ids;
@@ -82,6 +92,9 @@ async function startServer(dataDir: string, databaseUrl: string): Promise<Server
       CHAT_SECRET_KEY: SECRET,
       CHAT_MESSAGES_PER_SECOND: '1000',
       // thousands of phones sign in from this one address
+      MAX_CONNECTIONS: String(N + 1000),
+      MAX_CONNECTIONS_PER_IP: String(N + 1000),
+      MAX_UNFINISHED_PER_IP: String(N + 1000),
       RATE_PER_MINUTE_IP: '1000000000',
       RATE_STRICT_PER_MINUTE_IP: '1000000000',
     },
@@ -128,7 +141,7 @@ async function connect(origin: string, id: number, onMessage: (m: any) => void):
       }
     });
   });
-  ws.send(JSON.stringify({ op: 'login', seq: 0, userID: String(id), userSig: signChatUser(SECRET, String(id), Math.floor(Date.now() / 1000) + 3600) }));
+  ws.send(JSON.stringify({ op: 'login', seq: 0, userID: String(id), userSig: signChatUser(SECRET, String(id), sessionOf.get(id)!, Math.floor(Date.now() / 1000) + 3600) }));
   await ready;
   return phone;
 }

@@ -143,7 +143,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   const { buildApp } = await import('../src/app.js');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-bench-money-'));
   // the benchmark is one address and a few tokens sending as fast as they can
-  const benchRates = { rateGeneralPerToken: 1e9, rateGeneralPerIp: 1e9, rateStrictPerToken: 1e9, rateStrictPerIp: 1e9 };
+  const benchRates = { rateGeneralPerToken: 1e9, rateGeneralPerIp: 1e9, rateStrictPerToken: 1e9, rateStrictPerIp: 1e9, maxConnectionsPerIp: 1e9, maxUnfinishedPerIp: 1e9 };
   const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, { dataDir, databaseUrl: process.env.DATABASE_URL || path.join(dataDir, 'app.db'), port: 0, demoData: true, sweepIntervalSeconds: 0, paySandbox: true, ...benchRates });
   const pgSchema = config.databaseUrl.startsWith('postgres') ? `bench_money_${process.pid}` : undefined;
   const admin = async (text: string) => {

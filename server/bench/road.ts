@@ -20,6 +20,7 @@ import { migrate } from '../src/db/migrator.js';
 import { loadSecrets } from '../src/secrets.js';
 import type { Deps } from '../src/deps.js';
 import { signChatUser } from '../src/modules/messaging/signature.js';
+import { hashToken } from '../src/modules/accounts/sessions.js';
 import { makePerson, PIN, uploadedBy, type Person, type World } from '../test/model/world.js';
 import { checkInvariants } from '../test/model/invariants.js';
 
@@ -47,7 +48,7 @@ async function startServer(dataDir: string, databaseUrl: string): Promise<{ orig
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...KEYS, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: 'http://img.bench', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_DATA: '0', PAY_SANDBOX: '0', LOG_LEVEL: 'warn', MAX_CONNECTIONS: '10000', CHAT_CONNECTIONS_PER_USER: '5',
+    env: { ...process.env, ...KEYS, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: 'http://img.bench', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_DATA: '0', PAY_SANDBOX: '0', LOG_LEVEL: 'warn', MAX_CONNECTIONS: '10000', MAX_CONNECTIONS_PER_IP: '10000', MAX_UNFINISHED_PER_IP: '10000', CHAT_CONNECTIONS_PER_USER: '5',
       // thousands of simulated phones share one address here
       RATE_PER_MINUTE_TOKEN: '1000000000', RATE_PER_MINUTE_IP: '1000000000', RATE_STRICT_PER_MINUTE_TOKEN: '1000000000', RATE_STRICT_PER_MINUTE_IP: '1000000000' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -117,6 +118,7 @@ async function road(label: string, databaseUrl: string, pgSchema: string | undef
   for (let i = 0; i < people.length; i += 200)
     await Promise.all(
       people.slice(i, i + 200).map(async (p) => {
+        const session = await deps.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(p.token)).executeTakeFirstOrThrow();
         const ws = new WebSocket(`${origin().replace(/^http/, 'ws')}/api/chat`, { perMessageDeflate: false });
         const s = { ws, seq: 0, acks: new Map<number, number>() };
         await new Promise<void>((resolve, reject) => {
@@ -133,7 +135,7 @@ async function road(label: string, databaseUrl: string, pgSchema: string | undef
               else t.refused++;
             }
           });
-          ws.once('open', () => ws.send(JSON.stringify({ op: 'login', seq: 0, userID: String(p.id), userSig: signChatUser(KEYS.CHAT_SECRET_KEY!, String(p.id), Math.floor(Date.now() / 1000) + 3600) })));
+          ws.once('open', () => ws.send(JSON.stringify({ op: 'login', seq: 0, userID: String(p.id), userSig: signChatUser(KEYS.CHAT_SECRET_KEY!, String(p.id), Number(session.id), Math.floor(Date.now() / 1000) + 3600) })));
         });
         sockets.set(p.id, s);
       }),

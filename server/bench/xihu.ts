@@ -193,7 +193,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-bench-xihu-'));
   const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, { dataDir, databaseUrl: process.env.DATABASE_URL || path.join(dataDir, 'app.db'), port: 0, demoData: true, sweepIntervalSeconds: 0, paySandbox: true,
     // thousands of simulated shops share one address here
-    rateGeneralPerToken: 1e9, rateGeneralPerIp: 1e9, rateStrictPerToken: 1e9, rateStrictPerIp: 1e9 });
+    rateGeneralPerToken: 1e9, rateGeneralPerIp: 1e9, rateStrictPerToken: 1e9, rateStrictPerIp: 1e9, maxConnectionsPerIp: 1e9, maxUnfinishedPerIp: 1e9 });
   const pgSchema = config.databaseUrl.startsWith('postgres') ? `bench_xihu_${process.pid}` : undefined;
   const admin = async (text: string) => {
     const pgMod = (await import('pg')).default;

@@ -12,6 +12,7 @@ import { migrate } from './db/migrator.js';
 import { databaseAnswers } from './db/readiness.js';
 import { chatBusReady } from './modules/messaging/bus.js';
 import { loadSecrets } from './secrets.js';
+import { refuseSandboxWithoutDemo } from './modules/payments/sandbox.js';
 import type { Deps } from './deps.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParsing } from './http/jsonBody.js';
@@ -50,9 +51,12 @@ export interface BuildOptions {
   /** PostgreSQL schema to work in (tests give each app its own) */
   pgSchema?: string;
   logger?: boolean;
+  /** tests only, never from the environment: the money paths' tests run the sandbox over an empty database */
+  sandboxWithoutDemo?: boolean;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance & { deps: Deps }> {
+  if (!opts.sandboxWithoutDemo) refuseSandboxWithoutDemo(config);
   // one server process per SQLite file (see holdSqliteFile)
   const releaseFile = isPostgresUrl(config.databaseUrl) ? () => undefined : holdSqliteFile(config.databaseUrl);
   let log: { error(o: object, msg: string): void } = { error: () => undefined };

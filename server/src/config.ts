@@ -62,6 +62,10 @@ export interface Config {
   idleTimeoutSeconds: number;
   /** open connections one process holds at most */
   maxConnections: number;
+  /** open connections of one client address (the socket's; a trusted proxy's are not counted) */
+  maxConnectionsPerIp: number;
+  /** connections (behind a trusted proxy: requests) of one client address still sending their request */
+  maxUnfinishedPerIp: number;
   /** extra image origins the app may load (map tiles), besides its own and the image host */
   cspImgSrc: string[];
   /** extra origins the app may call (an API on another host), besides its own */
@@ -103,7 +107,7 @@ export interface Config {
   feedbackDailyMax: number;
 
   // ---- wallet: payment providers, recharge expiry, private files
-  /** the sandbox provider pays without real money: on by default only with demo data */
+  /** the sandbox provider pays without real money: on by default with demo data, refused at start without it */
   paySandbox: boolean;
   /** where a provider's payment page sends the phone back (the wallet) */
   payReturnUrl: string;
@@ -195,6 +199,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadTimeoutSeconds: num(env.UPLOAD_TIMEOUT_SECONDS, 300),
     idleTimeoutSeconds: num(env.IDLE_TIMEOUT_SECONDS, 30),
     maxConnections: num(env.MAX_CONNECTIONS, 2000),
+    maxConnectionsPerIp: num(env.MAX_CONNECTIONS_PER_IP, 1000),
+    maxUnfinishedPerIp: num(env.MAX_UNFINISHED_PER_IP, 256),
     cspImgSrc: list(env.CSP_IMG_SRC),
     cspConnectSrc: list(env.CSP_CONNECT_SRC),
     rateGeneralPerToken: num(env.RATE_PER_MINUTE_TOKEN, 300),
@@ -219,7 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     chatHistoryPageSize: num(env.CHAT_HISTORY_PAGE_SIZE, 15),
     addressMaxPerUser: num(env.ADDRESS_MAX_PER_USER, 20),
     feedbackDailyMax: num(env.FEEDBACK_DAILY_MAX, 5),
-    paySandbox: flag(env.PAY_SANDBOX, flag(env.DEMO_DATA, true)),
+    paySandbox: flag(env.PAY_SANDBOX, overrides.demoData ?? flag(env.DEMO_DATA, true)),
     payReturnUrl: env.PAY_RETURN_URL || '',
     rechargeExpireMinutes: num(env.RECHARGE_EXPIRE_MINUTES, 30),
     alipay: { appId: env.ALIPAY_APP_ID || '', privateKey: pem(env.ALIPAY_PRIVATE_KEY), alipayPublicKey: pem(env.ALIPAY_PUBLIC_KEY), sellerId: env.ALIPAY_SELLER_ID || '', gateway: env.ALIPAY_GATEWAY || '' },

@@ -31,7 +31,7 @@ export async function makeApp(overrides: Partial<Config> = {}): Promise<TestApp 
   // a production-mode app (no demo data) takes its keys from outside the data folder, as it must
   const secretsFile = `${dataDir}.keys.json`;
   const config = loadConfig({}, { dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app'), publicOrigin: 'http://img.test', demoData: true, secretsFile, ...overrides });
-  const app = await buildApp(config, { pgSchema, logger: false });
+  const app = await buildApp(config, { pgSchema, logger: false, sandboxWithoutDemo: true });
   app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(secretsFile, { force: true });

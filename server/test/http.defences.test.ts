@@ -1,11 +1,12 @@
 // The HTTP edge: JSON-only operations, bodies that are not plain data, security headers on every
-// reply, client addresses behind a proxy, and slow or silent clients.
+// reply, client addresses behind a proxy, slow or silent clients, and what one address may hold.
 import fs from 'node:fs';
 import { clockOf } from '../src/deps.js';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
 import { makeApp, call, type TestApp } from './helper.js';
 import { parseTrustProxy } from '../src/config.js';
 import { issueSession } from '../src/modules/accounts/sessions.js';
@@ -219,6 +220,98 @@ describe('slow and silent clients', () => {
       held.forEach((s) => s.destroy());
     } finally {
       await capped.close();
+    }
+  });
+});
+
+// Stalled requests: the head sent with a body length, the body never. Only loopback addresses are
+// used (127.0.0.2 is another address of the loopback device on Linux).
+describe('what one address may hold', () => {
+  const stalledHead = (extra = '') => `POST /api/about/switch HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n${extra}\r\n`;
+  /** Opens `n` sockets from `from` that send a head and stall; resolves once each is connected or refused. */
+  async function stall(port: number, n: number, head: string, from = '127.0.0.1') {
+    const sockets: net.Socket[] = [];
+    for (let i = 0; i < n; i += 250)
+      await Promise.all(
+        Array.from({ length: Math.min(250, n - i) }, () =>
+          new Promise<void>((resolve) => {
+            const s = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => (s.write(head), resolve()));
+            s.on('error', () => resolve());
+            s.on('close', () => resolve());
+            sockets.push(s);
+          }),
+        ),
+      );
+    return sockets;
+  }
+  const get = (port: number, from: string, headers: Record<string, string> = {}) =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.request({ port, host: '127.0.0.1', localAddress: from, method: 'POST', path: '/api/about/switch', headers: { 'content-type': 'application/json', connection: 'close', ...headers } }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on('error', reject);
+      req.end('{}');
+    });
+  const settle = async (sockets: net.Socket[], openAtMost: number) => {
+    for (let i = 0; i < 100 && sockets.filter((s) => !s.destroyed).length > openAtMost; i++) await new Promise((r) => setTimeout(r, 50));
+    return sockets.filter((s) => !s.destroyed).length;
+  };
+
+  it('serves a second address at once while one address holds thousands of stalled requests', async () => {
+    const server = await makeApp({ requestTimeoutSeconds: 60, idleTimeoutSeconds: 60 });
+    try {
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      const port = (server.server.address() as net.AddressInfo).port;
+      const held = await stall(port, 2500, stalledHead());
+      expect(await get(port, '127.0.0.2')).toBe(200);
+      // beyond its share, the stalling address's connections were closed as they came
+      expect(await settle(held, server.deps.config.maxUnfinishedPerIp)).toBeLessThanOrEqual(server.deps.config.maxUnfinishedPerIp);
+      held.forEach((s) => s.destroy());
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts a kept-alive connection again while a later request of it stalls', async () => {
+    const server = await makeApp({ maxUnfinishedPerIp: 3, requestTimeoutSeconds: 60, idleTimeoutSeconds: 60 });
+    try {
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      const port = (server.server.address() as net.AddressInfo).port;
+      const complete = 'POST /api/about/switch HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}';
+      // one at a time: each answers its first request, then starts a second whose body never comes
+      const held: net.Socket[] = [];
+      for (let i = 0; i < 6; i++) {
+        const s = net.connect({ port, host: '127.0.0.1' });
+        s.on('error', () => undefined);
+        await new Promise<void>((resolve) => {
+          s.once('data', () => resolve());
+          s.once('close', () => resolve());
+          s.write(complete);
+        });
+        s.write(stalledHead());
+        held.push(s);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(await settle(held, 3)).toBe(3);
+      held.forEach((s) => s.destroy());
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts requests through a trusted proxy by the client address it names', async () => {
+    const server = await makeApp({ trustProxy: ['127.0.0.1'], maxUnfinishedPerIp: 3, requestTimeoutSeconds: 60 });
+    try {
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      const port = (server.server.address() as net.AddressInfo).port;
+      const held = await stall(port, 3, stalledHead('X-Forwarded-For: 10.0.0.1\r\n'));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await get(port, '127.0.0.1', { 'x-forwarded-for': '10.0.0.1' })).toBe(429);
+      expect(await get(port, '127.0.0.1', { 'x-forwarded-for': '10.0.0.2' })).toBe(200);
+      held.forEach((s) => s.destroy());
+    } finally {
+      await server.close();
     }
   });
 });

@@ -86,6 +86,21 @@ describe('request rates', () => {
     expect((await post('/api/about/switch', {}, { ip })).statusCode).toBe(200);
   });
 
+  // the router takes other spellings of a path to the same handler; each meets that handler's group
+  it.each([
+    ['signin', '/api/user/login', ['/api/user/login/', '/api/user/%6cogin', '/api/user/%6C%6Fgin/', '/api/user/login?again=1', '/api/user/login', '/api/%75ser/login']],
+    ['publish', '/api/xihu_order/applyOrder', ['/api/xihu_order/applyOrder/', '/api/xihu_order/apply%4frder', '/api/xihu_%6frder/applyOrder/', '/api/xihu_order/applyOrder', '/api/xihu_order/applyOrder/?x=1']],
+  ])('holds every routed spelling of a %s operation to its group', async (_group, plain, spellings) => {
+    const ip = `10.5.${plain.length}.1`;
+    const token = (await issueSession(app.deps.db, 1, 30, clockOf(app.deps))).token;
+    const statuses: number[] = [];
+    for (const url of spellings) statuses.push((await post(url, {}, { token, ip })).statusCode);
+    expect(statuses.slice(0, 2).every((s) => s !== 429)).toBe(true);
+    expect(statuses.slice(2)).toEqual(spellings.slice(2).map(() => 429));
+    // doubled slashes do not route: they reach no handler and are answered as unknown
+    expect((await post(plain.replace('/api/', '/api//'), {}, { ip: `${ip}9` })).statusCode).toBe(404);
+  });
+
   it('counts a refused sign-in nowhere else: the wrong-password counter stays where the last try left it', async () => {
     const before = await app.deps.db.selectFrom('users').select('login_fail_count').where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
     const ip = '10.4.0.1';

@@ -9,6 +9,9 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres } from './helper.js';
 import { ChatClient } from './chatClient.js';
+import { openDatabase } from '../src/db/database.js';
+import { blockUser } from '../src/modules/accounts/operator.js';
+import { SESSION_ENDED } from '../src/modules/messaging/relay.js';
 
 const schema = `t_${randomBytes(6).toString('hex')}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-2proc-'));
@@ -50,12 +53,20 @@ async function post(origin: string, p: string, body: object, token?: string) {
   return (await res.json()) as { code: number; data: any };
 }
 
-async function phone(origin: string, mobile: string) {
-  const { token, id } = (await post(origin, '/api/user/login', { mobile, password: 'demo1234' })).data.userinfo;
-  const sign = (await post(origin, '/api/tencent/getUserSign', {}, token)).data;
+async function phone(origin: string, mobile: string, signInAt = origin) {
+  const { token, id } = (await post(signInAt, '/api/user/login', { mobile, password: 'demo1234' })).data.userinfo;
+  const sign = (await post(signInAt, '/api/tencent/getUserSign', {}, token)).data;
   const c = await ChatClient.open(origin);
+  const closedWith = new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
   await c.ok('login', { userID: sign.user_id, userSig: sign.user_sign });
-  return { c, id: String(id) };
+  return { c, id: String(id), token: token as string, sign, closedWith };
+}
+
+async function signInWith(origin: string, sign: { user_id: string; user_sign: string }) {
+  const c = await ChatClient.open(origin);
+  const r = await c.request('login', { userID: sign.user_id, userSig: sign.user_sign });
+  c.close();
+  return r.code;
 }
 
 describe.skipIf(!onPostgres)('two server processes', () => {
@@ -89,5 +100,23 @@ describe.skipIf(!onPostgres)('two server processes', () => {
     expect((await a.c.waitFor(() => a.c.received().find((m) => m.ID === back.ID))).payload.text).toBe('回一号实例');
     a.c.close();
     b.c.close();
+  });
+
+  it('closes a connection on one process when its session ends through the other, and refuses the signature on both', async () => {
+    const p = await phone(two, '13800000002', one);
+    await post(one, '/api/user/logout', {}, p.token);
+    expect(await p.closedWith).toBe(SESSION_ENDED);
+    for (const origin of [one, two]) expect(await signInWith(origin, p.sign)).toBe(401);
+  });
+
+  it('closes the connections on both processes when the command line blocks the account', async () => {
+    const [a, b] = [await phone(one, '13800000003'), await phone(two, '13800000003')];
+    const h = openDatabase(process.env.TEST_DATABASE_URL!, { pgSchema: schema });
+    try {
+      await blockUser({ db: h.db }, Number(a.id), 'test');
+    } finally {
+      await h.close();
+    }
+    expect(await Promise.all([a.closedWith, b.closedWith])).toEqual([SESSION_ENDED, SESSION_ENDED]);
   });
 });

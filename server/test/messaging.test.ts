@@ -1,8 +1,9 @@
+// The chat relay over real WebSockets: sign-in bound to the API session, delivery, history, limits.
 import { clockOf } from '../src/deps.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
@@ -10,6 +11,10 @@ import { buildApp } from '../src/app.js';
 import { signChatUser } from '../src/modules/messaging/signature.js';
 import { storeMessage } from '../src/modules/messaging/repository.js';
 import { sendNotice } from '../src/modules/notices/service.js';
+import { hashToken } from '../src/modules/accounts/sessions.js';
+import { setSmsProvider } from '../src/modules/accounts/smsProvider.js';
+import { blockUser } from '../src/modules/accounts/operator.js';
+import { SESSION_ENDED } from '../src/modules/messaging/relay.js';
 import { onPostgres, call, type TestApp } from './helper.js';
 import { ChatClient } from './chatClient.js';
 
@@ -21,7 +26,9 @@ const running: TestApp[] = [];
 
 async function start(overrides: Partial<Config> = {}): Promise<TestApp & { origin: string }> {
   const config = loadConfig({}, {
-    dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app'), publicOrigin: 'http://img.test', demoData: true, loginSlowdownMs: 0, ...overrides,
+    dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app'), publicOrigin: 'http://img.test', demoData: true, loginSlowdownMs: 0, smsResendSeconds: 0,
+    // the heartbeat's session check is tested on its own; elsewhere only the events close connections
+    chatHeartbeatSeconds: 3600, ...overrides,
   });
   const app = (await buildApp(config, { pgSchema, logger: false })) as TestApp;
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -66,6 +73,8 @@ async function phone(mobile: string, on = app, since?: string) {
   await c.ok('login', { userID: sign.user_id, userSig: sign.user_sign, ...(since ? { since } : {}) });
   return c;
 }
+const sessionOf = async (token: string) =>
+  Number((await app.deps.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).id);
 const peerId = async (mobile: string) => String((await account(mobile)).id);
 const text = async (c: ChatClient, to: string, t: string) => c.ok('send', { to: await peerId(to), type: 'text', payload: { text: t } });
 
@@ -100,15 +109,21 @@ describe('chat sign-in', () => {
   });
 
   it.each([
-    ['a forged signature', async (id: string) => signChatUser('not-the-key', id, 9_999_999_999)],
-    ['an expired signature', async (id: string) => signChatUser(app.deps.secrets.chatSecretKey, id, Math.floor(Date.now() / 1000) - 1)],
+    ['a forged signature', async (id: string) => signChatUser('not-the-key', id, await sessionOf((await account(CUSTOMER)).token), 9_999_999_999)],
+    ['an expired signature', async (id: string) => signChatUser(app.deps.secrets.chatSecretKey, id, await sessionOf((await account(CUSTOMER)).token), Math.floor(Date.now() / 1000) - 1)],
     ['another user’s signature', async () => (await call(app, '/api/tencent/getUserSign', {}, (await account(SHOP)).token)).body.data.user_sign],
-    ['a tampered signature', async (id: string) => signChatUser(app.deps.secrets.chatSecretKey, id, 9_999_999_999).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+    ['a tampered signature', async (id: string) => signChatUser(app.deps.secrets.chatSecretKey, id, await sessionOf((await account(CUSTOMER)).token), 9_999_999_999).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+    ['another user’s session in a signature of this user', async (id: string) => signChatUser(app.deps.secrets.chatSecretKey, id, await sessionOf((await account(SHOP)).token), 9_999_999_999)],
+    ['a signature naming no session (the older kind)', async (id: string) => {
+      const body = Buffer.from(JSON.stringify({ u: id, e: 9_999_999_999 })).toString('base64url');
+      return `${body}.${createHmac('sha256', app.deps.secrets.chatSecretKey).update(body).digest('base64url')}`;
+    }],
   ])('refuses %s', async (_name, make) => {
     const id = await peerId(CUSTOMER);
     const c = await ChatClient.open(app.origin);
     const r = await c.request('login', { userID: id, userSig: await make(id) });
-    expect(r).toMatchObject({ code: 401, msg: '登录签名无效或已过期' });
+    expect(r.code).toBe(401);
+    expect(['登录签名无效或已过期', '登录已失效，请重新登录']).toContain(r.msg);
     expect((await c.request('getConversationList')).code).toBe(401);
     c.close();
   });
@@ -308,6 +323,16 @@ describe('limits', () => {
 });
 
 describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
+  it.each(endings)('closes a connection on the other instance at %s made through this one', async (_name, end) => {
+    const other = await start();
+    const u = await freshAccount();
+    const there = await sessionPhone(other, u.token);
+    await end(app, u);
+    expect(await there.closedWith).toBe(SESSION_ENDED);
+    expect((await signInWith(other, there.sign)).code).toBe(401);
+    await stop(other);
+  });
+
   it('delivers a message to a user connected to the other instance', async () => {
     const other = await start();
     const a = await phone(CUSTOMER, app);
@@ -319,5 +344,87 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     a.close();
     b.close();
     await stop(other);
+  });
+});
+
+// Codes of the development provider are caught here, so accounts can be made, reset and closed.
+const codes: { mobile: string; code: string }[] = [];
+setSmsProvider({ send: async (mobile, code) => void codes.push({ mobile, code }) });
+async function smsCode(on: TestApp, mobile: string, event: string, token?: string) {
+  const r = await call(on, '/api/sms/send', { mobile, event }, token);
+  expect(r.body.code, r.body.msg).toBe(1);
+  return codes.filter((c) => c.mobile === mobile).at(-1)!.code;
+}
+let mobileSeq = 0;
+/** A new account and one signed-in session of it, on `on` (a test that ends sessions needs its own). */
+async function freshAccount(on: TestApp = app) {
+  const mobile = `1370000${String(++mobileSeq).padStart(4, '0')}`;
+  const captcha = await smsCode(on, mobile, 'register');
+  expect((await call(on, '/api/user/register', { mobile, password: 'demo1234', confirm_password: 'demo1234', captcha, invite_code: '' })).body.code).toBe(1);
+  return { mobile, ...(await signInAgain(on, mobile)) };
+}
+async function signInAgain(on: TestApp, mobile: string) {
+  const u = (await call(on, '/api/user/login', { mobile, password: 'demo1234' })).body.data.userinfo;
+  return { token: u.token as string, id: Number(u.id) };
+}
+/** A chat connection of that session, the signature it used, and the close code it will end with. */
+async function sessionPhone(on: TestApp & { origin: string }, token: string) {
+  const sign = (await call(on, '/api/tencent/getUserSign', {}, token)).body.data;
+  const c = await ChatClient.open(on.origin);
+  const closedWith = new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
+  await c.ok('login', { userID: sign.user_id, userSig: sign.user_sign });
+  return { c, sign, closedWith };
+}
+const signInWith = async (on: TestApp & { origin: string }, sign: { user_id: string; user_sign: string }) => {
+  const c = await ChatClient.open(on.origin);
+  const r = await c.request('login', { userID: sign.user_id, userSig: sign.user_sign });
+  c.close();
+  return r;
+};
+
+type Ending = (on: TestApp, u: { mobile: string; token: string; id: number }) => Promise<unknown>;
+const endings: [string, Ending][] = [
+  ['signing out', (on, u) => call(on, '/api/user/logout', {}, u.token)],
+  ['a password reset', async (on, u) => {
+    const captcha = await smsCode(on, u.mobile, 'reset_password');
+    expect((await call(on, '/api/user/resetPassword', { mobile: u.mobile, new_password: 'demo1234', confirm_new_password: 'demo1234', captcha })).body.code).toBe(1);
+  }],
+  ['a closure request', async (on, u) => {
+    const captcha = await smsCode(on, u.mobile, 'mobile_login', u.token);
+    expect((await call(on, '/api/user/destroy', { mobile: u.mobile, password: 'demo1234', captcha }, u.token)).body.code).toBe(1);
+  }],
+  ['an operator’s block', (on, u) => blockUser(on.deps, u.id, 'test')],
+];
+
+describe('chat bound to its API session', () => {
+  it.each(endings)('closes the live connections at %s and refuses their signature afterwards', async (_name, end) => {
+    const u = await freshAccount();
+    const phoneOf = await sessionPhone(app, u.token);
+    await end(app, u);
+    expect(await phoneOf.closedWith).toBe(SESSION_ENDED);
+    expect(await signInWith(app, phoneOf.sign)).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
+  });
+
+  it('closes, at the next heartbeat, a connection whose session ended without a word to the relay (the command line on SQLite)', async () => {
+    const hb = await startBeside({ chatHeartbeatSeconds: 1 });
+    const u = await freshAccount(hb);
+    const phoneOf = await sessionPhone(hb, u.token);
+    await hb.deps.db.updateTable('sessions').set({ revoked_at: 1 }).where('token_hash', '=', hashToken(u.token)).execute();
+    expect(await phoneOf.closedWith).toBe(SESSION_ENDED);
+    await stopBeside(hb);
+  });
+
+  it('ends only the signed-out session: another phone of the account chats on, and a session still good signs again', async () => {
+    const u = await freshAccount();
+    const other = await signInAgain(app, u.mobile);
+    const leaving = await sessionPhone(app, u.token);
+    const staying = await sessionPhone(app, other.token);
+    await call(app, '/api/user/logout', {}, u.token);
+    expect(await leaving.closedWith).toBe(SESSION_ENDED);
+    expect((await staying.c.request('send', { to: await peerId(CUSTOMER), type: 'text', payload: { text: '还在' } })).code).toBe(1);
+    expect((await signInWith(app, staying.sign)).code).toBe(1);
+    // a new signature of the ended session is not issued either
+    expect((await call(app, '/api/tencent/getUserSign', {}, u.token)).body.code).toBe(401);
+    staying.c.close();
   });
 });

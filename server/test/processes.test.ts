@@ -53,6 +53,14 @@ describe.skipIf(onPostgres)('a production start', () => {
     expect(fs.existsSync(path.join(dataDir, 'secrets.json'))).toBe(false);
   });
 
+  it('is refused with the sandbox payment provider switched on', async () => {
+    for (const on of ['1', 'true']) {
+      const r = await exitOf(startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: '0', PAY_SANDBOX: on, ...keys }));
+      expect(r.exitCode).toBe(1);
+      expect(r.log.join('\n')).toContain('Not starting: PAY_SANDBOX is on in production mode (DEMO_DATA=0)');
+    }
+  });
+
   it('starts with the keys in the environment or in a file outside the data folder', async () => {
     const withEnv = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: '0', ...keys });
     await withEnv.stop();

@@ -4,6 +4,7 @@ import { call } from './helper.js';
 import { walletApp, person, balanceOf, ledgerRows, type WalletApp } from './walletFixture.js';
 import { sandboxNotification, readSandboxToken } from '../src/modules/payments/sandbox.js';
 import { sweepRecharges } from '../src/modules/wallet/recharge/service.js';
+import { PAST_CAP_FLAG } from '../src/modules/wallet/recharge/dailyCap.js';
 
 let app: WalletApp;
 beforeAll(async () => {
@@ -112,5 +113,47 @@ describe('sandbox recharge', () => {
     expect(Number(late.status)).toBe(1);
     expect(late.flagged).not.toBe('');
     expect(await balanceOf(app, u.id)).toBe(800);
+  });
+});
+
+// The cap is 200,000.00 a day and one order at most 50,000.00.
+describe('the daily recharge cap under bursts', () => {
+  const tryOrder = (token: string) => call(app, '/api/recharge/submitOrder', { amount: '50000' }, token).then((r) => r.body);
+  const paidNotification = (info: { token: string }) =>
+    sandboxNotification(app.deps.secrets.paySandboxKey, readSandboxToken(app.deps.secrets.paySandboxKey, info.token, app.clock.t - 60 * 60)!, app.clock.t);
+  const ordersOf = (userId: number) => app.deps.db.selectFrom('recharge_orders').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+
+  it('counts unpaid orders at ordering: of six orders at once four are taken, and paying them all stays within the cap', async () => {
+    const u = await person(app);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => tryOrder(u.token)));
+    expect(answers.map((a) => a.msg || 'ok').sort()).toEqual(['ok', 'ok', 'ok', 'ok', '今日充值金额已达上限', '今日充值金额已达上限']);
+    const infos = [];
+    for (const a of answers.filter((x) => x.code === 1)) infos.push(await sandboxPay(u.token, a.data.order_id));
+    const res = await Promise.all(infos.map((i) => notify(paidNotification(i))));
+    expect(res.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(await balanceOf(app, u.id)).toBe(20_000_000);
+    expect((await ordersOf(u.id)).map((o) => o.flagged)).toEqual(['', '', '', '']);
+    expect((await tryOrder(u.token)).msg).toBe('今日充值金额已达上限');
+  });
+
+  it('credits every payment that arrives past the cap and flags those beyond it for the money desk', async () => {
+    const u = await person(app);
+    const place = async () => {
+      const ids = (await Promise.all(Array.from({ length: 4 }, () => tryOrder(u.token)))).map((a) => a.data.order_id as number);
+      const infos = [];
+      for (const id of ids) infos.push(await sandboxPay(u.token, id));
+      return infos;
+    };
+    // four orders expire unpaid and close, so four more may be placed; then all eight are paid at once
+    const early = await place();
+    app.clock.t += 31 * 60;
+    await sweepRecharges(app.deps);
+    const later = await place();
+    const res = await Promise.all([...early, ...later].map((i) => notify(paidNotification(i))));
+    expect(res.every((r) => r.statusCode === 200)).toBe(true);
+    expect(await balanceOf(app, u.id)).toBe(40_000_000);
+    const orders = await ordersOf(u.id);
+    expect(orders.every((o) => Number(o.status) === 1)).toBe(true);
+    expect(orders.filter((o) => o.flagged.includes(PAST_CAP_FLAG))).toHaveLength(4);
   });
 });

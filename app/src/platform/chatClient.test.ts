@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { createChatClient, relayUrl } from './chatClient';
+import { createChatClient, relayUrl, SESSION_ENDED } from './chatClient';
 
 /** A relay in memory: each socket the client opens, and what the client sent on it. */
 class FakeSocket {
@@ -12,7 +12,7 @@ class FakeSocket {
   sent: any[] = [];
   onopen: (() => void) | null = null;
   onmessage: ((ev: { data: string }) => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((ev?: { code: number }) => void) | null = null;
   onerror: (() => void) | null = null;
   constructor(readonly url: string) {
     FakeSocket.all.push(this);
@@ -132,5 +132,27 @@ describe('messaging client', () => {
     await flush();
     expect(FakeSocket.all).toHaveLength(1);
     vi.useRealTimers();
+  });
+
+  it('tells signedOut when the relay ends the session, and a new signature resumes where the phone left off', async () => {
+    vi.useFakeTimers();
+    const chat = client();
+    const signedOut = vi.fn();
+    chat.on('signedOut', signedOut);
+    await chat.login({ userID: '7', userSig: 'old' });
+    const first = FakeSocket.all[0]!;
+    first.push({ event: 'messageReceived', data: [{ ID: '21', flow: 'in', type: 'text', payload: {} }] });
+    first.readyState = 3;
+    first.onclose?.({ code: SESSION_ENDED } as never);
+    await flush();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    // the old signature is not tried again
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    expect(FakeSocket.all).toHaveLength(1);
+    await chat.login({ userID: '7', userSig: 'new' });
+    expect(FakeSocket.all[1]!.sent[0]).toMatchObject({ op: 'login', userSig: 'new', since: '21' });
+    vi.useRealTimers();
+    await chat.logout();
   });
 });

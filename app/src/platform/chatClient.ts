@@ -1,6 +1,8 @@
 // The messaging client: one WebSocket to our own chat relay on the API's origin. It signs in with a
 // user id and the backend's signature, reconnects with backoff after a dropped connection, signs in
-// again by itself and asks for what arrived meanwhile. Each message reaches the handlers once.
+// again by itself and asks for what arrived meanwhile. Each message reaches the handlers once. A
+// signature names the API session it was issued for: when the relay refuses it or closes the
+// connection because that session ended, the client tells `signedOut` and the app may sign again.
 
 export type ChatMessageType = 'text' | 'image' | 'custom' | 'sound' | 'video' | 'file' | 'merged' | 'location' | 'groupTip' | 'groupSystemNotice';
 
@@ -46,7 +48,7 @@ export interface ChatEvents {
   ready: () => void;
   conversationListUpdated: () => void;
   noticeReceived: () => void;
-  /** the relay refused the stored sign-in (for example an expired signature); a new log-in is needed */
+  /** the relay refused the stored sign-in or ended it (an expired signature, its session signed out); a new log-in is needed */
   signedOut: () => void;
 }
 
@@ -84,6 +86,8 @@ export class ChatError extends Error {
 }
 
 const SEEN_MAX = 2000;
+/** the relay's close code for a connection whose API session ended */
+export const SESSION_ENDED = 4401;
 const defaultBackoff = (n: number) => Math.min(15000, 500 * 2 ** n) * (0.75 + Math.random() * 0.5);
 
 let idCounter = 0;
@@ -111,6 +115,8 @@ export function createChatClient(opts: ChatClientOptions) {
   let ws: WebSocket | null = null;
   let seq = 0;
   let credentials: { userID: string; userSig: string } | null = null;
+  /** the user this phone is signed in as, kept across a refused signature so a new one resumes the same history */
+  let chatUser = '';
   let ready = false;
   let attempt = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -209,22 +215,26 @@ export function createChatClient(opts: ChatClientOptions) {
     socket.onopen = () => {
       if (!credentials || ws !== socket) return;
       raw('login', { ...credentials, ...(lastIncoming ? { since: lastIncoming } : {}) }, socket).catch((e: ChatError) => {
-        if (e.code === 401) {
-          // the signature is no longer good: stay signed out until the app logs in again
-          credentials = null;
-          for (const w of waiters) w.reject(e);
-          waiters = [];
-          emit('signedOut');
-        }
+        if (e.code === 401) signatureEnded(e);
         // any other refusal (too many connections, a time-out): try again after the backoff
         if (ws === socket) lost();
       });
     };
     socket.onmessage = (ev) => onFrame(String(ev.data));
-    socket.onclose = () => {
-      if (ws === socket) lost();
+    socket.onclose = (ev?: { code?: number }) => {
+      if (ws !== socket) return;
+      if (ev?.code === SESSION_ENDED) signatureEnded(new ChatError(401, '登录已失效'));
+      lost();
     };
     socket.onerror = () => undefined;
+  }
+
+  /** The signature is no longer good: stay signed out until the app signs in again. */
+  function signatureEnded(e: ChatError) {
+    credentials = null;
+    for (const w of waiters) w.reject(e);
+    waiters = [];
+    emit('signedOut');
   }
 
   /** The connection is gone (closed, or the phone went offline): fail what waited on it and try again. */
@@ -286,8 +296,9 @@ export function createChatClient(opts: ChatClientOptions) {
 
     /** Signs in; a second call with the same user keeps the connection it has. */
     login(c: { userID: string; userSig: string }): Promise<void> {
-      const same = credentials?.userID === c.userID;
+      const same = chatUser === c.userID;
       credentials = { ...c };
+      chatUser = c.userID;
       if (!same) {
         lastIncoming = '';
         seen.clear();
@@ -305,6 +316,7 @@ export function createChatClient(opts: ChatClientOptions) {
     async logout(): Promise<void> {
       const socket = ws;
       credentials = null;
+      chatUser = '';
       ready = false;
       stopPinging();
       if (reconnectTimer) clearTimeout(reconnectTimer);

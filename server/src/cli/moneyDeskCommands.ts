@@ -110,7 +110,7 @@ export const moneyDeskCommands: Record<string, Command> = {
     },
   },
   'recharges': {
-    usage: '[flagged|unpaid|paid|closed]   recharge orders; "flagged" lists payments the operator should look at (paid after closing)',
+    usage: '[flagged|unpaid|paid|closed]   recharge orders; "flagged" lists payments the operator should look at (paid after closing, past the daily cap)',
     async run({ db, args }) {
       const which = args[0] ?? 'flagged';
       if (!(RECHARGE_FILTERS as readonly string[]).includes(which) || which === 'all') throw new UsageError('flagged, unpaid, paid or closed');

@@ -39,8 +39,16 @@ export function strictGroupOf(path: string): StrictGroup | null {
   return null;
 }
 
+/**
+ * The path a request counts under: the route it reached as registered, never its spelling. The
+ * router also takes `/api/user/login/` and `/api/user/%6cogin` to the sign-in handler, so a group
+ * found from the raw URL would let those spellings skip it. A request that reached no route counts
+ * under its URL (it is answered 404 and reaches no handler).
+ */
+const countedPath = (req: FastifyRequest) => req.routeOptions.url ?? req.url.split('?')[0] ?? '';
+
 // provider notifications come from the providers' own servers and are checked by signature
-const unlimited = (url: string) => !url.startsWith('/api/') || url.startsWith('/api/pay/notify/');
+const unlimited = (path: string) => !path.startsWith('/api/') || path.startsWith('/api/pay/notify/');
 
 const tokenKey = (req: FastifyRequest) => {
   const token = req.headers.token;
@@ -65,7 +73,7 @@ export async function installRateLimits(app: FastifyInstance, deps: Deps) {
       return r.isAllowed || !r.isExceeded;
     };
   };
-  const groupOf = (req: FastifyRequest) => strictGroupOf(req.url.split('?')[0] ?? '');
+  const groupOf = (req: FastifyRequest) => (req.routeOptions.url ? strictGroupOf(req.routeOptions.url) : null);
   // the address limits first: a flood of made-up tokens from one address is stopped there
   const checks = [
     limiter(config.rateGeneralPerIp, (req) => `ip:${req.ip}`),
@@ -84,7 +92,7 @@ export async function installRateLimits(app: FastifyInstance, deps: Deps) {
     }),
   ];
   app.addHook('onRequest', async (req, reply) => {
-    if (unlimited(req.url)) return;
+    if (unlimited(countedPath(req))) return;
     for (const check of checks) {
       if (!(await check(req))) {
         reply.header('Retry-After', '60');

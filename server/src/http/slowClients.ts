@@ -1,11 +1,13 @@
 // Slow or stalled clients cannot hold the server: a connection silent for the idle time is closed,
 // an operation's body must arrive within the request time, an upload within the (longer) upload
-// time, and one process holds a bounded number of connections.
+// time, and one process holds a bounded number of connections, of which one address holds a bounded
+// share (`addressBounds.ts`).
 import type { ServerOptions } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { installAddressBounds } from './addressBounds.js';
 
-type Limits = Pick<Config, 'requestTimeoutSeconds' | 'uploadTimeoutSeconds' | 'idleTimeoutSeconds' | 'maxConnections'>;
+type Limits = Pick<Config, 'requestTimeoutSeconds' | 'uploadTimeoutSeconds' | 'idleTimeoutSeconds' | 'maxConnections' | 'maxConnectionsPerIp' | 'maxUnfinishedPerIp' | 'trustProxy'>;
 
 /** Options of the server itself; the longest limit (an upload) is Node's own request time-out. */
 export function connectionOptions(c: Limits) {
@@ -23,6 +25,7 @@ export function connectionOptions(c: Limits) {
 /** Closes the connection of an operation whose body has not fully arrived within the request time. */
 export function installSlowClientGuards(app: FastifyInstance, c: Limits, longBodyPaths: Set<string>) {
   app.server.maxConnections = c.maxConnections;
+  installAddressBounds(app, c);
   const ms = c.requestTimeoutSeconds * 1000;
   app.addHook('preParsing', async (req, reply, payload) => {
     const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;

@@ -119,7 +119,7 @@ export async function openTarget(o: TargetOptions = {}): Promise<Target> {
 
   if (!o.child) {
     const config = loadConfig({ ...KEYS }, settings);
-    const app = await buildApp(config, { pgSchema, logger: process.env.MODEL_LOG === '1' });
+    const app = await buildApp(config, { pgSchema, logger: process.env.MODEL_LOG === '1', sandboxWithoutDemo: true });
     app.deps.clock = () => clock.t;
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

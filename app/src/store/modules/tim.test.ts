@@ -143,6 +143,28 @@ describe('chat store', () => {
     expect(request).toHaveBeenCalledTimes(2);
   });
 
+  it('fetches a new signature quietly when the relay ends the old one while signed in, once until it is ready again', async () => {
+    const { client, fire } = start();
+    fire('signedOut');
+    await flush();
+    expect(request).not.toHaveBeenCalled();
+    setToken('tok');
+    fire('ready');
+    fire('signedOut');
+    await flush();
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenLastCalledWith(expect.objectContaining({ url: '/api/tencent/getUserSign', quiet: true }));
+    expect(client.login).toHaveBeenLastCalledWith({ userID: '42', userSig: 'sig' });
+    // refused again before any ready: no loop
+    fire('signedOut');
+    await flush();
+    expect(request).toHaveBeenCalledTimes(1);
+    fire('ready');
+    fire('signedOut');
+    await flush();
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
   it('opens a conversation from an empty cursor, whatever the last one left', async () => {
     const { store, client } = start();
     store.tim.nextReqMessageID = '812';

@@ -68,8 +68,11 @@ export const useTimStore = defineStore('tim', () => {
     }
   }
 
+  /** a quiet new signature is under way (at most one until the relay is ready again) */
+  let resigning = false;
   function onReady(): void {
     tim.isConnected = true;
+    resigning = false;
     void updateUserInfo(common.common.userInfo.nickname ?? '', common.common.userInfo.avatar_format ?? '');
     void refreshConversationList();
   }
@@ -88,8 +91,15 @@ export const useTimStore = defineStore('tim', () => {
     if (switches.a && switches.b) playSound('/static/audio/msg.mp3');
     void setUnReadMsgCount();
   });
-  // a refused sign-in (expired signature): the next foreground signs in again
-  chat.on('signedOut', () => (tim.isConnected = false));
+  // A refused or ended signature (it expired, or its session was signed out elsewhere): while the
+  // app's own session is still good a new signature is fetched quietly, once until the relay is
+  // ready again, so a relay that keeps refusing is not asked in a loop; else the next foreground tries.
+  chat.on('signedOut', () => {
+    tim.isConnected = false;
+    if (resigning || !getToken()) return;
+    resigning = true;
+    void login(common.common.userInfo.id, { quiet: true });
+  });
 
   // ---- operations ----
   let loggingIn: Promise<void> | null = null;

@@ -6,6 +6,7 @@ import type { Db, Trx } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
 import { readBalances } from '../wallet/balances.js';
 import { revokeUserSessions } from './sessions.js';
+import { chatAccessChanged } from '../messaging/revocations.js';
 import type { UserRow } from './tables.js';
 import { verifyPassword } from './passwords.js';
 import { verifyCode } from './smsCodes.js';
@@ -65,6 +66,7 @@ export async function applyForClosure(deps: Deps, guard: LoginGuard, user: UserR
     const t = clockOf(deps);
     await repo.updateUser(trx, user.id, { state: 'closing', destroy_apply_time: t });
     await revokeUserSessions(trx, user.id, t);
+    await chatAccessChanged(db, trx, user.id);
     // an earlier request still waiting was withdrawn by the sign-in that let this one be made
     await trx.updateTable('account_closures').set({ status: 'withdrawn', ended_at: user.last_login_time }).where('user_id', '=', user.id).where('status', '=', 'waiting').execute();
     await trx.insertInto('account_closures').values({ user_id: user.id, mobile: user.mobile, applied_at: t }).execute();
@@ -104,6 +106,7 @@ export async function closeDormantAccounts(db: Db, nowTs: number): Promise<numbe
       if (Number(r.numUpdatedRows) !== 1) return false;
       await repo.deleteCodesOf(trx, u.mobile);
       await revokeUserSessions(trx, u.id, nowTs);
+      await chatAccessChanged(db, trx, u.id);
       await trx.updateTable('account_closures').set({ status: 'closed', ended_at: nowTs, mobile: '' }).where('user_id', '=', u.id).where('status', '=', 'waiting').execute();
       return true;
     });

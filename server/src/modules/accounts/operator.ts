@@ -7,6 +7,7 @@ import { Refusal } from '../../http/refusal.js';
 import { auditInTransaction } from '../../audit/actor.js';
 import { findUserById } from './repository.js';
 import { revokeUserSessions } from './sessions.js';
+import { chatAccessChanged } from '../messaging/revocations.js';
 import type { UserRow } from './tables.js';
 
 type OperatorDeps = Pick<Deps, 'db' | 'clock'>;
@@ -34,6 +35,7 @@ export async function blockUser(deps: OperatorDeps, id: number, reason = ''): Pr
     const r = await trx.updateTable('users').set({ state: 'blocked' }).where('id', '=', id).where('state', '=', u.state).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw changedMeanwhile(id);
     await revokeUserSessions(trx, id, clockOf(deps));
+    await chatAccessChanged(deps.db, trx, id);
     await auditInTransaction(trx, deps, { action: 'user.block', target: `user:${id}`, before: lockState(u), after: lockState({ ...u, state: 'blocked' }), reason });
     return u;
   });

@@ -3,6 +3,7 @@ import type { OpData, Static, Operations } from '@luting/contract';
 import { clockOf, type Deps } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import { issueSession, revokeSession, revokeUserSessions } from './sessions.js';
+import { chatAccessChanged } from '../messaging/revocations.js';
 import type { UserRow } from './tables.js';
 import { hashPassword, verifyPassword, PASSWORD_RULE, PASSWORD_RULE_MSG } from './passwords.js';
 import { PAY_PASSWORD, PAY_PASSWORD_MSG, isWeakPayPassword, storePayPassword } from './payPassword.js';
@@ -95,7 +96,13 @@ export function accountService(deps: Deps) {
     },
 
     async logout(tokenHash: string | null): Promise<OpData<'/api/user/logout'>> {
-      if (tokenHash) await revokeSession(db, tokenHash, clockOf(deps));
+      if (!tokenHash) return {};
+      await db.transaction().execute(async (trx) => {
+        const session = await trx.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst();
+        await revokeSession(trx, tokenHash, clockOf(deps));
+        // the chat connections signed in under this session close too
+        if (session) await chatAccessChanged(db, trx, Number(session.user_id));
+      });
       return {};
     },
 
@@ -112,6 +119,7 @@ export function accountService(deps: Deps) {
         await repo.updateUser(trx, user.id, { password_hash, login_fail_count: 0, login_fail_since: 0, login_locked_until: 0 });
         // whoever knew the old password is signed out everywhere
         await revokeUserSessions(trx, user.id, clockOf(deps));
+        await chatAccessChanged(db, trx, user.id);
       });
       return {};
     },

@@ -3,7 +3,7 @@
 // each event is a NOTIFY, so the instance a receiver is connected to hears of it whoever stored it.
 import pg from 'pg';
 import { sql } from 'kysely';
-import { appName, type Db } from '../../db/database.js';
+import { appName, type Db, type Trx } from '../../db/database.js';
 import type { ChatMessageRow } from './tables.js';
 
 export type ChatEvent =
@@ -12,7 +12,9 @@ export type ChatEvent =
   /** these users' conversation lists changed (read marks, deletions, profiles) */
   | { k: 'c'; users: number[] }
   /** a system notice for this user (0: everyone) */
-  | { k: 'n'; user: number };
+  | { k: 'n'; user: number }
+  /** this user's sessions ended or the account was blocked or closed: check the user's connections again */
+  | { k: 'x'; user: number };
 
 export interface ChatBus {
   publish(ev: ChatEvent): Promise<void>;
@@ -29,7 +31,7 @@ export function localBus(deliver: (ev: ChatEvent) => void): ChatBus {
 }
 
 /** One channel per database schema, so test schemas on one server do not hear each other. */
-async function subscription(db: Db): Promise<{ schema: string; channel: string }> {
+async function subscription(db: Db | Trx): Promise<{ schema: string; channel: string }> {
   const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(db);
   const schema = rows[0]?.s ?? 'public';
   return { schema, channel: `luting_chat_${schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`.slice(0, 63) };
@@ -46,6 +48,15 @@ const HEARTBEAT_MS = 5000;
 const RETRY_FIRST_MS = 250;
 const RETRY_MAX_MS = 10_000;
 const REPLAY_PAGE = 500;
+
+/**
+ * Publishes an event from inside a transaction (any process, the command line too): PostgreSQL
+ * delivers a NOTIFY at the commit, so listeners act on what the transaction wrote, and never on a
+ * rollback.
+ */
+export async function publishAtCommit(trx: Db | Trx, ev: ChatEvent): Promise<void> {
+  await sql`select pg_notify(${(await subscription(trx)).channel}, ${JSON.stringify(ev)})`.execute(trx);
+}
 
 export async function postgresBus(
   db: Db,

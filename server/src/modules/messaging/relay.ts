@@ -1,7 +1,8 @@
 // The chat relay: one WebSocket per phone on the API's own origin. A connection signs in with its
 // user id and the signature from /api/tencent/getUserSign and then acts only as that user. Every
 // message is stored before it is acknowledged; delivery to the receiver's open connections goes
-// through the bus, so it reaches them on whichever instance they are connected to.
+// through the bus, so it reaches them on whichever instance they are connected to. A connection acts
+// under the API session its signature names and is closed (code 4401) once that session ends.
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
@@ -10,9 +11,10 @@ import { Refusal } from '../../http/refusal.js';
 import { onNoticeSent } from '../notices/service.js';
 import { verifyChatUser } from './signature.js';
 import { localBus, postgresBus, type ChatBus, type ChatEvent } from './bus.js';
+import { onChatAccessChanged } from './revocations.js';
 import {
   clearConversation,
-  findActiveUser,
+  liveChatSessions,
   findMessage,
   findOwnUpload,
   historyPage,
@@ -35,9 +37,14 @@ const MISSED_MAX = 200;
 const PROFILE_CACHE_MS = 10_000;
 const MAX_PAGE = 50;
 
+/** close code of a connection whose session ended: the phone signs in again if its API session is still good */
+export const SESSION_ENDED = 4401;
+
 interface Conn {
   ws: WebSocket;
   userId: number;
+  /** the API session the signature was issued for */
+  sessionId: number;
   alive: boolean;
   /** frames are handled one after another, so one phone's messages keep their order */
   queue: Promise<void>;
@@ -108,6 +115,26 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
     } else if (ev.k === 'n') {
       const conns = ev.user === 0 ? all : (byUser.get(ev.user) ?? []);
       for (const c of conns) if (c.userId) send(c, { event: 'noticeReceived' });
+    } else if (ev.k === 'x') {
+      if (endings.size > 10_000) endings.clear();
+      endings.set(ev.user, (endings.get(ev.user) ?? 0) + 1);
+      await closeEnded([...(byUser.get(ev.user) ?? [])]);
+    }
+  }
+
+  /** how many session endings of each user this instance heard: a sign-in that heard one while checking checks again */
+  const endings = new Map<number, number>();
+
+  /** Closes those of these connections whose session ended or whose account may no longer chat. */
+  async function closeEnded(conns: Conn[]) {
+    if (conns.length === 0) return;
+    const live = await liveChatSessions(db, conns, clockOf(deps));
+    for (const c of conns) {
+      if (live.has(`${c.userId}:${c.sessionId}`)) continue;
+      forget(c);
+      // frames still queued or in flight are refused as signed out
+      c.userId = 0;
+      c.ws.close(SESSION_ENDED, 'session ended');
     }
   }
   const onDeliver = (ev: ChatEvent) => void deliver(ev).catch((err) => log.error({ err }, 'chat delivery failed'));
@@ -117,6 +144,8 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
       : localBus(onDeliver);
   const publish = (ev: ChatEvent) => bus.publish(ev).catch((err) => log.error({ err }, 'chat publish failed'));
   onNoticeSent(db, (user) => void publish({ k: 'n', user }));
+  // SQLite: one instance, told directly (on PostgreSQL the NOTIFY of the commit reaches the bus)
+  if (deps.dialect !== 'postgres') onChatAccessChanged(db, (user) => onDeliver({ k: 'x', user }));
 
   // ---- storing: group commit ----
   // Sends that arrive while a commit is under way wait for the next one, which takes them all; an
@@ -283,21 +312,35 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
     },
   };
 
+  /** A closed connection leaves the lists (at once, so nothing more is delivered to it). */
+  function forget(c: Conn) {
+    all.delete(c);
+    if (!c.userId) return;
+    const mine = byUser.get(c.userId);
+    mine?.delete(c);
+    if (mine?.size === 0) byUser.delete(c.userId);
+  }
+
   const mediaAvatar = (p: string) => (p ? (/^https?:\/\//.test(p) ? p : `${origin}${p.startsWith('/') ? '' : '/'}${p}`) : '');
 
   async function login(c: Conn, f: Frame) {
     const userID = str(f.userID);
-    if (!/^[1-9]\d{0,15}$/.test(userID) || !verifyChatUser(secrets.chatSecretKey, userID, str(f.userSig), clockOf(deps)))
-      refused('登录签名无效或已过期', 401);
+    const sessionId = /^[1-9]\d{0,15}$/.test(userID) ? verifyChatUser(secrets.chatSecretKey, userID, str(f.userSig), clockOf(deps)) : null;
+    if (sessionId === null) refused('登录签名无效或已过期', 401);
     const userId = Number(userID);
     if (c.userId) {
       if (c.userId !== userId) refused('此连接已登录其他账号');
       return { userID };
     }
-    if (!(await findActiveUser(db, userId))) refused('账号不可用', 401);
+    // the session it was issued for must still be live: signed out, reset, closed or blocked is refused
+    const heard = endings.get(userId);
+    const liveNow = async () => (await liveChatSessions(db, [{ userId, sessionId: sessionId! }], clockOf(deps))).has(`${userId}:${sessionId}`);
+    // an ending heard while this check ran may have missed the connection: it is checked again
+    if (!(await liveNow()) || (endings.get(userId) !== heard && !(await liveNow()))) refused('登录已失效，请重新登录', 401);
     const mine = byUser.get(userId) ?? new Set<Conn>();
     if (mine.size >= config.chatConnectionsPerUser) refused('同一账号的在线连接过多，请关闭其他页面后重试', 429);
     c.userId = userId;
+    c.sessionId = sessionId!;
     mine.add(c);
     byUser.set(userId, mine);
     return { userID };
@@ -344,7 +387,7 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
   // ---- connections ----
   await app.register(websocket, { options: { maxPayload: config.chatMaxMessageBytes * 4 + 4096 } });
   app.get(CHAT_PATH, { websocket: true }, (ws) => {
-    const c: Conn = { ws, userId: 0, alive: true, queue: Promise.resolve(), window: 0, sends: 0, frames: 0 };
+    const c: Conn = { ws, userId: 0, sessionId: 0, alive: true, queue: Promise.resolve(), window: 0, sends: 0, frames: 0 };
     all.add(c);
     const loginTimer = setTimeout(() => !c.userId && ws.close(4001, 'login timeout'), LOGIN_WITHIN_MS);
     ws.on('pong', () => (c.alive = true));
@@ -364,18 +407,15 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
     });
     ws.on('close', () => {
       clearTimeout(loginTimer);
-      all.delete(c);
-      if (c.userId) {
-        const mine = byUser.get(c.userId);
-        mine?.delete(c);
-        if (mine?.size === 0) byUser.delete(c.userId);
-      }
+      forget(c);
     });
     ws.on('error', () => ws.terminate());
   });
 
-  // a connection that answered no ping within one interval is dropped
+  // a connection that answered no ping within one interval is dropped; every signed-in one is checked
+  // against its session again, in case an event of its ending was lost
   const heartbeat = setInterval(() => {
+    void closeEnded([...all].filter((c) => c.userId)).catch((err) => log.error({ err }, 'chat session check failed'));
     for (const c of all) {
       if (!c.alive) {
         c.ws.terminate();

@@ -179,8 +179,33 @@ export async function profilesOf(db: Db, ids: number[]) {
   return new Map(rows.map((r) => [Number(r.id), { nick: r.nick || r.nickname, avatar: r.p_avatar || r.avatar }]));
 }
 
-export const findActiveUser = (db: Db, id: number) =>
-  db.selectFrom('users').select(['id', 'state']).where('id', '=', id).where('state', 'in', ['active', 'closing']).executeTakeFirst();
+const CHATTING = ['active', 'closing'] as const;
+
+/** The live session of this token and user (what a chat signature is issued for). */
+export const sessionOfToken = (db: Db, tokenHash: string, userId: number) =>
+  db.selectFrom('sessions').select(['id', 'expires_at']).where('token_hash', '=', tokenHash).where('user_id', '=', userId).where('revoked_at', '=', 0).executeTakeFirst();
+
+/**
+ * Which of these sessions a chat connection may still act under: not revoked, not expired, and its
+ * account neither blocked nor closed. Keys are `user:session`, so a session is only good for its own user.
+ */
+export async function liveChatSessions(db: Db, pairs: { userId: number; sessionId: number }[], t: number): Promise<Set<string>> {
+  const live = new Set<string>();
+  const ids = [...new Set(pairs.map((p) => p.sessionId))];
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.id', 'sessions.user_id'])
+      .where('sessions.id', 'in', ids.slice(i, i + 500))
+      .where('sessions.revoked_at', '=', 0)
+      .where('sessions.expires_at', '>', t)
+      .where('users.state', 'in', CHATTING)
+      .execute();
+    for (const r of rows) live.add(`${r.user_id}:${r.id}`);
+  }
+  return live;
+}
 
 /** The upload behind a stored path, if this user made it. */
 export const findOwnUpload = (db: Db, userId: number, path: string) =>

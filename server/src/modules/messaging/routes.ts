@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { clockOf, type Deps } from '../../deps.js';
-import { defineOp } from '../../http/operation.js';
+import type { Deps } from '../../deps.js';
+import { clockOf } from '../../deps.js';
+import { defineOp, notSignedIn } from '../../http/operation.js';
 import { signChatUser } from './signature.js';
 import { registerRelay } from './relay.js';
+import { sessionOfToken } from './repository.js';
 
 export async function registerMessaging(app: FastifyInstance, deps: Deps): Promise<void> {
-  // the signature is for the token's user only; the phone signs in with the id returned beside it
-  defineOp(app, '/api/tencent/getUserSign', ({ user }) => {
+  // the signature is for the token's user and session only; the phone signs in with the id returned beside it
+  defineOp(app, '/api/tencent/getUserSign', async ({ user, req }) => {
+    const session = req.tokenHash ? await sessionOfToken(deps.db, req.tokenHash, user.id) : undefined;
+    if (!session) throw notSignedIn();
     const userId = String(user.id);
-    return { user_id: userId, user_sign: signChatUser(deps.secrets.chatSecretKey, userId, clockOf(deps) + deps.config.chatSignDays * 86400) };
+    return { user_id: userId, user_sign: signChatUser(deps.secrets.chatSecretKey, userId, Number(session.id), clockOf(deps) + deps.config.chatSignDays * 86400) };
   });
   await registerRelay(app, deps);
 }

@@ -1,10 +1,21 @@
 // The sandbox provider: no real money. `pay_info` carries a signed payment token; the phone shows our
 // own payment page and, on "确认支付", posts the token to /api/pay/sandbox/confirm, which makes the
 // server send itself a signed notification through the same verification and crediting path as the
-// real providers. On by default with demo data only (PAY_SANDBOX).
+// real providers. On by default with demo data only (PAY_SANDBOX); without demo data the server refuses to start with it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { formatCents } from '@luting/contract';
+import type { Config } from '../../config.js';
+import { StartupRefusal } from '../../startup.js';
 import { NotificationRejected, header, type PaymentProvider, type RawNotification, type Verified } from './provider.js';
+
+/** Anyone signed in could credit themselves through the sandbox's confirmation: never in production. */
+export function refuseSandboxWithoutDemo(config: Pick<Config, 'paySandbox' | 'demoData'>) {
+  if (config.paySandbox && !config.demoData)
+    throw new StartupRefusal(
+      'PAY_SANDBOX is on in production mode (DEMO_DATA=0): the sandbox payment provider credits money that was never paid. ' +
+        'Set PAY_SANDBOX=0 and configure Alipay or WeChat Pay.',
+    );
+}
 
 /** a notification older than this is refused (a replay of an old one credits nothing anyway) */
 const FRESH_SECONDS = 300;

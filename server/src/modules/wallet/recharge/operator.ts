@@ -1,5 +1,5 @@
 // The operator's view of recharge orders, shared by the command line and the console. "flagged" are
-// payments to look at: paid after the order was closed, or through another pay way.
+// payments to look at: paid after the order was closed, through another pay way, or past the daily cap.
 import type { Db } from '../../../db/database.js';
 
 export const RECHARGE_FILTERS = ['all', 'flagged', 'unpaid', 'paid', 'closed'] as const;

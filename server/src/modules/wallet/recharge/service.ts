@@ -6,17 +6,15 @@ import type { Deps } from '../../../deps.js';
 import { clockOf } from '../../../deps.js';
 import type { UserRow } from '../../accounts/tables.js';
 import { Refusal } from '../../../http/refusal.js';
-import { sendNotice } from '../../notices/service.js';
+import { queueNotice } from '../../notices/outbox.js';
 import { balancesToShow } from '../balances.js';
 import { walletParams } from '../params.js';
+import { lockUser } from '../../accounts/repository.js';
 import { providersOf, type PayWay } from '../../payments/registry.js';
 import { NotificationRejected, type RawNotification, type ReportedPayment } from '../../payments/provider.js';
 import { creditRecharge } from './recipes.js';
 import type { RechargeRow } from './tables.js';
-
-const UNPAID = 0;
-const PAID = 1;
-const CLOSED = 2;
+import { CLOSED, PAID, PAST_CAP_FLAG, UNPAID, rechargedToday, withFlag } from './dailyCap.js';
 const WAY_NAMES: Record<PayWay, string> = { wechat: '微信支付', alipay: '支付宝支付' };
 
 export async function rechargePageParams(deps: Deps, user: UserRow) {
@@ -30,19 +28,16 @@ export async function submitOrder(deps: Deps, user: UserRow, amount: string | nu
   const p = await walletParams(deps.db);
   if (cents > p.recharge_max) throw new Refusal(`单笔充值不能超过${formatCents(p.recharge_max)}元`);
   const t = clockOf(deps);
-  const today = await deps.db
-    .selectFrom('recharge_orders')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('sum'))
-    .where('user_id', '=', user.id)
-    .where('status', '=', PAID)
-    .where('paid_time', '>=', cityDayStart(t))
-    .executeTakeFirst();
-  if (Number(today?.sum ?? 0) + cents > p.recharge_daily_max) throw new Refusal('今日充值金额已达上限');
-  const row = await deps.db
-    .insertInto('recharge_orders')
-    .values({ out_trade_no: `R${cityDigits(t).slice(0, 8)}${randomBytes(6).toString('hex')}`, user_id: user.id, amount_cents: cents, createtime: t, expire_time: t + deps.config.rechargeExpireMinutes * 60 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await deps.db.transaction().execute(async (trx) => {
+    // two orders of one user at once are counted one after the other
+    await lockUser(deps, trx, user.id);
+    if ((await rechargedToday(trx, user.id, t, { open: true })) + cents > p.recharge_daily_max) throw new Refusal('今日充值金额已达上限');
+    return trx
+      .insertInto('recharge_orders')
+      .values({ out_trade_no: `R${cityDigits(t).slice(0, 8)}${randomBytes(6).toString('hex')}`, user_id: user.id, amount_cents: cents, createtime: t, expire_time: t + deps.config.rechargeExpireMinutes * 60 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
   return { order_id: Number(row.id) };
 }
 
@@ -120,7 +115,10 @@ export async function applyPayment(deps: Deps, providerName: string, paid: Repor
     throw new NotificationRejected('amount differs');
   }
   const t = clockOf(deps);
+  const cap = (await walletParams(db)).recharge_daily_max;
   const credited = await db.transaction().execute(async (trx) => {
+    // payments of one user are credited one after the other, so each sees the others for the cap
+    await lockUser(deps, trx, Number(order.user_id));
     // the compare-and-set decides which of several identical notifications credits
     const unpaid = await trx
       .updateTable('recharge_orders')
@@ -140,11 +138,19 @@ export async function applyPayment(deps: Deps, providerName: string, paid: Repor
       changed = Number(late.numUpdatedRows) === 1;
     }
     if (!changed) return false;
-    return creditRecharge(trx, { userId: Number(order.user_id), rechargeId: Number(order.id), cents: Number(order.amount_cents), outTradeNo: order.out_trade_no, at: t });
+    // the money has arrived, so a payment past the day's cap (an order closed and paid late, or a cap
+    // lowered meanwhile) is credited all the same and shown to the operator
+    if ((await rechargedToday(trx, Number(order.user_id), t, { open: false })) > cap) {
+      const now = await trx.selectFrom('recharge_orders').select('flagged').where('id', '=', order.id).executeTakeFirstOrThrow();
+      await trx.updateTable('recharge_orders').set({ flagged: withFlag(now.flagged, PAST_CAP_FLAG) }).where('id', '=', order.id).execute();
+    }
+    const done = await creditRecharge(trx, { userId: Number(order.user_id), rechargeId: Number(order.id), cents: Number(order.amount_cents), outTradeNo: order.out_trade_no, at: t });
+    // the notice commits with the credit: a failure delivering it cannot make the provider resend
+    if (done) await queueNotice(trx, { userId: Number(order.user_id), title: '充值成功', content: `您已成功充值${formatCents(Number(order.amount_cents))}元。` });
+    return done;
   });
   if (!credited) return 'duplicate';
   log.info({ recharge: order.id, provider: providerName }, 'recharge credited');
-  await sendNotice(deps, { userId: Number(order.user_id), title: '充值成功', content: `您已成功充值${formatCents(Number(order.amount_cents))}元。` });
   return 'credited';
 }
 
