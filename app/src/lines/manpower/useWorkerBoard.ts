@@ -2,8 +2,8 @@
 // list, poll key and location dialog).
 
 import { fetchGetShopRenliList } from '@/utils/request';
-import type { RenliBoardRow } from './manpowerRules';
-import { useOpenBoard } from './useOpenBoard';
+import type { RenliBoardRow } from '@/lines/manpower/manpowerRules';
+import { useOpenBoard } from '@/composables/useOpenBoard';
 
 export const WORKER_LOCATION_DIALOG = {
   title: '位置权限',

@@ -21,7 +21,7 @@ vi.mock('@/utils/request', () => ({
 vi.mock('@/platform/location', () => ({ getLocation: async () => Promise.reject(new Error('denied')) }));
 vi.mock('@/utils/index', async (orig) => ({ ...(await orig<object>()), ToastMsg: () => undefined }));
 
-const { useMerchantXihuBoard } = await import('./useMerchantXihuBoard');
+const { useMerchantXihuBoard } = await import('@/lines/carCare/useMerchantXihuBoard');
 
 beforeEach(() => {
   setActivePinia(createPinia());

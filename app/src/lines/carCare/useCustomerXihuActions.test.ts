@@ -23,7 +23,7 @@ vi.mock('@/platform/dialer', () => ({ dial: (n: string) => events.push(`dial ${n
 const sendMsg = vi.fn();
 vi.mock('@/store/chatSession', () => ({ chatSession: () => ({ sendMsg }) }));
 
-import { useCustomerXihuActions } from './useCustomerXihuActions';
+import { useCustomerXihuActions } from '@/lines/carCare/useCustomerXihuActions';
 
 const order = { id: 7, status: 4, take_user: { id: 30, mobile: '13800000011' }, shop_info: { user_id: 30 } } as never;
 

@@ -40,7 +40,7 @@ vi.mock('@/platform/storage', () => ({
   removeStorageSync: (k: string) => void delete store[k],
 }));
 
-import { useCarCareHome } from './useCarCareHome';
+import { useCarCareHome } from '@/lines/carCare/useCarCareHome';
 
 beforeEach(() => {
   setActivePinia(createPinia());

@@ -12,8 +12,8 @@ import { stopPullDownRefresh } from '@/platform/pageEvents';
 import { useCommonStore } from '@/store/modules/common';
 import { getStorage, setStorage } from '@/utils/index';
 import { fetchShopList } from '@/utils/request';
-import { usePagedList } from './usePagedList';
-import { switchOf, useReviewSwitch } from './useReviewSwitch';
+import { usePagedList } from '@/composables/usePagedList';
+import { switchOf, useReviewSwitch } from '@/composables/useReviewSwitch';
 
 export type ShopRow = Partial<ShopInfo> & { id: number; user_id: number };
 

@@ -6,7 +6,7 @@ import { showModal } from '@/platform/feedback';
 import { chatSession } from '@/store/chatSession';
 import { ToastMsg, ToPage, callPhone } from '@/utils/index';
 import { fetchApplyInvoice, fetchXhDelOrder, fetchXihuCancelOrder } from '@/utils/request';
-import type { CustomerAction } from './xihuOrderActions';
+import type { CustomerAction } from '@/lines/carCare/xihuOrderActions';
 
 type Order = Pick<XihuOrder, 'id' | 'status' | 'take_user'> & Partial<Pick<XihuOrder, 'shop_info'>>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { commissionOf, merchantRlBoardActions, merchantRlDetailActions, shownAmount, workerActions } from './manpowerRules';
+import { commissionOf, merchantRlBoardActions, merchantRlDetailActions, shownAmount, workerActions } from '@/lines/manpower/manpowerRules';
 
 describe('the amount a request shows', () => {
   it.each([

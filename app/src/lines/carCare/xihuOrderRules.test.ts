@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { emptyOrderForm, placeOrderRefusal, publishRefusal, type XihuOrderForm } from './xihuOrderRules';
+import { emptyOrderForm, placeOrderRefusal, publishRefusal, type XihuOrderForm } from '@/lines/carCare/xihuOrderRules';
 
 const prices = { xiche: '70.00', baoyang: '500.00' };
 const form = (over: Partial<XihuOrderForm>): XihuOrderForm => ({ ...emptyOrderForm(), ...over });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boardActions, boardMasks, headPollDecision, maskContact } from './merchantXihu';
+import { boardActions, boardMasks, headPollDecision, maskContact } from '@/lines/carCare/merchantXihu';
 
 describe('merchant board poll', () => {
   it.each([

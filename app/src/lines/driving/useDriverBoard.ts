@@ -2,8 +2,8 @@
 // poll key and location dialog).
 
 import { fetchGetShopDaijiaList } from '@/utils/request';
-import type { DaijiaBoardRow } from '@/composables/drivingTypes';
-import { BOARD_SORTS, useOpenBoard, type BoardSort } from './useOpenBoard';
+import type { DaijiaBoardRow } from '@/lines/driving/drivingTypes';
+import { BOARD_SORTS, useOpenBoard, type BoardSort } from '@/composables/useOpenBoard';
 
 export const DRIVER_SORTS = BOARD_SORTS;
 export type DriverSort = BoardSort;

@@ -29,7 +29,7 @@ vi.mock('@/platform/storage', () => ({
   removeStorageSync: (k: string) => void delete store[k],
 }));
 
-import { useWorkerBoard } from './useWorkerBoard';
+import { useWorkerBoard } from '@/lines/manpower/useWorkerBoard';
 
 beforeEach(() => {
   setActivePinia(createPinia());

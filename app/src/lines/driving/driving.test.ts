@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pollDecision } from './boardPoll';
-import { parseMinute, raisedTotal, timeOrderError, totalOfDays, wholeYuan } from './driving';
+import { pollDecision } from '@/composables/boardPoll';
+import { parseMinute, raisedTotal, timeOrderError, totalOfDays, wholeYuan } from '@/lines/driving/driving';
 
 describe('the poll alert rule', () => {
   it.each([
@@ -70,7 +70,7 @@ describe('time order of a demand', () => {
 });
 
 describe('buttons by status', async () => {
-  const { driverActions, merchantBoardActions, merchantDetailActions } = await import('./drivingActions');
+  const { driverActions, merchantBoardActions, merchantDetailActions } = await import('@/lines/driving/drivingActions');
   const driver = { id: 7 };
   it.each([
     [1, 0, [] as string[]],

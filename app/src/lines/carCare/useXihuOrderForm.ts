@@ -6,11 +6,11 @@ import { DEFAULT_ORDER_LOCATION, REVIEW_LOCATION } from '@/config';
 import { getSystemInfoSync } from '@/platform/device';
 import { showModal } from '@/platform/feedback';
 import { chooseLocation } from '@/platform/location';
-import { savedPlaces } from './savedPlaces';
+import { savedPlaces } from '@/composables/savedPlaces';
 import { useCommonStore } from '@/store/modules/common';
 import { fetchXihuParams } from '@/utils/request';
-import { useReviewSwitch } from './useReviewSwitch';
-import { DEFAULT_PRICES, SERVICE_TYPES, emptyOrderForm, type XihuPrices } from './xihuOrderRules';
+import { useReviewSwitch } from '@/composables/useReviewSwitch';
+import { DEFAULT_PRICES, SERVICE_TYPES, emptyOrderForm, type XihuPrices } from '@/lines/carCare/xihuOrderRules';
 
 export const PLACE_DIALOG = {
   title: '定位/地图 权限说明',

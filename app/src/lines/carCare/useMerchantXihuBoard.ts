@@ -13,10 +13,10 @@ import { useCommonStore } from '@/store/modules/common';
 import { useChatClient } from '@/store/modules/tim';
 import { getStorage, setStorage, ToastMsg } from '@/utils/index';
 import { fetchXihuCanTakeOrderList, fetchXihuOrderList } from '@/utils/request';
-import { GRAB_TAB, headPollDecision, type MerchantTab } from './merchantXihu';
-import { switchOf, useReviewSwitch } from './useReviewSwitch';
-import { useSortedBoardPoll } from './useSortedBoardPoll';
-import { useStatusBadges } from './useStatusBadges';
+import { GRAB_TAB, headPollDecision, type MerchantTab } from '@/lines/carCare/merchantXihu';
+import { switchOf, useReviewSwitch } from '@/composables/useReviewSwitch';
+import { useSortedBoardPoll } from '@/composables/useSortedBoardPoll';
+import { useStatusBadges } from '@/composables/useStatusBadges';
 
 export function useMerchantXihuBoard() {
   const common = useCommonStore().common;

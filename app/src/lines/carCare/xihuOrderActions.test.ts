@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { customerXihuActions, hasRealPrice } from './xihuOrderActions';
+import { customerXihuActions, hasRealPrice } from '@/lines/carCare/xihuOrderActions';
 
 type O = Parameters<typeof customerXihuActions>[0];
 const o = (status: number, over: Partial<O> = {}) => ({ status, is_invoice: 0, is_comment: 0, comment_time: null, ...over }) as O;

@@ -1,7 +1,7 @@
 // The merchant car-care board's rules: which buttons a row offers, how contact data are masked, and
 // when a poll answer counts as new.
 
-import type { PollDecision } from './boardPoll';
+import type { PollDecision } from '@/composables/boardPoll';
 
 export const GRAB_TAB = 999;
 export type MerchantTab = 999 | 1 | 2 | 3 | 4 | 0;

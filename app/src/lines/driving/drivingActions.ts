@@ -1,7 +1,7 @@
 // Which buttons a driving demand offers on each side, by status. The completion is offered only while
 // the driver holds the trip (status 2), and the merchant's "联系用户" only once a driver took it.
 
-import type { DaijiaOrder } from './drivingTypes';
+import type { DaijiaOrder } from '@/lines/driving/drivingTypes';
 
 type Order = Pick<DaijiaOrder, 'status' | 'is_comment' | 'is_invoice' | 'take_user'>;
 
