@@ -31,12 +31,16 @@ export interface StatusTab<S extends number> {
   status: S;
 }
 
-/** The publisher's board: status tabs with badges, the publisher's orders, the publish button. */
-export interface PublisherBoardLine<R extends { id: number }, S extends number> {
-  title: string;
+/** An order list under status tabs, the tabs with a count badge, and its request. */
+export interface StatusListLine<S extends number> {
   tabs: ReadonlyArray<StatusTab<S>>;
   badged: readonly S[];
   list: (q: ListQuery<S>) => ListAnswer;
+}
+
+/** The publisher's board: status tabs with badges, the publisher's orders, the publish button. */
+export interface PublisherBoardLine<R extends { id: number }, S extends number> extends StatusListLine<S> {
+  title: string;
   publishPage: string;
   /** the row's delete and cancel (withdraw) with their questions and toasts */
   remove: (row: R) => Promise<unknown>;
@@ -46,11 +50,24 @@ export interface PublisherBoardLine<R extends { id: number }, S extends number> 
 }
 
 /** The taker's order list (driver's, worker's orders). */
-export interface OrderListLine<R extends { id: number }, S extends number> {
+export interface OrderListLine<R extends { id: number }, S extends number> extends StatusListLine<S> {
   title: string;
-  tabs: ReadonlyArray<StatusTab<S>>;
-  badged: readonly S[];
-  list: (q: ListQuery<S>) => ListAnswer;
+}
+
+/** The takers' tabs, the same on every line: under way and to confirm counted. */
+export type TakerTab = 2 | 3 | 4 | 0;
+export const TAKER_TABS: ReadonlyArray<StatusTab<TakerTab>> = [
+  { title: '进行中', status: 2 },
+  { title: '待确认', status: 3 },
+  { title: '已完成', status: 4 },
+  { title: '已取消', status: 0 },
+];
+export const TAKER_BADGED: readonly TakerTab[] = [2, 3];
+
+/** The publishers' tabs; a line may add its own after the first (driving's 顺代). */
+export type PublisherTab = 1 | 2 | 3 | 4 | 0;
+export function publisherTabs<X extends number = never>(extra: ReadonlyArray<StatusTab<X>> = []): ReadonlyArray<StatusTab<PublisherTab | X>> {
+  return [{ title: '待接单', status: 1 }, ...extra, { title: '进行中', status: 2 }, { title: '待确认', status: 3 }, { title: '已完成', status: 4 }, { title: '其他', status: 0 }];
 }
 
 /** A money row of a detail or confirmation: its label, its value, red or not. */

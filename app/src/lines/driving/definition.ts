@@ -1,7 +1,7 @@
 // The driving line as the shared screens of components/lines/ see it: its operations, words, fields
 // and rules. The registry pages under pages/driving, pages/sub_driving and pages/sub_driving_B hand
 // these to their screen.
-import type { OpenBoardLine, OrderListLine, PayConfirmLine, PublisherBoardLine, ReviewLine } from '@/components/lines/types';
+import { publisherTabs, TAKER_BADGED, TAKER_TABS, type OpenBoardLine, type OrderListLine, type PayConfirmLine, type PublisherBoardLine, type PublisherTab, type ReviewLine, type TakerTab } from '@/components/lines/types';
 import { ImageUrl } from '@/utils/index';
 import {
   fetchCancelOrder,
@@ -22,17 +22,10 @@ export const driverBoard: OpenBoardLine<DaijiaBoardRow> = {
   useBoard: useDriverBoard,
 };
 
-type MerchantTab = 1 | 9 | 2 | 3 | 4 | 0;
+type MerchantTab = PublisherTab | 9;
 export const drivingPublisherBoard: PublisherBoardLine<DaijiaOrder, MerchantTab> = {
   title: '车辆代驾',
-  tabs: [
-    { title: '待接单', status: 1 },
-    { title: '顺代', status: 9 },
-    { title: '进行中', status: 2 },
-    { title: '待确认', status: 3 },
-    { title: '已完成', status: 4 },
-    { title: '其他', status: 0 },
-  ],
+  tabs: publisherTabs([{ title: '顺代', status: 9 }]),
   badged: [1, 9, 2, 3],
   list: (q) => fetchDjOrderList({ ...q, get_type: 1 }),
   publishPage: '/pages/sub_driving_B/publish',
@@ -43,15 +36,10 @@ export const drivingPublisherBoard: PublisherBoardLine<DaijiaOrder, MerchantTab>
 };
 
 type DriverTab = 2 | 3 | 4 | 0;
-export const driverOrders: OrderListLine<DaijiaOrder, DriverTab> = {
+export const driverOrders: OrderListLine<DaijiaOrder, TakerTab> = {
   title: '代驾订单',
-  tabs: [
-    { title: '进行中', status: 2 },
-    { title: '待确认', status: 3 },
-    { title: '已完成', status: 4 },
-    { title: '已取消', status: 0 },
-  ],
-  badged: [2, 3],
+  tabs: TAKER_TABS,
+  badged: TAKER_BADGED,
   list: (q) => fetchDjOrderList({ ...q, get_type: 2 }),
 };
 

@@ -1,7 +1,7 @@
 // The manpower line as the shared screens of components/lines/ see it: its operations, words, fields
 // and rules. The registry pages under pages/manpower, pages/sub_manpower and pages/sub_manpower_B
 // hand these to their screen.
-import type { OpenBoardLine, OrderListLine, PayConfirmLine, PublisherBoardLine, ReviewLine } from '@/components/lines/types';
+import { publisherTabs, TAKER_BADGED, TAKER_TABS, type OpenBoardLine, type OrderListLine, type PayConfirmLine, type PublisherBoardLine, type PublisherTab, type ReviewLine, type TakerTab } from '@/components/lines/types';
 import {
   fetchDelOrder,
   fetchGetOrderDetail,
@@ -22,16 +22,9 @@ export const workerBoard: OpenBoardLine<RenliBoardRow> = {
   useBoard: useWorkerBoard,
 };
 
-type MerchantTab = 1 | 2 | 3 | 4 | 0;
-export const manpowerPublisherBoard: PublisherBoardLine<RenliOrder, MerchantTab> = {
+export const manpowerPublisherBoard: PublisherBoardLine<RenliOrder, PublisherTab> = {
   title: '人力资源',
-  tabs: [
-    { title: '待接单', status: 1 },
-    { title: '进行中', status: 2 },
-    { title: '待确认', status: 3 },
-    { title: '已完成', status: 4 },
-    { title: '其他', status: 0 },
-  ],
+  tabs: publisherTabs(),
   badged: [1, 2, 3],
   list: (q) => fetchRlOrderList({ ...q, get_type: 1 }),
   publishPage: '/pages/sub_manpower_B/publish',
@@ -42,15 +35,10 @@ export const manpowerPublisherBoard: PublisherBoardLine<RenliOrder, MerchantTab>
 };
 
 type WorkerTab = 2 | 3 | 4 | 0;
-export const workerOrders: OrderListLine<RenliOrder, WorkerTab> = {
+export const workerOrders: OrderListLine<RenliOrder, TakerTab> = {
   title: '人力资源订单',
-  tabs: [
-    { title: '进行中', status: 2 },
-    { title: '待确认', status: 3 },
-    { title: '已完成', status: 4 },
-    { title: '已取消', status: 0 },
-  ],
-  badged: [2, 3],
+  tabs: TAKER_TABS,
+  badged: TAKER_BADGED,
   list: (q) => fetchRlOrderList({ ...q, get_type: 2 }),
 };
 
