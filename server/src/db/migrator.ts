@@ -3,12 +3,6 @@ import { sql, type Kysely } from 'kysely';
 import type { Dialect } from './database.js';
 import { migrations } from './migrations/index.js';
 
-export interface Migration {
-  version: number;
-  name: string;
-  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
-}
-
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<number[]> {
   await db.schema
     .createTable('schema_migrations')
