@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { kitComponents } from './build/kitComponents';
 import { kitStyleLayers } from './build/kitStyleLayers';
 
 /** The version of this build: shown by the app, and written to version.json for the server, which
@@ -66,7 +67,7 @@ const installable = () =>
 
 export default defineConfig({
   base: '/',
-  plugins: [inlineIconFontOnly(), kitStyleLayers(), vue(), servedVersion(), installable()],
+  plugins: [inlineIconFontOnly(), kitStyleLayers(), vue(), kitComponents(), servedVersion(), installable()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(VERSION.name),

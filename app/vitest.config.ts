@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { kitComponents } from './build/kitComponents';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), kitComponents()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

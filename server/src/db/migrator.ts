@@ -4,12 +4,6 @@ import { systemClock } from '../deps.js';
 import type { Dialect } from './database.js';
 import { migrations } from './migrations/index.js';
 
-export interface Migration {
-  version: number;
-  name: string;
-  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
-}
-
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<number[]> {
   await db.schema
     .createTable('schema_migrations')

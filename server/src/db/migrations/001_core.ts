@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Migration } from '../migrator.js';
+import type { Migration } from '../migration.js';
 import { withId } from '../columns.js';
 
 export const m001: Migration = {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { systemClock } from '../../deps.js';
-import type { Migration } from '../migrator.js';
+import type { Migration } from '../migration.js';
 
 export const m004: Migration = {
   version: 4,

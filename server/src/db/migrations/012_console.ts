@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Migration } from '../migrator.js';
+import type { Migration } from '../migration.js';
 import { withId } from '../columns.js';
 
 export const m012: Migration = {

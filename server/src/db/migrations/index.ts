@@ -1,4 +1,4 @@
-import type { Migration } from '../migrator.js';
+import type { Migration } from '../migration.js';
 import { m001 } from './001_core.js';
 import { m002 } from './002_accounts.js';
 import { m003 } from './003_shops.js';

@@ -1,5 +1,5 @@
 // The order lines the dashboard counts; each is one entry of orderLines (registry.ts).
-import type { OrderLine } from './registry.js';
+import type { OrderLine } from './dashboardTypes.js';
 
 export const xihuLine: OrderLine = {
   line: 'xihu',

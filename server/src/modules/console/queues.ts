@@ -1,6 +1,6 @@
 // The work queues of what exists so far; each is one entry of consoleQueues (registry.ts).
 import { listQueue, type ReviewDeps } from '../onboarding/review.js';
-import type { ConsoleQueue } from './registry.js';
+import type { ConsoleQueue } from './dashboardTypes.js';
 
 const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0);
 

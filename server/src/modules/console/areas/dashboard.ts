@@ -4,7 +4,7 @@ import { formatCents, cityDayStart } from '@luting/contract';
 import { roleAllows } from '@luting/contract/admin';
 import type { ConsoleArea } from '../define.js';
 import { clockOf } from '../../../deps.js';
-import { consoleQueues, orderLines } from '../registry.js';
+import { consoleQueues, orderLines } from '../dashboardSources.js';
 
 export const dashboardArea: ConsoleArea = (def, deps) => {
   def('/admin/api/dashboard/today', async ({ staff }) => {

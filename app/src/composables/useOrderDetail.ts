@@ -1,0 +1,40 @@
+// An order detail that reads its order on every show (the id from the query), so a submission, a
+// payment or a review made on the next screen shows on return; and the delete that leaves it.
+import { ref, type Ref } from 'vue';
+import type { Envelope } from '@luting/contract';
+import { showModal } from '@/platform/feedback';
+import { onLoad, onShow } from '@/platform/pageEvents';
+import { GoBack, ToastMsg } from '@/utils/index';
+
+export function useOrderDetail<R>(fetch: (id: number) => Promise<Envelope<R>>) {
+  const id = ref(0);
+  const order = ref(null) as Ref<R | null>;
+
+  async function load(): Promise<void> {
+    if (!id.value) return;
+    try {
+      order.value = (await fetch(id.value)).data;
+    } catch {
+      /* the previous content stays */
+    }
+  }
+  onLoad((q) => {
+    id.value = Number(q.id) || 0;
+  });
+  onShow(() => void load());
+
+  return { id, order, load };
+}
+
+/** Asks, runs the operation, says so and leaves the detail; a refusal (shown by the client) stays. */
+export async function confirmThenLeave(question: { title?: string; content: string }, run: () => Promise<unknown>, done: string): Promise<void> {
+  const res = await showModal(question);
+  if (!res.confirm) return;
+  try {
+    await run();
+  } catch {
+    return;
+  }
+  ToastMsg(done);
+  setTimeout(() => GoBack(), 500);
+}

@@ -1,0 +1,85 @@
+// The form both car-care screens send: placing an order with one merchant, or publishing an open
+// wash request. In normal mode the vehicle's place is chosen on a map; in review mode it is fixed.
+
+import { reactive, ref } from 'vue';
+import { DEFAULT_ORDER_LOCATION, REVIEW_LOCATION } from '@/config';
+import { getSystemInfoSync } from '@/platform/device';
+import { showModal } from '@/platform/feedback';
+import { chooseLocation } from '@/platform/location';
+import { savedPlaces } from '@/composables/savedPlaces';
+import { useCommonStore } from '@/store/modules/common';
+import { fetchXihuParams } from '@/utils/request';
+import { useReviewSwitch } from '@/composables/useReviewSwitch';
+import { DEFAULT_PRICES, SERVICE_TYPES, emptyOrderForm, type XihuPrices } from '@/lines/carCare/xihuOrderRules';
+
+export const PLACE_DIALOG = {
+  title: '定位/地图 权限说明',
+  content: '选择位置获取您附近的商家，需要您授权位置信息',
+} as const;
+
+export function useXihuOrderForm(kind: 'place' | 'publish') {
+  const form = reactive(emptyOrderForm());
+  const prices = reactive<XihuPrices>({ ...DEFAULT_PRICES });
+  const reviewSwitch = useReviewSwitch();
+  const platform = ref('');
+  const common = useCommonStore().common;
+
+  /** The "车辆位置" row shows in normal mode, once the switch has answered. */
+  const showsPlace = () => reviewSwitch.answered.value && reviewSwitch.isNormal(platform.value);
+
+  async function loadPrices(): Promise<void> {
+    try {
+      const res = await fetchXihuParams();
+      prices.xiche = String(res.data.xiche);
+      prices.baoyang = String(res.data.baoyang);
+    } catch {
+      /* the defaults stay */
+    }
+  }
+
+  /** Review mode: the fixed place; normal mode: empty until the user picks one. */
+  async function loadSwitch(): Promise<void> {
+    platform.value = getSystemInfoSync().platform;
+    try {
+      await reviewSwitch.refresh();
+    } catch {
+      return;
+    }
+    if (reviewSwitch.isReview(platform.value)) {
+      const fixed = kind === 'publish' ? REVIEW_LOCATION : DEFAULT_ORDER_LOCATION;
+      form.lng = fixed.longitude;
+      form.lat = fixed.latitude;
+      form.send_address = fixed.address;
+    } else {
+      form.lng = '';
+      form.lat = '';
+      form.send_address = '';
+    }
+  }
+
+  function pickType(value: string): void {
+    const t = SERVICE_TYPES.find((s) => s.value === value);
+    if (!t) return;
+    form.order_type = t.value;
+    form.type_text = t.text;
+    form.money = prices[t.price];
+  }
+
+  async function choosePlace(): Promise<void> {
+    const res = await showModal({ title: PLACE_DIALOG.title, content: PLACE_DIALOG.content });
+    if (!res.confirm) return;
+    const near = form.lat !== '' ? { latitude: Number(form.lat), longitude: Number(form.lng) } : { latitude: Number(common.latitude), longitude: Number(common.longitude) };
+    const place = await chooseLocation(near, { saved: savedPlaces });
+    if (!place) return;
+    // a saved address brings its contact to fields still empty
+    if ('contact' in place && place.contact) {
+      if (!form.line_people) form.line_people = place.contact.name;
+      if (!form.line_phone) form.line_phone = place.contact.phone;
+    }
+    form.send_address = place.address;
+    form.lng = place.longitude;
+    form.lat = place.latitude;
+  }
+
+  return { form, prices, reviewSwitch, showsPlace, loadPrices, loadSwitch, pickType, choosePlace };
+}

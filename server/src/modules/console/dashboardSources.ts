@@ -1,0 +1,8 @@
+// What the console's dashboard lists, one list each, so a new domain adds its queue or order line
+// with one line: consoleQueues (work queues), orderLines (today's orders by status).
+import type { ConsoleQueue, OrderLine } from './dashboardTypes.js';
+import { xihuLine, daijiaLine, renliLine } from './lines.js';
+import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview, merchantApplications, shopChangeRequests, driverApplications, invoicesWaiting, openFeedback } from './queues.js';
+
+export const consoleQueues: ConsoleQueue[] = [merchantApplications, shopChangeRequests, driverApplications, realNamesUnderReview, pendingWithdrawals, flaggedRecharges, invoicesWaiting, openFeedback];
+export const orderLines: OrderLine[] = [xihuLine, daijiaLine, renliLine];
