@@ -30,6 +30,7 @@ export interface PushContext {
 // the running server's push context; the command line has none and leaves its pushes to the server's worker
 const contexts = new WeakMap<Db, PushContext>();
 export const setPushContext = (db: Db, ctx: PushContext) => contexts.set(db, ctx);
+export const pushContextOf = (db: Db) => contexts.get(db);
 
 const timeOf = (db: Db | undefined) => {
   const ctx = db && contexts.get(db);
