@@ -8,6 +8,7 @@ import { issueSession, revokeUserSessions } from '../src/modules/accounts/sessio
 import { queueNotice } from '../src/modules/notices/outbox.js';
 import { pushContextOf, sendDuePushes } from '../src/modules/push/queue.js';
 import { endpointProblem } from '../src/modules/push/endpoint.js';
+import { DEVICES_MAX } from '../src/modules/push/subscriptions.js';
 import { pushOfNotice } from '../src/modules/push/noticePush.js';
 
 let app: XihuApp;
@@ -154,6 +155,15 @@ describe('pushes of notices', () => {
     // a closure, a block or a password reset ends every session of the account
     await revokeUserSessions(app.deps.db, customer.id, app.clock.t);
     expect(await takeOne(await anotherPhone(customer))).toEqual([]);
+  });
+
+  it('reach the newest devices of an account only', async () => {
+    const customer = await person(app);
+    const phones = [customer];
+    for (let i = 1; i <= DEVICES_MAX; i++) phones.push(await anotherPhone(customer));
+    for (const [i, p] of phones.entries()) await subscribe(p, rx.device(`many-${i}`));
+    const kept = await app.deps.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', customer.id).execute();
+    expect(kept.map((k) => k.endpoint.split('/').pop()).sort()).toEqual(phones.slice(1).map((_, i) => `many-${i + 1}`).sort());
   });
 
   it('turn off on the phone’s request', async () => {

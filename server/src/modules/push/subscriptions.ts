@@ -22,6 +22,9 @@ export async function removeSubscriptions(db: Db, ids: number[]) {
   await db.deleteFrom('push_subscriptions').where('id', 'in', ids).execute();
 }
 
+/** devices one account pushes to at most: the newest subscriptions stay (a notice costs one request per device) */
+export const DEVICES_MAX = 10;
+
 const idsOf = (rows: { id: number | string }[]) => rows.map((r) => Number(r.id));
 
 export async function storeSubscription(deps: Pick<Deps, 'db' | 'config' | 'clock'>, user: UserRow, tokenHash: string, s: SubscriptionInput) {
@@ -39,6 +42,8 @@ export async function storeSubscription(deps: Pick<Deps, 'db' | 'config' | 'cloc
       .insertInto('push_subscriptions')
       .values({ user_id: user.id, session_id: session.id, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth, notice_set: s.notice_set, createtime: clockOf(deps) })
       .execute();
+    const beyond = await trx.selectFrom('push_subscriptions').select('id').where('user_id', '=', user.id).orderBy('id', 'desc').offset(DEVICES_MAX).limit(1000).execute();
+    await removeSubscriptions(trx, idsOf(beyond));
   });
 }
 
