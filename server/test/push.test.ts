@@ -157,6 +157,15 @@ describe('pushes of notices', () => {
     expect(await takeOne(await anotherPhone(customer))).toEqual([]);
   });
 
+  it('keep one subscription per session when the phone re-sends it quickly', async () => {
+    const customer = await person(app);
+    const d = rx.device('resent');
+    const sets = ['abcdef', 'abcde', 'abcd', 'abc', 'ab', 'a'];
+    const answers = await Promise.all(sets.map((set) => subscribe(customer, d, set)));
+    expect(answers.map((a) => a.body.code)).toEqual(sets.map(() => 1));
+    expect(await app.deps.db.selectFrom('push_subscriptions').select('notice_set').where('user_id', '=', customer.id).execute()).toHaveLength(1);
+  });
+
   it('reach the newest devices of an account only', async () => {
     const customer = await person(app);
     const phones = [customer];

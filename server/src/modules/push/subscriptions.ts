@@ -6,6 +6,7 @@ import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
 import type { UserRow } from '../accounts/tables.js';
+import { lockUser } from '../accounts/repository.js';
 import { endpointProblem, keysProblem } from './endpoint.js';
 
 export interface SubscriptionInput {
@@ -27,10 +28,12 @@ export const DEVICES_MAX = 10;
 
 const idsOf = (rows: { id: number | string }[]) => rows.map((r) => Number(r.id));
 
-export async function storeSubscription(deps: Pick<Deps, 'db' | 'config' | 'clock'>, user: UserRow, tokenHash: string, s: SubscriptionInput) {
+export async function storeSubscription(deps: Pick<Deps, 'db' | 'dialect' | 'config' | 'clock'>, user: UserRow, tokenHash: string, s: SubscriptionInput) {
   const problem = endpointProblem(s.endpoint, deps.config.pushAllowLoopback) ?? keysProblem(s.p256dh, s.auth);
   if (problem) throw new Refusal(problem);
   await deps.db.transaction().execute(async (trx) => {
+    // one account's subscribes in turn (a phone re-sends when a switch flips), so the replace and the cap hold
+    await lockUser(deps, trx, user.id);
     const session = await trx.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash).executeTakeFirstOrThrow();
     const old = await trx
       .selectFrom('push_subscriptions')
