@@ -15,10 +15,16 @@ async function send(sub: PushSubscription, set: NoticeSet) {
   await fetchPushSubscribe({ endpoint: sub.endpoint, p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '', notice_set: noticeSetText(set) });
 }
 
+// one after the other, so the server ends with the switches as they were last set
+let syncing: Promise<void> = Promise.resolve();
+
 /** A notice switch changed: a subscribed device tells the server. */
-export async function syncPushSwitches(set: NoticeSet): Promise<void> {
-  const sub = await currentPush();
-  if (sub) await send(sub, set).catch(() => undefined);
+export function syncPushSwitches(set: NoticeSet): Promise<void> {
+  syncing = syncing.then(async () => {
+    const sub = await currentPush();
+    if (sub) await send(sub, set).catch(() => undefined);
+  });
+  return syncing;
 }
 
 export function usePushSwitch() {
