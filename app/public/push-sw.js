@@ -44,7 +44,8 @@ self.addEventListener('notificationclick', (event) => {
     appWindows().then(async (windows) => {
       const open = windows.find((w) => 'navigate' in w && w.url.startsWith(self.location.origin));
       if (!open) return self.clients.openWindow(url);
-      await open.focus();
+      // a tap lets the worker focus the window; without one (a test's synthetic tap) it still navigates
+      await open.focus().catch(() => undefined);
       // the app starts at the page its address names
       return open.navigate(url).catch(() => self.clients.openWindow(url));
     }),

@@ -50,6 +50,21 @@ describe.skipIf(skipReason !== null)(`web push journey${skipReason ? ` (skipped:
     await page.goto('/favicon.ico');
     await expect.poll(() => shown(page)).toEqual([{ title: notice.title, body: notice.body, tag: notice.tag, url: `${origin}${notice.url}` }]);
 
+    // a tap brings the app's window to the page the push names
+    await page.goto('/');
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const worker = page.context().serviceWorkers()[0]!;
+    await worker.evaluate(async (tag) => {
+      const sw = self as unknown as { registration: ServiceWorkerRegistration; NotificationEvent: new (type: string, init: { notification: Notification }) => Event };
+      const [n] = await sw.registration.getNotifications({ tag });
+      // the event a tap on the notification fires
+      self.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: n! }));
+    }, notice.tag);
+    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe(notice.url);
+    await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/sub_index/noticeDesc');
+    expect(await shown(page)).toEqual([]); // the tapped notification is closed
+
     // a push naming another site still opens only the app
     await page.goto('about:blank');
     await push({ title: '系统消息', body: '', url: 'https://elsewhere.example/x', tag: 'notice-8' });
