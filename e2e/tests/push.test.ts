@@ -1,6 +1,7 @@
 // The service worker's half of web push: a push delivered through Chromium's DevTools protocol (as a
 // push service would) shows its notification while no window of the app is on screen, and is left
-// to the open app when one is.
+// to the open app when one is; a tap brings the app to the page the push names. (Subscribing needs
+// the browser's push service, which a headless browser has not: the server's tests cover that half.)
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { skipReason } from '../support/browser';
@@ -19,7 +20,7 @@ describe.skipIf(skipReason !== null)(`web push journey${skipReason ? ` (skipped:
       return (await reg!.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, url: (n.data as { url: string }).url }));
     });
 
-  it('offers 消息推送 in the settings and shows a pushed notice only while the app is off screen', async () => {
+  it('offers 消息推送 in the settings, shows a pushed notice only while the app is off screen, and opens it on a tap', async () => {
     const page = phone.page;
     const origin = phone.server.origin;
     await page.context().grantPermissions(['notifications'], { origin });
