@@ -20,8 +20,10 @@ vi.mock('@/platform/webPush', () => ({
   PushDenied: browser.PushDenied,
   pushSupported: () => true,
   currentPush: async () => browser.subscription,
-  subscribePush: async (key: string) => {
+  askPushPermission: async () => {
     if (browser.permission !== 'granted') throw new browser.PushDenied();
+  },
+  subscribePush: async (key: string) => {
     browser.subscription = { endpoint: `https://push.example.com/${key}`, toJSON: () => ({ keys: { p256dh: 'P', auth: 'A' } }) };
     return browser.subscription;
   },

@@ -4,7 +4,7 @@
 import { ref } from 'vue';
 import { fetchPushKey, fetchPushSubscribe, fetchPushUnsubscribe } from '@/utils/request';
 import { ToastMsg } from '@/utils/index';
-import { currentPush, PushDenied, pushSupported, subscribePush, unsubscribePush } from '@/platform/webPush';
+import { askPushPermission, currentPush, PushDenied, pushSupported, subscribePush, unsubscribePush } from '@/platform/webPush';
 import { NOTICE_LABELS, readNoticeSet, type NoticeSet } from './useNoticeSwitches';
 
 /** The switches that are on, as the server keeps them: "abcdef" when all are. */
@@ -37,6 +37,7 @@ export function usePushSwitch() {
   }
 
   async function turnOn(): Promise<void> {
+    await askPushPermission();
     const { data } = await fetchPushKey({});
     const sub = await subscribePush(data.public_key);
     await send(sub, readNoticeSet());

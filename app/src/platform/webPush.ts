@@ -30,9 +30,13 @@ export async function currentPush(): Promise<PushSubscription | null> {
   return (await reg?.pushManager.getSubscription().catch(() => null)) ?? null;
 }
 
-/** Asks for the permission and subscribes with the server's key (a subscription for another key is replaced). */
-export async function subscribePush(publicKey: string): Promise<PushSubscription> {
+/** Asks for the permission; first thing in the tap's handler, since some browsers ask only from a tap. */
+export async function askPushPermission(): Promise<void> {
   if ((await Notification.requestPermission()) !== 'granted') throw new PushDenied();
+}
+
+/** Subscribes with the server's key (a subscription for another key is replaced). */
+export async function subscribePush(publicKey: string): Promise<PushSubscription> {
   const reg = await registration();
   if (!reg) throw new Error('no service worker');
   const key = keyBytes(publicKey);
