@@ -62,6 +62,8 @@ const installable = () =>
       navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/private\//, /^\/healthz/],
       // no runtime caching: every request that is not part of the shell goes to the network
       runtimeCaching: [],
+      // the push and notification-tap handlers (public/push-sw.js)
+      importScripts: ['/push-sw.js'],
     },
   });
 

@@ -102,6 +102,10 @@ const CATALOGUE: [name: string, path: string][] = [
   ['fetchAddressStore', '/api/address/addressStore'],
   ['fetchAddressSetDefault', '/api/address/setDefault'],
   ['fetchAddressDel', '/api/address/delAddress'],
+  // the device's push subscription, outside the catalogue
+  ['fetchPushKey', '/api/push/vapidKey'],
+  ['fetchPushSubscribe', '/api/push/subscribe'],
+  ['fetchPushUnsubscribe', '/api/push/unsubscribe'],
 ];
 
 // Operations that answer without a token (a token may still personalise them).
@@ -140,7 +144,7 @@ const driving0: DetailStatus = 0;
 describe('operation table', () => {
   it('holds exactly the catalogue, in its order, each under its client name', () => {
     expect(Object.entries(operations).map(([path, def]) => [def.name, path])).toEqual(CATALOGUE);
-    expect(operationPaths).toHaveLength(95);
+    expect(operationPaths).toHaveLength(98);
     expect(operationPaths).toContain(detailPath);
   });
 

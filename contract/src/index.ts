@@ -17,6 +17,7 @@ import { aboutOps } from './ops/about.js';
 import { chatOps } from './ops/chat.js';
 import { uploadOps } from './ops/upload.js';
 import { addressOps } from './ops/address.js';
+import { pushOps } from './ops/push.js';
 
 export * from './schema.js';
 export * from './envelope.js';
@@ -48,6 +49,8 @@ export const operations = {
   ...uploadOps,
   // outside the catalogue: the address book
   ...addressOps,
+  // outside the catalogue: the device's web-push subscription
+  ...pushOps,
 } as const;
 
 export type Operations = typeof operations;

@@ -13,6 +13,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import pg from 'pg';
+import webpush from 'web-push';
 import WebSocket from 'ws';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
@@ -33,7 +34,11 @@ const PHONES = arg('phones', Number(process.env.BENCH_PHONES ?? 2000));
 const SECONDS = arg('seconds', Number(process.env.BENCH_ROAD_SECONDS ?? 60));
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? 'postgres://luting:luting@127.0.0.1:5432/luting_test';
 const serverDir = path.resolve(import.meta.dirname, '..');
-const KEYS = Object.fromEntries(['PAY_PASSWORD_KEY', 'SMS_CODE_KEY', 'CHAT_SECRET_KEY', 'CARD_KEY', 'MEDIA_SIGN_KEY', 'PAY_SANDBOX_KEY'].map((k) => [k, randomBytes(24).toString('base64url')]));
+const KEYS = {
+  ...Object.fromEntries(['PAY_PASSWORD_KEY', 'SMS_CODE_KEY', 'CHAT_SECRET_KEY', 'CARD_KEY', 'MEDIA_SIGN_KEY', 'PAY_SANDBOX_KEY'].map((k) => [k, randomBytes(24).toString('base64url')])),
+  // a P-256 key, not any text
+  VAPID_PRIVATE_KEY: webpush.generateVAPIDKeys().privateKey,
+} as Record<string, string>;
 
 const freePort = () =>
   new Promise<number>((resolve) => {

@@ -46,6 +46,7 @@ import { registerInvoices } from './modules/invoices/routes.js';
 import { registerFeedback } from './modules/feedback/routes.js';
 import { seedDemo } from './demo/seed.js';
 import { registerConsole } from './modules/console/routes.js';
+import { registerPush } from './modules/push/routes.js';
 
 export interface BuildOptions {
   /** PostgreSQL schema to work in (tests give each app its own) */
@@ -140,6 +141,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const stopOutbox = startNoticeOutbox(deps);
   app.addHook('onClose', async () => stopOutbox());
   registerNotices(app, deps);
+  registerPush(app, deps);
   await registerMessaging(app, deps);
   await registerConsole(app, deps);
 

@@ -129,6 +129,15 @@ export interface Config {
   consoleDist: string;
   /** time limits against a hanging database (db/database.ts) */
   dbLimits: DbTimeLimits;
+
+  // ---- web push (modules/push/)
+  /** the VAPID contact push services see: an https: URL or a mailto: address */
+  pushSubject: string;
+  /** plain http to a loopback push endpoint (tests' local receiver); off, every endpoint must be https on a named host */
+  pushAllowLoopback: boolean;
+  /** tries of one push before it is given up; a wait for an answer */
+  pushMaxAttempts: number;
+  pushTimeoutSeconds: number;
 }
 
 /** PEM text as it is, or read from the file it names */
@@ -242,6 +251,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       idleInTransactionTimeoutMs: num(env.DB_IDLE_IN_TRANSACTION_SECONDS, defaultTimeLimits.idleInTransactionTimeoutMs / 1000) * 1000,
       sqliteBusyTimeoutMs: num(env.SQLITE_BUSY_TIMEOUT_MS, defaultTimeLimits.sqliteBusyTimeoutMs),
     },
+    pushSubject: env.PUSH_SUBJECT || '',
+    pushAllowLoopback: flag(env.PUSH_ALLOW_LOOPBACK, false),
+    pushMaxAttempts: num(env.PUSH_MAX_ATTEMPTS, 8),
+    pushTimeoutSeconds: num(env.PUSH_TIMEOUT_SECONDS, 10),
     ...overrides,
   };
   return config;

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import webpush from 'web-push';
 import type { Config } from './config.js';
 import { StartupRefusal } from './startup.js';
 
@@ -20,6 +21,8 @@ export interface Secrets {
   mediaSignKey: string;
   /** HMAC key the sandbox payment provider signs its payment pages and notifications with */
   paySandboxKey: string;
+  /** private VAPID key (P-256, base64url) that signs our web pushes; the public key is derived from it */
+  vapidPrivateKey: string;
 }
 
 const ENV: Record<keyof Secrets, string> = {
@@ -29,7 +32,11 @@ const ENV: Record<keyof Secrets, string> = {
   cardKey: 'CARD_KEY',
   mediaSignKey: 'MEDIA_SIGN_KEY',
   paySandboxKey: 'PAY_SANDBOX_KEY',
+  vapidPrivateKey: 'VAPID_PRIVATE_KEY',
 };
+
+// a key is random bytes, except the VAPID key, which must be a point's scalar on P-256
+const generate = (key: keyof Secrets) => (key === 'vapidPrivateKey' ? webpush.generateVAPIDKeys().privateKey : randomBytes(32).toString('base64url'));
 
 const inside = (dir: string, file: string) => {
   const rel = path.relative(path.resolve(dir), path.resolve(file));
@@ -56,7 +63,7 @@ export function loadSecrets(config: Pick<Config, 'dataDir' | 'demoData' | 'secre
     if (fromEnv) out[key] = fromEnv;
     else {
       if (!stored[key]) {
-        stored[key] = randomBytes(32).toString('base64url');
+        stored[key] = generate(key);
         changed = true;
       }
       out[key] = stored[key]!;

@@ -5,9 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres } from './helper.js';
 import { smsCodeIn, startServerProcess, type ServerProcess } from './serverProcess.js';
+
+// the VAPID key is a P-256 key, not any text
+const VAPID_PRIVATE_KEY = webpush.generateVAPIDKeys().privateKey;
 
 const tally = (msgs: string[]) => msgs.reduce<Record<string, number>>((m, k) => ((m[k] = (m[k] ?? 0) + 1), m), {});
 const exitOf = (p: Promise<ServerProcess>) =>
@@ -41,8 +45,8 @@ describe.skipIf(onPostgres)('on one SQLite file', () => {
 describe.skipIf(onPostgres)('a production start', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luting-prod-'));
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const keys = { PAY_PASSWORD_KEY: 'k1-'.padEnd(40, 'x'), SMS_CODE_KEY: 'k2-'.padEnd(40, 'y'), CHAT_SECRET_KEY: 'k3-'.padEnd(40, 'z'), CARD_KEY: 'k4-'.padEnd(40, 'c'), MEDIA_SIGN_KEY: 'k5-'.padEnd(40, 'm'), PAY_SANDBOX_KEY: 'k6-'.padEnd(40, 's') };
-  const noKeys = { PAY_PASSWORD_KEY: '', SMS_CODE_KEY: '', CHAT_SECRET_KEY: '', CARD_KEY: '', MEDIA_SIGN_KEY: '', PAY_SANDBOX_KEY: '' };
+  const keys = { PAY_PASSWORD_KEY: 'k1-'.padEnd(40, 'x'), SMS_CODE_KEY: 'k2-'.padEnd(40, 'y'), CHAT_SECRET_KEY: 'k3-'.padEnd(40, 'z'), CARD_KEY: 'k4-'.padEnd(40, 'c'), MEDIA_SIGN_KEY: 'k5-'.padEnd(40, 'm'), PAY_SANDBOX_KEY: 'k6-'.padEnd(40, 's'), VAPID_PRIVATE_KEY };
+  const noKeys = { PAY_PASSWORD_KEY: '', SMS_CODE_KEY: '', CHAT_SECRET_KEY: '', CARD_KEY: '', MEDIA_SIGN_KEY: '', PAY_SANDBOX_KEY: '', VAPID_PRIVATE_KEY: '' };
 
   it('is refused with a clear message while the keys would sit in the data folder', async () => {
     for (const extra of [{}, { SECRETS_FILE: path.join(dataDir, 'keys.json') }] as Record<string, string>[]) {
@@ -100,6 +104,7 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
       CARD_KEY: 'shared-card-key',
       MEDIA_SIGN_KEY: 'shared-media-key',
       PAY_SANDBOX_KEY: 'shared-sandbox-key',
+      VAPID_PRIVATE_KEY,
     });
     a = await startServerProcess(env(dirs[0]!));
     b = await startServerProcess(env(dirs[1]!));

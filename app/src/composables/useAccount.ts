@@ -8,6 +8,7 @@ import { ToastMsg, clearToken, getToken, setToken } from '@/utils/index';
 import { clearStorageSync } from '@/platform/storage';
 import { switchTab } from '@/platform/pageStack';
 import { showModal } from '@/platform/feedback';
+import { unsubscribePush } from '@/platform/webPush';
 
 function quietly(run: () => unknown): void {
   try {
@@ -61,6 +62,7 @@ export function useAccount() {
     store.common.userInfo = {};
     clearToken();
     quietly(() => chatSession()?.logout?.());
+    quietly(() => unsubscribePush().catch(() => undefined));
     // last: the session record is written on every change, so the clear must come after them
     clearStorageSync();
   }

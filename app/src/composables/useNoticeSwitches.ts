@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import { getStorage, setStorage } from '@/utils/index';
+import { syncPushSwitches } from './usePushSwitch';
 
 export const NOTICE_KEY = 'noticeSet';
 
@@ -40,6 +41,7 @@ export function useNoticeSwitches() {
   function set(key: NoticeKey, on: boolean): void {
     flags[key] = on;
     setStorage(NOTICE_KEY, { ...flags });
+    void syncPushSwitches({ ...flags });
   }
 
   return { flags, load, set };

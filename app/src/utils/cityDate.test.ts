@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cityToday, pickedMoment, pickerColumns, pickerRange } from './cityDate';
 import { timeFormat } from './timeFormat';
 import { ImTimeFormat } from './index';
-import { formatMinute, parseMinute } from '@/composables/driving';
+import { formatMinute, parseMinute } from '@/lines/driving/driving';
 
 const ms = (iso: string) => Date.parse(iso);
 const zone = process.env.TZ;

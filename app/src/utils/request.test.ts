@@ -230,8 +230,8 @@ describe('catalogue', () => {
     ([name, value]) => typeof value === 'function' && name !== 'request',
   ) as [string, (data?: object) => Promise<unknown>][];
 
-  it('has one function for each of the 90 operations plus sign-out and the four of the address book', () => {
-    expect(exported).toHaveLength(95);
+  it('has one function for each of the 90 operations plus sign-out, the four of the address book and the three of push', () => {
+    expect(exported).toHaveLength(98);
   });
 
   it.each(exported.map(([name]) => [name]))('%s is an operation of the contract', (name) => {

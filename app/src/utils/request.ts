@@ -276,6 +276,11 @@ export const fetchAddressStore = call('/api/address/addressStore');
 export const fetchAddressSetDefault = call('/api/address/setDefault');
 export const fetchAddressDel = call('/api/address/delAddress');
 
+// This device's push subscription (outside the catalogue)
+export const fetchPushKey = call('/api/push/vapidKey');
+export const fetchPushSubscribe = call('/api/push/subscribe');
+export const fetchPushUnsubscribe = call('/api/push/unsubscribe');
+
 // Upload
 export const fetchUpload = (data: UploadFields): Promise<Envelope<OpData<'/api/common/upload'>>> =>
   request({ url: '/api/common/upload', method: 'POST', data, type: 'upload' });

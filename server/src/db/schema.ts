@@ -20,9 +20,10 @@ import type { AddressTables } from '../modules/addresses/tables.js';
 import type { FeedbackTables } from '../modules/feedback/tables.js';
 import type { InvoiceTables } from '../modules/invoices/tables.js';
 import type { ConsoleTables } from '../modules/console/tables.js';
+import type { PushTables } from '../modules/push/tables.js';
 
 export interface MigrationsTable {
   schema_migrations: { version: number; name: string; applied_at: number };
 }
 
-export type Database = MigrationsTable & ContentTables & AccountTables & ClosureTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & NoticeTables & MessagingTables & DaijiaTables & RechargeTables & WithdrawalTables & RealNameTables & OnboardingTables & MembershipTables & RenliTables & AddressTables & FeedbackTables & InvoiceTables & ConsoleTables;
+export type Database = MigrationsTable & ContentTables & AccountTables & ClosureTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & NoticeTables & MessagingTables & DaijiaTables & RechargeTables & WithdrawalTables & RealNameTables & OnboardingTables & MembershipTables & RenliTables & AddressTables & FeedbackTables & InvoiceTables & ConsoleTables & PushTables;

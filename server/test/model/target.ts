@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import webpush from 'web-push';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from '../../src/config.js';
@@ -55,6 +56,8 @@ const KEYS = {
   CARD_KEY: 'model-card-key-0123456789abcdef01234567',
   MEDIA_SIGN_KEY: 'model-media-sign-key-0123456789abcdef0',
   PAY_SANDBOX_KEY: 'model-pay-sandbox-key-0123456789abcdef',
+  // a P-256 key, not any text
+  VAPID_PRIVATE_KEY: webpush.generateVAPIDKeys().privateKey,
 };
 
 const freePort = () =>
@@ -108,7 +111,7 @@ export async function openTarget(o: TargetOptions = {}): Promise<Target> {
   const databaseUrl = o.postgres ?? path.join(dataDir, 'app.db');
   // the keys live outside the data folder, as in production
   const secretsFile = `${dataDir}.keys.json`;
-  fs.writeFileSync(secretsFile, JSON.stringify({ payPasswordKey: KEYS.PAY_PASSWORD_KEY, smsCodeKey: KEYS.SMS_CODE_KEY, chatSecretKey: KEYS.CHAT_SECRET_KEY, cardKey: KEYS.CARD_KEY, mediaSignKey: KEYS.MEDIA_SIGN_KEY, paySandboxKey: KEYS.PAY_SANDBOX_KEY }), { mode: 0o600 });
+  fs.writeFileSync(secretsFile, JSON.stringify({ payPasswordKey: KEYS.PAY_PASSWORD_KEY, smsCodeKey: KEYS.SMS_CODE_KEY, chatSecretKey: KEYS.CHAT_SECRET_KEY, cardKey: KEYS.CARD_KEY, mediaSignKey: KEYS.MEDIA_SIGN_KEY, paySandboxKey: KEYS.PAY_SANDBOX_KEY, vapidPrivateKey: KEYS.VAPID_PRIVATE_KEY }), { mode: 0o600 });
   const settings = { secretsFile, dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app'), publicOrigin: 'http://img.test', demoData: false, paySandbox: true, sweepIntervalSeconds: 0, sessionDays: 3650, ...burstLimits };
   const clock = { t: MODEL_START };
   const cleanup = async () => {

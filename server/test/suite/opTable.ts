@@ -151,4 +151,8 @@ export const opTable: Record<OpPath, Entry | Entry[]> = {
   '/api/address/addressStore': act('address', ['owner'], (s) => ({ id: s.id, name: '李四', phone: '13700000000', address: '郑州市金水区花园路 9 号', lat: 34.77, lng: 113.67 })),
   '/api/address/setDefault': act('address', ['owner'], (s) => ({ id: s.id })),
   '/api/address/delAddress': act('address', ['owner'], (s) => ({ id: s.id })),
+  // a push subscription is the calling session's own
+  '/api/push/vapidKey': open,
+  '/api/push/subscribe': open,
+  '/api/push/unsubscribe': open,
 };

@@ -4,6 +4,7 @@ import type { Db } from '../../db/database.js';
 import { prepared } from '../../db/prepared.js';
 import { readCache } from '../../db/readCache.js';
 import type { UserRow } from './tables.js';
+import { dropSessionPush, dropUserPush } from '../push/subscriptions.js';
 
 const DAY = 86400;
 // sliding expiry is written at most this often, so a busy phone does not write on every call
@@ -75,6 +76,7 @@ export async function resolveSession(db: Db, token: string, days: number, t: num
 
 export async function revokeSession(db: Db, tokenHash: string, at: number) {
   await db.updateTable('sessions').set({ revoked_at: at }).where('token_hash', '=', tokenHash).where('revoked_at', '=', 0).execute();
+  await dropSessionPush(db, tokenHash);
 }
 
 /** Ends every session of an account, or all but the one named. */
@@ -82,4 +84,5 @@ export async function revokeUserSessions(db: Db, userId: number, at: number, exc
   let q = db.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', '=', 0);
   if (exceptTokenHash) q = q.where('token_hash', '!=', exceptTokenHash);
   await q.execute();
+  await dropUserPush(db, userId, exceptTokenHash);
 }

@@ -9,6 +9,7 @@ import { clockOf, systemClock } from '../../deps.js';
 import { afterCommit, rootOf } from '../../db/commitHooks.js';
 import { insertNotice } from './repository.js';
 import { announce, textAsHtml, type NoticeInput } from './service.js';
+import { queuePushes } from '../push/queue.js';
 
 const WORKER_MS = 5000;
 const BATCH = 100;
@@ -41,7 +42,8 @@ async function deliver(db: Db, ids: number[]) {
       const userId = await db.transaction().execute(async (trx) => {
         const row = await trx.deleteFrom('notice_outbox').where('id', '=', id).returningAll().executeTakeFirst();
         if (!row) return null; // delivered meanwhile by another instance
-        await insertNotice(trx, { userId: Number(row.user_id), title: row.title, content: row.content, at: Number(row.createtime) });
+        const noticeId = await insertNotice(trx, { userId: Number(row.user_id), title: row.title, content: row.content, at: Number(row.createtime) });
+        await queuePushes(trx, { userId: Number(row.user_id), noticeId, title: row.title, html: row.content });
         return Number(row.user_id);
       });
       if (userId !== null) announce(db, userId);

@@ -1,0 +1,56 @@
+// What a notice becomes on a lock screen, and which of the phone's notice switches may silence it.
+// A notice's kind is its title (each service writes fixed titles), so the switch is looked up by
+// title; a title not listed is a system notice ("系统公告通知").
+import type { NoticeKey } from './noticeSet.js';
+
+const SWITCH_OF_TITLE: Record<string, NoticeKey> = {
+  // 用户下单通知: an order arrives or is paid
+  新的洗护订单: 'e',
+  订单已付款: 'e',
+  订单已自动确认: 'e',
+  // 用户接单通知: the other side takes, raises or finishes an order
+  商家已接单: 'd',
+  司机已接单: 'd',
+  有人报名了: 'd',
+  新的加价申请: 'd',
+  加价申请已同意: 'd',
+  加价申请被拒绝: 'd',
+  商家已提交完成: 'd',
+  司机已提交完成: 'd',
+  工作已提交完成: 'd',
+  // 用户取消订单通知: an order ends without being done
+  订单已取消: 'c',
+  商家已拒单: 'c',
+  订单已关闭: 'c',
+  需求已自动撤回: 'c',
+};
+
+export const switchOfNotice = (title: string): NoticeKey => SWITCH_OF_TITLE[title] ?? 'b';
+
+export interface PushPayload {
+  title: string;
+  body: string;
+  /** the page the tap opens */
+  url: string;
+  /** one notification per notice: a repeated push replaces, not adds */
+  tag: string;
+}
+
+const BODY_MAX = 80;
+
+/**
+ * The notice's own words, shortened; anything that looks like a phone number or an e-mail address
+ * (a changed withdrawal account is named in its notice) is masked, since a lock screen is read by
+ * whoever holds the phone.
+ */
+export function pushOfNotice(n: { noticeId: number; title: string; html: string }): PushPayload {
+  const text = n.html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!)
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/[\w.+-]+@[\w-]+(\.[\w-]+)+/g, '***')
+    .replace(/(?<!\d)1[3-9]\d{9}(?!\d)/g, '***');
+  const body = text.length > BODY_MAX ? `${text.slice(0, BODY_MAX - 1)}…` : text;
+  return { title: n.title, body, url: `/pages/sub_index/noticeDesc?id=${n.noticeId}`, tag: `notice-${n.noticeId}` };
+}
