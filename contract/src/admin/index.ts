@@ -18,6 +18,7 @@ import { commentAdminOps } from './comments.js';
 
 export * from './roles.js';
 export * from './define.js';
+export * from './orderWords.js';
 export { StaffMe } from './auth.js';
 export { StaffRow } from './staff.js';
 export { AuditRow } from './audit.js';
