@@ -178,8 +178,11 @@ describe('the audit log', () => {
     // a wildcard in the keyword is matched as itself
     expect((await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, action: '%' }, staff.super)).body.data.total).toBe(0);
     const csv = await adminCall(app, '/admin/api/audit/export', { action: 'staff.role' }, staff.super);
-    expect(csv.body.data).toContain('staff.role');
-    expect(csv.body.data.split('\r\n')[0]).toBe('\uFEFF编号,时间,员工编号,员工,操作,对象,修改前,修改后,原因,地址');
+    // the file says what the screen says: a BOM for Excel, the action, target and change in words
+    const [head, row] = csv.body.data.split('\r\n');
+    expect(head).toBe('\uFEFF编号,时间,员工,操作,对象,变更,原因,地址');
+    expect(row).toContain(`修改员工角色,员工 ${made.body.data.id},角色：审核 → 财务`);
+    expect(csv.body.data).not.toMatch(/staff[.:]|role|\b1\d{9}\b/);
   });
 
   it('cannot be changed or emptied, not even by SQL', async () => {

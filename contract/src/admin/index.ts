@@ -19,6 +19,8 @@ import { commentAdminOps } from './comments.js';
 export * from './roles.js';
 export * from './define.js';
 export * from './orderWords.js';
+export * from './auditWords.js';
+export * from './paramSpecs.js';
 export { StaffMe } from './auth.js';
 export { StaffRow } from './staff.js';
 export { AuditRow } from './audit.js';
