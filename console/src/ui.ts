@@ -32,6 +32,7 @@ import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/date-picker/style/css';
 import 'element-plus/es/components/loading/style/css';
+import 'element-plus/es/components/switch/style/css';
 
 export {
   ElConfigProvider,
@@ -64,6 +65,7 @@ export {
   ElDatePicker,
   ElMessage,
   ElMessageBox,
+  ElSwitch,
   vLoading,
 } from 'element-plus';
 export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn';

@@ -267,10 +267,22 @@ describe('parameters', () => {
       [staff.ops, 'xihu', 'score_min_take', '101', '请填写0-100的分数'],
       [staff.ops, 'daijia', 'is_dancheng', '2', '请填写0或1'],
       [staff.finance, 'wallet', 'withdraw_fee_rate_bp', '10000', '费率以万分之一计，小于10000（60 即 0.6%）'],
+      [staff.ops, 'renli', 'auto_confirm_days', '0', '请填写1-100的整数'],
+      [staff.finance, 'membership', 'deposit_required', '2', '请填写0或1'],
+      [staff.finance, 'membership', 'shop_vip_money', 'abc', '请填写金额，如 1 或 0.50'],
     ] as const) {
       expect((await adminCall(app, '/admin/api/params/set', { group, key, value }, who)).body.msg).toBe(msg);
-      await expect(cli(`${group}-params`, key, value)).rejects.toThrow(msg);
+      await expect(cli(group === 'membership' ? 'vip-params' : `${group}-params`, key, value)).rejects.toThrow(msg);
     }
+    // membership, the deposit and manpower are in the console too, each change audited with its staff member
+    const audited = async (target: string) => (await app.deps.db.selectFrom('audit_log').select(['staff_id', 'before_json', 'after_json']).where('target', '=', target).orderBy('id', 'desc').executeTakeFirstOrThrow());
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'membership', key: 'shop_deposit_money', value: '800' }, staff.finance)).body.code).toBe(1);
+    expect(await audited('params:membership.shop_deposit_money')).toEqual({ staff_id: staff.finance.id, before_json: JSON.stringify({ shop_deposit_money: '1000.00' }), after_json: JSON.stringify({ shop_deposit_money: '800.00' }) });
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'renli', key: 'auto_confirm_days', value: '5' }, staff.ops)).body.code).toBe(1);
+    expect((await list(staff.ops)).find((g) => g.key === 'renli')!.values.auto_confirm_days).toBe('5');
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'membership', key: 'deposit_required', value: '1' }, staff.ops)).status).toBe(403);
+    await adminCall(app, '/admin/api/params/set', { group: 'membership', key: 'shop_deposit_money', value: '1000' }, staff.finance);
+    await adminCall(app, '/admin/api/params/set', { group: 'renli', key: 'auto_confirm_days', value: '7' }, staff.ops);
     expect((await adminCall(app, '/admin/api/params/set', { group: 'wallet', key: 'withdraw_min', value: '2' }, staff.ops)).status).toBe(403);
     expect((await adminCall(app, '/admin/api/params/set', { group: 'xihu', key: 'xihu_price_xiche', value: '70' }, staff.finance)).status).toBe(403);
     await cli('xihu-params', 'xihu_price_xiche', '70');
