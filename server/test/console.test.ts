@@ -214,6 +214,40 @@ describe('console actions and the command line', () => {
     expect(byShell.body.data.rows).toEqual([expect.objectContaining({ action: 'withdrawal.pay', staff_id: 0, staff_name: 'cli:tester', after: expect.objectContaining({ status: 2, payout_ref: 'REF-1' }) })]);
   });
 
+  it('the money lists filter by user, amount and time, name the operator and export in words', async () => {
+    const w = await pendingWithdrawal(100, '211');
+    const { mobile } = await app.deps.db.selectFrom('users').select('mobile').where('id', '=', w.user.id).executeTakeFirstOrThrow();
+    await adminCall(app, '/admin/api/finance/withdrawPay', { id: w.id, reference: 'REF-9' }, staff.finance);
+    const list = async (body: object) => (await adminCall(app, '/admin/api/finance/withdrawals', { page: 1, page_size: 50, status: 2, ...body }, staff.finance)).body;
+    const at = app.clock.t;
+    for (const [filter, found] of [
+      [{ user: mobile }, true],
+      [{ user: String(w.user.id), min: '50', max: '50.00' }, true],
+      [{ user: mobile, min: '50.01' }, false],
+      [{ user: mobile, from: at - 60, to: at + 60 }, true],
+      [{ user: mobile, to: at - 3600 }, false],
+    ] as const) expect((await list(filter)).data.rows.some((r: { id: number }) => r.id === w.id), JSON.stringify(filter)).toBe(found);
+    const row = (await list({ user: mobile })).data.rows[0];
+    expect(row.auditor).toBe(`${staff.finance.username.replace("_", "")}(${staff.finance.username})`);
+    for (const [filter, msg] of [
+      [{ user: '19999999999' }, '没有这个用户（请输入用户编号或手机号）'],
+      [{ min: 'abc' }, '请填写正确的最小金额（元，最多两位小数）'],
+      [{ min: '9', max: '1' }, '最小金额不能大于最大金额'],
+    ] as const) expect((await list(filter)).msg).toBe(msg);
+
+    // the ledger of every user or one, business in words; exports carry a BOM and the same words
+    const ledger = (await adminCall(app, '/admin/api/finance/ledger', { page: 1, page_size: 50, user: mobile }, staff.finance)).body.data;
+    expect(ledger.rows.map((e: { ref: string }) => e.ref)).toEqual(expect.arrayContaining([`提现申请 ${w.id}`]));
+    expect(JSON.stringify(ledger.rows.map((e: { ref: string; user_name: string }) => [e.ref, e.user_name]))).not.toMatch(/wd_|:\d/);
+    for (const path of ['/admin/api/finance/withdrawalsExport', '/admin/api/finance/rechargesExport', '/admin/api/finance/ledgerExport'] as const) {
+      const csv: string = (await adminCall(app, path, { user: mobile, status: 2 }, staff.finance)).body.data;
+      expect(csv.startsWith('\uFEFF编号,'), path).toBe(true);
+      expect(csv, path).not.toMatch(/wd_|console:|_cents/);
+    }
+    const csv: string = (await adminCall(app, '/admin/api/finance/withdrawalsExport', { user: mobile, status: 2 }, staff.finance)).body.data;
+    expect(csv).toContain(`已打款,REF-9,,${staff.finance.username.replace("_", "")}(${staff.finance.username})`);
+  });
+
   it('rejecting a withdrawal and a real name: the same state as the command line', async () => {
     const a = await pendingWithdrawal(100, '301');
     const b = await pendingWithdrawal(100, '302');

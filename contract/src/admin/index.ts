@@ -21,6 +21,7 @@ export * from './define.js';
 export * from './orderWords.js';
 export * from './auditWords.js';
 export * from './paramSpecs.js';
+export * from './ledgerWords.js';
 export { StaffMe } from './auth.js';
 export { StaffRow } from './staff.js';
 export { AuditRow } from './audit.js';

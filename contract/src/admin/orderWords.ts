@@ -18,7 +18,3 @@ export const ORDER_STATUS_WORDS: Record<OrderLine, [number, string][]> = {
 };
 
 export const orderStatusWord = (line: OrderLine, status: number) => ORDER_STATUS_WORDS[line].find(([s]) => s === status)?.[1] ?? '未知状态';
-
-/** The wallet's accounts as the ledger names them. */
-export const LEDGER_ACCOUNT_WORDS: Record<number, string> = { 1: '余额', 2: '使用中', 3: '信用分', 5: '提现冻结' };
-export const ledgerAccountWord = (account: number) => LEDGER_ACCOUNT_WORDS[account] ?? '其他账户';
