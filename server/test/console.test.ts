@@ -460,8 +460,10 @@ describe('the review desk and the command line', () => {
 
 describe('the invoice and feedback desks and the command line', () => {
   const PDF = Buffer.from('%PDF-1.4\n% invoice\n');
+  let applicant: Awaited<ReturnType<typeof merchant>> | undefined;
   async function appliedInvoices(n: number) {
     const shop = await merchant(app);
+    applicant = shop;
     const ids: number[] = [];
     for (let i = 0; i < n; i++) {
       await djOk(app, 'applyOrder', demandForm(app.clock.t, { content: `开票 ${i}` }), shop);
@@ -508,6 +510,17 @@ describe('the invoice and feedback desks and the command line', () => {
     expect(waiting.body.data.rows.map((r: { order_id: number }) => r.order_id)).not.toContain(b);
     const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `invoice:daijia:${b}` }, staff.super);
     expect(audit.body.data.rows[0]).toMatchObject({ action: 'invoice.issue', before: { is_invoice: 1 }, after: { is_invoice: 2, invoice_no: 'FP-100' } });
+
+    // the issued document opens from the console and from the applicant's invoice records, by a signed link
+    const issued = (await adminCall(app, '/admin/api/invoices/list', { page: 1, page_size: 100, state: 2, line: 'daijia' }, staff.finance)).body.data.rows.find((r: { order_id: number }) => r.order_id === b);
+    expect(issued.operator).toBe(`${staff.finance.username.replace('_', '')}(${staff.finance.username})`);
+    const get = async (url: string) => app.inject({ method: 'GET', url: url.slice(app.deps.config.publicOrigin.length) });
+    const opened = await get(issued.document_url);
+    expect([opened.statusCode, opened.headers['content-type'], opened.rawPayload]).toEqual([200, 'application/pdf', PDF]);
+    const records = await call(app, '/api/invoice/getDaijiaInvoiceList', { page: 1, get_type: 2 }, applicant!.token);
+    const mine = records.body.data.data.find((o: { id: number }) => o.id === b);
+    expect((await get(mine.invoice_document_url)).rawPayload).toEqual(PDF);
+    for (const bad of [issued.document_url.replace(/s=[^&]+/, 's=AAAA'), issued.document_url.replace(/e=\d+/, 'e=1'), issued.document_url.replace(/daijia-\d+/, 'daijia-999999')]) expect((await get(bad)).statusCode).toBe(404);
   });
 
   it('replying to and closing feedback: the same state as the command line', async () => {
