@@ -10,9 +10,6 @@ import 'element-plus/es/components/container/style/css';
 import 'element-plus/es/components/aside/style/css';
 import 'element-plus/es/components/header/style/css';
 import 'element-plus/es/components/main/style/css';
-import 'element-plus/es/components/menu/style/css';
-import 'element-plus/es/components/menu-item/style/css';
-import 'element-plus/es/components/menu-item-group/style/css';
 import 'element-plus/es/components/table/style/css';
 import 'element-plus/es/components/table-column/style/css';
 import 'element-plus/es/components/pagination/style/css';
@@ -44,9 +41,6 @@ export {
   ElAside,
   ElHeader,
   ElMain,
-  ElMenu,
-  ElMenuItem,
-  ElMenuItemGroup,
   ElTable,
   ElTableColumn,
   ElPagination,

@@ -32,6 +32,12 @@ describe('audit records in words', () => {
       { label: '发票状态', before: '待开票', after: '已开票', changed: true },
       { label: '开票时间', before: '—', after: '2027-01-01 08:00', changed: true },
     ]);
+    // a snapshot of a record is one row per field, its pictures counted instead of their paths
+    expect(auditDiff('application:merchant:2', { shop: null }, { shop: { shop_name: '鹭汀洗车', images: '/uploads/202612/a.png,/uploads/202612/b.png', level: 1 } })).toEqual([
+      { label: '店铺·店铺名称', before: '—', after: '鹭汀洗车', changed: true },
+      { label: '店铺·图片', before: '—', after: '2 张', changed: true },
+      { label: '店铺·店铺等级', before: '—', after: '一级', changed: true },
+    ]);
     // a record without a before (a creation) has only its after
     expect(auditDiff('notice:5', null, { title: '停水通知' })).toEqual([{ label: '标题', before: '—', after: '停水通知', changed: true }]);
   });

@@ -126,8 +126,11 @@ describe('signing in', () => {
   it('ends a session after the idle time, on sign-out and when the account is disabled', async () => {
     const s = await staffMember(app, 'service');
     expect((await adminCall(app, '/admin/api/auth/me', {}, s)).body.data.username).toBe(s.username);
+    // the page's first look answers who is signed in, and nobody without a 401
+    expect((await adminCall(app, '/admin/api/auth/session', {}, s)).body.data.me).toMatchObject({ username: s.username, csrf: s.csrf });
     app.clock.t += 31 * 60;
     expect((await adminCall(app, '/admin/api/auth/me', {}, s)).status).toBe(401);
+    for (const who of [s, undefined]) expect(await adminCall(app, '/admin/api/auth/session', {}, who)).toEqual({ status: 200, body: { code: 1, msg: '', data: { me: null } } });
     // every session idle as long must sign in again
     for (const r of STAFF_ROLES) {
       expect((await adminCall(app, '/admin/api/auth/me', {}, staff[r])).status).toBe(401);

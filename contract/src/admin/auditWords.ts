@@ -166,6 +166,20 @@ const FIELD_LABELS: Record<string, string> = {
   display_name: '姓名',
   username: '用户名',
   id: '编号',
+  shop_name: '店铺名称',
+  address: '地址',
+  address_detail: '详细地址',
+  lat: '纬度',
+  lng: '经度',
+  is_take: '接单开关',
+  pictures: '显示的图片',
+  hidden_pictures: '隐藏的图片',
+  login_locked_until: '登录锁定至',
+  pay_locked_until: '支付锁定至',
+  last_login_time: '上次登录',
+  createtime: '创建时间',
+  real_name: '姓名',
+  id_card: '身份证号',
 };
 
 export const auditFieldLabel = (key: string) => FIELD_LABELS[key] ?? paramLabel(key);
@@ -173,6 +187,8 @@ export const auditFieldLabel = (key: string) => FIELD_LABELS[key] ?? paramLabel(
 /** The city's time (UTC+8) of unix seconds, to the minute. */
 const cityMinute = (ts: number) => new Date((ts + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
 const SWITCH_FIELDS = new Set(['android_kg', 'ios_kg']);
+// stored picture paths say nothing to a reader: they are counted
+const PICTURE_FIELDS = new Set(['images', 'pictures', 'hidden_pictures', 'hidden_images', 'picture', 'xh_images']);
 const STATE_WORDS: Record<string, string> = { active: '正常', disabled: '已停用', blocked: '已封禁', open: '正常' };
 const WITHDRAWAL = ['', '待打款', '已打款', '已驳回'];
 const REVIEW = ['', '待审核', '已通过', '已驳回'];
@@ -196,13 +212,19 @@ export function auditValueWords(target: string, key: string, v: unknown): string
   if (typeof v === 'boolean') return v ? '是' : '否';
   if (key === 'status' && typeof v === 'number') return statusWord(kind ?? '', line, v);
   if (key === 'is_invoice' && typeof v === 'number') return INVOICE[v] ?? String(v);
+  if (key === 'level' && typeof v === 'number') return ({ 0: '普通', 1: '一级', 2: '二级' } as Record<number, string>)[v] ?? String(v);
+  if ((key === 'lat' || key === 'lng') && typeof v === 'number') return v.toFixed(5);
   if (key === 'deposit_status' && typeof v === 'number') return v ? '已缴纳' : '未缴纳';
   if (key === 'role' && typeof v === 'string') return ROLE_LABELS[v as StaffRole] ?? v;
   if (key === 'state' && typeof v === 'string') return STATE_WORDS[v] ?? v;
   if (key === 'line' && isLine(String(v))) return ORDER_LINE_LABELS[v as OrderLine];
   if (SWITCH_FIELDS.has(key) || /(^is_|_on_off$|_required_)/.test(key)) return String(v) === '1' ? '开' : String(v) === '0' ? '关' : String(v);
-  if ((key.endsWith('_time') || key.endsWith('_until')) && typeof v === 'number') return v > 0 ? cityMinute(v) : '—';
+  if ((key.endsWith('_time') || key.endsWith('_until') || key === 'createtime') && typeof v === 'number') return v > 0 ? cityMinute(v) : '—';
   if (key === 'operator' || key === 'auditor') return String(v).replace(/^console:/, '');
+  if (PICTURE_FIELDS.has(key)) {
+    const n = Array.isArray(v) ? v.length : String(v).split(',').filter(Boolean).length;
+    return n ? `${n} 张` : '无';
+  }
   if (Array.isArray(v)) return v.length ? v.map((x) => (typeof x === 'object' ? JSON.stringify(x) : String(x))).join('、') : '无';
   if (typeof v === 'object')
     return Object.entries(v as Record<string, unknown>)
@@ -218,18 +240,27 @@ export interface AuditDiffRow {
   changed: boolean;
 }
 
-const asFields = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : v === null || v === undefined ? {} : { value: v });
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const asFields = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : v === null || v === undefined ? {} : { value: v });
 
-/** Before and after as labelled rows, the fields of both in the order they were recorded. */
+/**
+ * Before and after as labelled rows, the fields of both in the order they were recorded; a field that
+ * holds a record (a shop's snapshot) gives one row per field of it, "店铺·店铺名称".
+ */
 export function auditDiff(target: string, before: unknown, after: unknown): AuditDiffRow[] {
   const b = asFields(before);
   const a = asFields(after);
-  const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])];
-  return keys.map((k) => {
+  const rows: AuditDiffRow[] = [];
+  for (const k of [...new Set([...Object.keys(b), ...Object.keys(a)])]) {
+    if (isRecord(b[k]) || isRecord(a[k])) {
+      for (const d of auditDiff(target, b[k], a[k])) rows.push({ ...d, label: `${auditFieldLabel(k)}·${d.label}` });
+      continue;
+    }
     const was = k in b ? auditValueWords(target, k, b[k]) : '—';
     const now = k in a ? auditValueWords(target, k, a[k]) : '—';
-    return { label: auditFieldLabel(k), before: was, after: now, changed: was !== now };
-  });
+    rows.push({ label: auditFieldLabel(k), before: was, after: now, changed: was !== now });
+  }
+  return rows;
 }
 
 /** The staff member as a reader knows them: "周客服(kefu)" stays, the command line reads 命令行. */
