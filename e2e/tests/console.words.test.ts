@@ -130,12 +130,13 @@ describe.skipIf(skipReason !== null)(`the console in the operator's words${skipR
     expect(await reviewer.getByRole('button', { name: '新建员工' }).count()).toBe(0);
     await shot(reviewer, `words-forbidden-${width}`);
 
-    // the money desk's lists fit too
-    for (const menu of ['提现审核', '充值记录', '账户流水与对账']) {
-      await boss.getByRole('menuitem', { name: menu }).click();
-      await boss.locator('.ldc-toolbar h2').getByText(menu).waitFor();
+    // the money desk's lists fit too, and those where operators look people up
+    for (const menu of ['提现审核', '充值记录', '账户流水与对账', '用户账号', '商家', '评价管理']) {
+      await boss.getByRole('menuitem', { name: menu, exact: true }).click();
+      await expect.poll(() => boss.title()).toContain(menu);
       await expectNoSidewaysScroll(boss, menu);
       expectWords(await main.innerText(), menu);
+      if (width === 1280) await shot(boss, `words-list-${menu}`);
     }
     await shot(boss, `words-ledger-${width}`);
 
