@@ -1,7 +1,8 @@
 // The console speaks the operator's words, at 1280 and 1440 px: an order of every line opened from its
 // list shows both parties by name, the money, the times and the route or place in words; the audit log
 // filtered by a picked action exports a CSV a spreadsheet reads as Chinese; a screen the role may not
-// open says so; a parameter switch is flipped and a bad amount is refused before any confirmation.
+// open says so; a parameter switch is flipped and a bad amount is refused before any confirmation; the
+// dashboard lists what waits with its age, and the menu shows the queues' badges.
 // Every text these screens show is checked for column names, raw unix times and internal keys, and
 // their main columns fit the width without sideways scrolling.
 import { describe, it, expect } from 'vitest';
@@ -44,6 +45,18 @@ describe.skipIf(skipReason !== null)(`the console in the operator's words${skipR
   it.each([1280, 1440])('at %i px: orders, the audit log, a forbidden screen and the parameters', async (width) => {
     const boss = await signedIn('boss', 'super', '王总', width);
     const main = boss.locator('main');
+
+    // ---- the dashboard says what waits, and since when; the menu carries the queues' badges ----
+    const urgent = boss.locator('[data-test="urgent"]');
+    await urgent.getByText('待处理', { exact: true }).waitFor();
+    const waiting = urgent.locator('li');
+    if (await waiting.count()) {
+      await waiting.first().getByText(/已(等待|提交) \d+ (天|小时|分钟)/).waitFor();
+      await expect.poll(() => boss.locator('.menu__badge').count()).toBeGreaterThan(0);
+    }
+    await boss.getByText('近 30 天').click();
+    expectWords(await main.innerText(), 'dashboard');
+    await shot(boss, `words-dashboard-${width}`);
 
     // ---- an order of each line, waiting for confirmation, opened from its list ----
     for (const [menu, line] of LINES) {

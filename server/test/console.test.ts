@@ -625,4 +625,30 @@ describe('the dashboard', () => {
     const d = await adminCall(app, '/admin/api/dashboard/today', {}, staff.ops);
     expect(d.body.data.lines.map((l: { line: string }) => l.line)).toEqual(['xihu', 'daijia', 'renli']);
   });
+
+  it('says what is urgent: the oldest waiting item of each queue, orders stuck in 待确认, the badges, 30 days of trends', async () => {
+    const w = await pendingWithdrawal(100, '611');
+    const since = Number((await app.deps.db.selectFrom('withdrawals').select((eb) => eb.fn.min('createtime').as('t')).where('status', '=', 1).executeTakeFirstOrThrow()).t);
+    const shop = await merchant(app);
+    await djOk(app, 'applyOrder', demandForm(app.clock.t, { content: '久未确认' }), shop);
+    const order = await app.deps.db.selectFrom('daijia_orders').select('id').where('user_id', '=', shop.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    // a small fixture: submitted 49 hours ago and never confirmed, and one submitted just now
+    await app.deps.db.updateTable('daijia_orders').set({ status: 3, apply_success_time: app.clock.t - 49 * 3600 }).where('id', '=', Number(order.id)).execute();
+    const today = async (who: Staff) => (await adminCall(app, '/admin/api/dashboard/today', {}, who)).body.data;
+    const finance = await today(staff.finance);
+    expect(finance.queues.find((q: { key: string }) => q.key === 'withdrawals')).toMatchObject({ oldest: since, screen: '/finance/withdrawals' });
+    expect(finance.queues.find((q: { key: string }) => q.key === 'withdrawals').count).toBeGreaterThan(0);
+    expect(finance.stuck).toEqual([{ line: 'daijia', label: '代驾', screen: '/orders/daijia', count: 1, oldest: app.clock.t - 49 * 3600 }]);
+    expect((await today(staff.ops)).stuck).toEqual([]);
+    await app.deps.db.updateTable('daijia_orders').set({ apply_success_time: app.clock.t - 47 * 3600 }).where('id', '=', Number(order.id)).execute();
+    expect((await today(staff.finance)).stuck).toEqual([]);
+    // the trend's last day is today: the demand just published counts there
+    const daijia = finance.trends.lines.find((l: { line: string }) => l.line === 'daijia');
+    expect([finance.trends.days.length, daijia.orders.length, daijia.takings.length]).toEqual([30, 30, 30]);
+    expect(daijia.orders[29]).toBeGreaterThan(0);
+    const badges = async (who: Staff) => (await adminCall(app, '/admin/api/dashboard/badges', {}, who)).body.data.badges;
+    expect(await badges(staff.finance)).toEqual(expect.arrayContaining([{ screen: '/finance/withdrawals', count: expect.any(Number) }]));
+    expect((await badges(staff.review)).map((b: { screen: string }) => b.screen)).not.toContain('/finance/withdrawals');
+    await adminCall(app, '/admin/api/finance/withdrawReject', { id: w.id, reason: '测试结束' }, staff.finance);
+  });
 });

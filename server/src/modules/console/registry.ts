@@ -1,6 +1,6 @@
 // What the console is made of, one list each, so a new domain plugs in with one file and one line:
 // - consoleAreas: the route handlers of a contract file of contract/src/admin/
-// - consoleQueues: a work queue on the dashboard (count of open items, the screen that works it)
+// - consoleQueues: a work queue on the dashboard and the menu's badges (open items, the oldest's age, the screen that works it)
 // - orderLines: an order line on the dashboard (today's orders by status)
 import type { StaffRole } from '@luting/contract/admin';
 import type { Db } from '../../db/database.js';
@@ -24,14 +24,20 @@ import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview, merchantApp
 
 export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea, feedbackArea, invoicesArea, shopsArea, commentsArea];
 
+/** How many items of a queue wait, and since when the oldest (unix seconds, 0 when none). */
+export interface Waiting {
+  count: number;
+  oldest: number;
+}
+
 export interface ConsoleQueue {
   key: string;
   label: string;
-  /** who may work it (超级管理员 always); the dashboard shows a queue only to them */
+  /** who may work it (超级管理员 always); the dashboard and the menu's badges show a queue only to them */
   roles: readonly StaffRole[];
   /** the console screen's path that works it */
   screen: string;
-  open(db: Db): Promise<number>;
+  waiting(db: Db): Promise<Waiting>;
 }
 export const consoleQueues: ConsoleQueue[] = [merchantApplications, shopChangeRequests, driverApplications, realNamesUnderReview, pendingWithdrawals, flaggedRecharges, invoicesWaiting, openFeedback];
 
