@@ -40,7 +40,7 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     // ---- the command line creates the first 超级管理员 ----
     const bossPassword = desk.createStaff('boss', 'super', '王总');
     const boss = await signIn('boss', bossPassword, 'super');
-    await boss.getByText('今日概览').waitFor();
+    await boss.locator('[data-test="urgent"]').waitFor();
     await shot(boss, 'dashboard');
 
     // ---- the 超级管理员 creates a 审核 and a 财务 account ----
@@ -250,6 +250,19 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await cashier.getByText('已开票', { exact: true }).click();
     await cashier.locator('.el-table__row').filter({ hasText: applied.order.out_trade_no }).getByText('FP-20261224-01').waitFor();
     await shot(cashier, 'invoices-issued');
+    // the document opens from the console, with its issuer by name, and from the customer's invoice records
+    const issued = cashier.locator('.el-table__row').filter({ hasText: applied.order.out_trade_no });
+    await issued.getByText('赵财务(cashier)').waitFor();
+    const consoleLink = await issued.getByRole('link', { name: '查看发票 FP-20261224-01' }).getAttribute('href');
+    const fromConsole = await cashier.request.get(consoleLink!);
+    expect([fromConsole.status(), (await fromConsole.body()).toString()]).toEqual([200, '%PDF-1.4\n% e-invoice\n']);
+    await phone.page.goto('/pages/sub_user/invoice');
+    const invoiceRecord = phone.page.locator(`.ldj-page:visible [data-order="${applied.order.id}"]`);
+    const phoneLink = invoiceRecord.getByRole('link', { name: '查看发票' });
+    await phoneLink.waitFor();
+    const fromPhone = await phone.page.request.get((await phoneLink.getAttribute('href'))!);
+    expect([fromPhone.status(), fromPhone.headers()['content-type']]).toEqual([200, 'application/pdf']);
+    await shot(phone.page, 'phone-invoice-record');
 
     // ---- the other new desks, as they stand ----
     for (const [menu, name] of [['店铺修改', 'changes'], ['司机认证', 'drivers']] as const) {
