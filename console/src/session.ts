@@ -18,9 +18,12 @@ whenSignedOut(() => {
   setCsrf('');
 });
 
+// asks without a 401 when nobody is signed in, so a signed-out page logs no error
 export async function restore() {
   try {
-    signedIn(await api('/admin/api/auth/me', {}));
+    const { me } = await api('/admin/api/auth/session', {});
+    if (me) signedIn(me);
+    else session.me = null;
   } catch {
     session.me = null;
   } finally {

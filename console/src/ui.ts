@@ -10,9 +10,6 @@ import 'element-plus/es/components/container/style/css';
 import 'element-plus/es/components/aside/style/css';
 import 'element-plus/es/components/header/style/css';
 import 'element-plus/es/components/main/style/css';
-import 'element-plus/es/components/menu/style/css';
-import 'element-plus/es/components/menu-item/style/css';
-import 'element-plus/es/components/menu-item-group/style/css';
 import 'element-plus/es/components/table/style/css';
 import 'element-plus/es/components/table-column/style/css';
 import 'element-plus/es/components/pagination/style/css';
@@ -32,6 +29,7 @@ import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/date-picker/style/css';
 import 'element-plus/es/components/loading/style/css';
+import 'element-plus/es/components/switch/style/css';
 
 export {
   ElConfigProvider,
@@ -43,9 +41,6 @@ export {
   ElAside,
   ElHeader,
   ElMain,
-  ElMenu,
-  ElMenuItem,
-  ElMenuItemGroup,
   ElTable,
   ElTableColumn,
   ElPagination,
@@ -64,6 +59,7 @@ export {
   ElDatePicker,
   ElMessage,
   ElMessageBox,
+  ElSwitch,
   vLoading,
 } from 'element-plus';
 export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn';

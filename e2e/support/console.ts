@@ -1,7 +1,7 @@
 // The hooks and steps of a console journey: one real server with its own data folder (the phone of
 // support/journey.ts beside it), staff made on the command line, a desktop browser whose pages sign
 // in with password and authenticator code, screenshots under screens/console/, and the accessibility
-// scan of every console page a test opened.
+// scan of every page a test opened and of every console screen it photographed.
 import { afterAll, expect } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +12,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { adminCli, usePhone, type Phone } from './journey';
 import { ensureConsoleBuilt } from './staticServer';
-import { ScreenScanner } from './axe';
+import { AxeBuilder } from '@axe-core/playwright';
+import { RUN_OPTIONS, ScreenScanner } from './axe';
 
 export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -91,11 +92,24 @@ export function useConsole(tmpPrefix: string, env: Record<string, string> = {}):
     return page;
   }
 
+  // every console screen a journey photographs is scanned as it is shown (dialogs and drawers included)
+  const consoleFindings: string[] = [];
+  async function scanConsole(page: Page, name: string) {
+    if (!new URL(page.url()).pathname.startsWith('/console')) return;
+    // a message fading in or out is half transparent: it is scanned shown in full, or not at all once gone
+    await page
+      .waitForFunction(() => [...document.querySelectorAll('.el-message')].every((m) => getComputedStyle(m).opacity === '1'), null, { timeout: 4000 })
+      .catch(() => undefined);
+    const results = await new AxeBuilder({ page }).options(RUN_OPTIONS).analyze();
+    for (const v of results.violations) consoleFindings.push(`console ${name} (${new URL(page.url()).hash || '#/'}): ${v.id} — ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 6).join(', ')}`);
+  }
+
   async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}) {
     fs.mkdirSync(shotDir, { recursive: true });
     // the kit's drawers, dialogs and tags fade in; the picture is of the settled screen
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(shotDir, `${name}.png`), ...(options.fullPage ? { fullPage: true } : {}) });
+    await scanConsole(page, name);
   }
 
   async function answerPrompt(page: Page, text: string) {
@@ -125,6 +139,6 @@ export function useConsole(tmpPrefix: string, env: Record<string, string> = {}):
     answerPrompt,
     message: (page, text) => page.locator('.el-message').filter({ hasText: text }).last().waitFor(),
     api,
-    findings: async () => (await Promise.all(scanners.map((s) => s.finish()))).flat(),
+    findings: async () => [...(await Promise.all(scanners.map((s) => s.finish()))).flat(), ...consoleFindings],
   };
 }

@@ -1,8 +1,10 @@
 // The app update offer takes two operators: one 运营 proposes a new version from the console and
 // waits; the packaged phone app's update check still sees the old offer; a second 运营 sees the
 // proposal with its proposer, approves it, and the phone's settings screen now offers the update;
-// a later proposal the first operator rejects changes nothing for the phone.
+// a later proposal the first operator rejects changes nothing for the phone. A package this server
+// does not serve is refused.
 import { describe, it, expect } from 'vitest';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { skipReason } from '../support/browser';
@@ -40,7 +42,11 @@ describe.skipIf(skipReason !== null)(`the version offer's second approver${skipR
       delete headers['x-client-kind'];
       await route.continue({ headers });
     });
-    const pkg = `${phone.server.origin}/downloads/luting-9.1.wgt`;
+    // the packages are files this server serves; the offer is checked against them, not fetched
+    const pkgDir = path.join(desk.dataDir, 'uploads', 'packages');
+    fs.mkdirSync(pkgDir, { recursive: true });
+    for (const v of ['9.1', '9.2']) fs.writeFileSync(path.join(pkgDir, `luting-${v}.wgt`), `package ${v}`);
+    const pkg = `${phone.server.origin}/uploads/packages/luting-9.1.wgt`;
 
     // ---- the first 运营 proposes 9.1 ----
     const first = await operator('yunying1', '刘运营');
@@ -53,6 +59,11 @@ describe.skipIf(skipReason !== null)(`the version offer's second approver${skipR
     await first.getByRole('button', { name: '提交审批' }).click();
     await first.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
     await first.locator('.el-message--error').getByText(`安装包地址须为本站地址（${phone.server.origin}/…）`).waitFor();
+    // and so is one that is not on this server
+    await first.getByLabel('安装包地址').fill(`${phone.server.origin}/uploads/packages/luting-9.0.wgt`);
+    await first.getByRole('button', { name: '提交审批' }).click();
+    await first.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await first.locator('.el-message--error').getByText('本站没有这个安装包，请先把安装包放到该地址').waitFor();
     await first.getByLabel('安装包地址').fill(pkg);
     await first.getByRole('button', { name: '提交审批' }).click();
     await first.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
@@ -93,7 +104,7 @@ describe.skipIf(skipReason !== null)(`the version offer's second approver${skipR
     // ---- a proposal the other operator rejects leaves the live offer as it is ----
     await second.getByLabel('版本号').fill('9.2');
     await second.getByLabel('版本代码').fill('920');
-    await second.getByLabel('安装包地址').fill(`${phone.server.origin}/downloads/luting-9.2.wgt`);
+    await second.getByLabel('安装包地址').fill(`${phone.server.origin}/uploads/packages/luting-9.2.wgt`);
     await second.getByLabel('原因').fill('新增夜间模式');
     await second.getByRole('button', { name: '提交审批' }).click();
     await second.locator('.el-message-box').getByRole('button', { name: '确定' }).click();

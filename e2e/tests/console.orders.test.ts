@@ -46,7 +46,7 @@ describe.skipIf(skipReason !== null)(`dispute close from the console${skipReason
     await kefu.getByRole('option', { name: '待确认', exact: true }).click();
     const row = kefu.locator('.el-table__row').filter({ hasText: '70.00' }).first();
     await row.waitFor();
-    const orderNo = (await row.locator('td').nth(1).textContent())!.trim();
+    const orderNo = (await row.locator('td').nth(0).textContent())!.trim();
     await row.getByRole('button', { name: '详情' }).click();
     const drawer = kefu.getByRole('dialog', { name: `订单详情 ${orderNo}` });
     await drawer.getByRole('button', { name: '争议处理' }).click();

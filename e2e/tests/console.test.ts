@@ -40,7 +40,7 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     // ---- the command line creates the first 超级管理员 ----
     const bossPassword = desk.createStaff('boss', 'super', '王总');
     const boss = await signIn('boss', bossPassword, 'super');
-    await boss.getByText('今日概览').waitFor();
+    await boss.locator('[data-test="urgent"]').waitFor();
     await shot(boss, 'dashboard');
 
     // ---- the 超级管理员 creates a 审核 and a 财务 account ----
@@ -173,28 +173,27 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await record.getByText('已打款').waitFor();
     await record.getByText('提现：50.00').waitFor();
 
-    // ---- every action is in the audit log with before and after ----
+    // ---- every action is in the audit log with before and after, in words ----
     await boss.getByRole('menuitem', { name: '审计日志' }).click();
     await boss.getByRole('button', { name: '搜索' }).click();
     const audit = boss.locator('.audit-table .el-table__row');
-    await expect.poll(() => audit.filter({ hasText: 'withdrawal.pay' }).count()).toBe(1);
-    const pay = audit.filter({ hasText: 'withdrawal.pay' });
+    await expect.poll(() => audit.filter({ hasText: '提现打款' }).count()).toBe(1);
+    const pay = audit.filter({ hasText: '提现打款' });
     await pay.getByText('ALI-20261224-0001').waitFor();
-    await pay.getByText('"status": 1').waitFor();
-    await pay.getByText('"status": 2').waitFor();
-    const approve = audit.filter({ hasText: 'realname.approve' });
-    await approve.getByText('"status": 1').waitFor();
-    await approve.getByText('"status": 2').waitFor();
-    const merchant = audit.filter({ hasText: 'merchant.approve' });
-    await merchant.getByText('"status": 1').waitFor();
-    await merchant.getByText('"shop": null').waitFor();
-    await merchant.getByText('"status": 2').waitFor();
-    await merchant.getByText(`"shop_name": "${SHOP_NAME}"`).waitFor();
-    expect(await audit.filter({ hasText: 'merchant.view' }).count()).toBe(1);
+    await pay.getByText('待打款', { exact: true }).waitFor();
+    await pay.getByText('已打款', { exact: true }).waitFor();
+    const approve = audit.filter({ hasText: '通过实名认证' });
+    await approve.getByText('待审核', { exact: true }).waitFor();
+    await approve.getByText('已通过', { exact: true }).waitFor();
+    const merchant = audit.filter({ hasText: '通过商家入驻' });
+    await merchant.getByText('待审核', { exact: true }).waitFor();
+    await merchant.getByText('店铺·店铺名称').waitFor();
+    await merchant.getByText(SHOP_NAME, { exact: true }).waitFor();
+    expect(await audit.filter({ hasText: '查看商家入驻资料' }).count()).toBe(1);
     // the first 超级管理员 made on the command line is in the log too, under the shell user
-    expect(await audit.filter({ hasText: 'staff.create' }).count()).toBe(3);
-    await audit.filter({ hasText: 'staff.create' }).filter({ hasText: 'cli:' }).first().waitFor();
-    await audit.filter({ hasText: 'staff.create' }).filter({ hasText: 'cashier' }).getByText('"role": "finance"').waitFor();
+    expect(await audit.filter({ hasText: '新建员工' }).count()).toBe(3);
+    await audit.filter({ hasText: '新建员工' }).filter({ hasText: '命令行（' }).first().waitFor();
+    await audit.filter({ hasText: '新建员工' }).filter({ hasText: 'cashier' }).getByText('财务', { exact: true }).waitFor();
     await shot(boss, 'audit');
 
     // ---- customer service answers the phone's feedback and cancels a taken manpower request ----
@@ -251,6 +250,19 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await cashier.getByText('已开票', { exact: true }).click();
     await cashier.locator('.el-table__row').filter({ hasText: applied.order.out_trade_no }).getByText('FP-20261224-01').waitFor();
     await shot(cashier, 'invoices-issued');
+    // the document opens from the console, with its issuer by name, and from the customer's invoice records
+    const issued = cashier.locator('.el-table__row').filter({ hasText: applied.order.out_trade_no });
+    await issued.getByText('赵财务(cashier)').waitFor();
+    const consoleLink = await issued.getByRole('link', { name: '查看发票 FP-20261224-01' }).getAttribute('href');
+    const fromConsole = await cashier.request.get(consoleLink!);
+    expect([fromConsole.status(), (await fromConsole.body()).toString()]).toEqual([200, '%PDF-1.4\n% e-invoice\n']);
+    await phone.page.goto('/pages/sub_user/invoice');
+    const invoiceRecord = phone.page.locator(`.ldj-page:visible [data-order="${applied.order.id}"]`);
+    const phoneLink = invoiceRecord.getByRole('link', { name: '查看发票' });
+    await phoneLink.waitFor();
+    const fromPhone = await phone.page.request.get((await phoneLink.getAttribute('href'))!);
+    expect([fromPhone.status(), fromPhone.headers()['content-type']]).toEqual([200, 'application/pdf']);
+    await shot(phone.page, 'phone-invoice-record');
 
     // ---- the other new desks, as they stand ----
     for (const [menu, name] of [['店铺修改', 'changes'], ['司机认证', 'drivers']] as const) {
@@ -265,9 +277,9 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
 
     await boss.getByRole('menuitem', { name: '审计日志' }).click();
     await boss.getByRole('button', { name: '搜索' }).click();
-    await audit.filter({ hasText: 'renli.cancel' }).getByText('工人无法到场').first().waitFor();
-    await audit.filter({ hasText: 'feedback.reply' }).getByText('已在排期，感谢建议').first().waitFor();
-    await audit.filter({ hasText: 'invoice.issue' }).getByText('FP-20261224-01').first().waitFor();
+    await audit.filter({ hasText: '取消人力订单' }).getByText('工人无法到场').first().waitFor();
+    await audit.filter({ hasText: '回复意见反馈' }).getByText('已在排期，感谢建议').first().waitFor();
+    await audit.filter({ hasText: '开具发票' }).getByText('FP-20261224-01').first().waitFor();
 
     expect(await desk.findings()).toEqual([]);
   });

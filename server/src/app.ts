@@ -34,6 +34,7 @@ import { registerRecharge } from './modules/wallet/recharge/routes.js';
 import { registerWithdrawal } from './modules/wallet/withdrawal/routes.js';
 import { registerRealName } from './modules/realname/routes.js';
 import { registerPrivateFiles } from './modules/uploads/private.js';
+import { registerInvoiceDocuments } from './modules/invoices/documents.js';
 import { registerOnboarding } from './modules/onboarding/routes.js';
 import { registerMembership } from './modules/membership/routes.js';
 import { sweepRecharges } from './modules/wallet/recharge/service.js';
@@ -129,6 +130,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerWithdrawal(app, deps);
   registerRealName(app, deps);
   registerPrivateFiles(app, deps);
+  registerInvoiceDocuments(app, deps);
   registerOnboarding(app, deps);
   registerMembership(app, deps);
   registerAddresses(app, deps);

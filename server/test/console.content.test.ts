@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAFF_ROLES, type StaffRole } from '@luting/contract/admin';
 import { call } from './helper.js';
@@ -33,10 +34,17 @@ const auditOf = async (target: string) =>
 const openCount = async () => Number((await app.deps.db.selectFrom('version_proposals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirstOrThrow()).n);
 
 let n = 0;
-/** Distinct offer values for each test. */
+/** A package file this server serves under /uploads/packages/, and its SHA-256. */
+function servedPackage(name: string, bytes = `package ${name}`) {
+  const dir = path.join(app.deps.config.dataDir, 'uploads', 'packages');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), bytes);
+  return { url: `${ORIGIN}/uploads/packages/${name}`, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+/** Distinct offer values for each test, with the package in place. */
 const offer = () => {
   n += 1;
-  return { name: `6.${n}`, code: String(600 + n), url: `${ORIGIN}/downloads/app-6.${n}.wgt`, sha256: 'ab'.repeat(32), reason: `修复第${n}个问题` };
+  return { name: `6.${n}`, code: String(600 + n), ...servedPackage(`app-6.${n}.wgt`), reason: `修复第${n}个问题` };
 };
 const propose = (who: Staff, o = offer()) => adminCall(app, '/admin/api/content/versionPropose', o, who);
 const approve = (who: Staff, id: number) => adminCall(app, '/admin/api/content/versionApprove', { id }, who);
@@ -92,6 +100,18 @@ describe('the update offer needs a second approver', () => {
     expect((await adminCall(app, '/admin/api/content/versionApprove', { id: next }, staff.finance)).status).toBe(403);
   });
 
+  it('is checked again at approval: a package changed or removed since the proposal is refused', async () => {
+    const o = offer();
+    const id = (await propose(staff.ops, o)).body.data.id as number;
+    const file = path.join(app.deps.config.dataDir, 'uploads', 'packages', `app-${o.name}.wgt`);
+    fs.writeFileSync(file, 'another build');
+    expect((await approve(ops2, id)).body.msg).toBe('安装包的 SHA-256 与填写的不一致');
+    fs.rmSync(file);
+    expect((await approve(ops2, id)).body.msg).toBe('本站没有这个安装包，请先把安装包放到该地址');
+    expect(await openCount()).toBe(1);
+    expect((await reject(staff.super, id, '安装包有误')).body.code).toBe(1);
+  });
+
   it('of two approvers at once exactly one succeeds, and of two proposals at once one stays open', async () => {
     const o = offer();
     const id = (await propose(staff.ops, o)).body.data.id as number;
@@ -121,6 +141,10 @@ describe('the update offer needs a second approver', () => {
     ['a malformed version', { name: '6.x' }, '版本号形如 5.24，版本代码为整数'],
     ['a non-numeric code', { code: '6a' }, '版本号形如 5.24，版本代码为整数'],
     ['a short hash', { sha256: 'abc' }, 'SHA-256 须为64位十六进制'],
+    ['a package that is not there', { url: `${ORIGIN}/uploads/packages/missing.wgt` }, '本站没有这个安装包，请先把安装包放到该地址'],
+    ['a path out of the served folders', { url: `${ORIGIN}/uploads/%2e%2e/app.db` }, '本站没有这个安装包，请先把安装包放到该地址'],
+    ['a folder instead of a file', { url: `${ORIGIN}/uploads/packages/` }, '本站没有这个安装包，请先把安装包放到该地址'],
+    ['a hash the package does not have', { sha256: 'ab'.repeat(32) }, '安装包的 SHA-256 与填写的不一致'],
     ['no reason', { reason: ' ' }, '请填写提议原因（最多200字）'],
   ])('a proposal with %s is refused and nothing is stored', async (_case, change, msg) => {
     const rows = await app.deps.db.selectFrom('version_proposals').select('id').execute();
@@ -151,7 +175,8 @@ describe('the update offer needs a second approver', () => {
     const id = Number((await app.deps.db.selectFrom('version_proposals').select('id').where('status', '=', 0).executeTakeFirstOrThrow()).id);
     await expect(cli('alice', 'version-approve', String(id))).rejects.toThrow('不能审批自己提交的版本');
     // a console operator approves the shell user's proposal
-    expect((await desk(ops2)).proposal).toMatchObject({ id, proposer_name: 'cli:alice', mine: false, sha256: '' });
+    // proposed without a hash, the package's own is recorded for the phone to verify
+    expect((await desk(ops2)).proposal).toMatchObject({ id, proposer_name: 'cli:alice', mine: false, sha256: o.sha256 });
     expect((await approve(ops2, id)).body.code).toBe(1);
     expect((await phoneOffer()).new_version).toBe(o.name);
 

@@ -251,3 +251,28 @@ describe('after an agreed payment', () => {
     }
   });
 });
+
+describe('an order in the operator words', () => {
+  // what must never reach the screen: a column name, a bare unix time, an internal key
+  const RAW = /[a-z]+_[a-z_]+|\b1\d{9}\b|\b[a-z]+:\d+/i;
+  it.each(['xihu', 'daijia', 'renli'] as const)('%s: the list names both parties, the detail is labelled sections in words with the media', async (line) => {
+    const { id, payer, payee } = await orderIn(line, 3);
+    const list = await adminCall(app, '/admin/api/orders/list', { line, status: 3, page: 1, page_size: 50, keyword: '' }, staff.finance);
+    const row = list.body.data.rows.find((r: { id: number }) => r.id === id);
+    const shop = (await app.deps.db.selectFrom('shops').select('shop_name').where('user_id', '=', line === 'xihu' ? payee.id : payer.id).executeTakeFirstOrThrow()).shop_name;
+    expect(line === 'xihu' ? row.take_name : row.user_name).toBe(shop);
+    const person = line === 'xihu' ? payer : payee;
+    const { mobile } = await app.deps.db.selectFrom('users').select('mobile').where('id', '=', person.id).executeTakeFirstOrThrow();
+    expect(line === 'xihu' ? row.user_name : row.take_name).toContain(mobile);
+
+    const d = (await adminCall(app, '/admin/api/orders/detail', { line, id }, staff.service)).body.data;
+    const facts = new Map<string, string>(d.sections.flatMap((s: { facts: { label: string; value: string }[] }) => s.facts.map((f) => [f.label, f.value])));
+    expect(facts.get('状态')).toBe('待确认');
+    expect(facts.get('订单金额')).toBe(`${fmt(PRICE[line].total)} 元`);
+    expect(facts.get('下单时间')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(facts.get('确认完成')).toBe('—');
+    for (const [label, value] of facts) expect(`${label} ${value}`).not.toMatch(RAW);
+    expect(d.media.length).toBeGreaterThan(0);
+    expect(d.ledger.every((e: { user_name: string }) => e.user_name.includes('1'))).toBe(true);
+  });
+});

@@ -126,8 +126,11 @@ describe('signing in', () => {
   it('ends a session after the idle time, on sign-out and when the account is disabled', async () => {
     const s = await staffMember(app, 'service');
     expect((await adminCall(app, '/admin/api/auth/me', {}, s)).body.data.username).toBe(s.username);
+    // the page's first look answers who is signed in, and nobody without a 401
+    expect((await adminCall(app, '/admin/api/auth/session', {}, s)).body.data.me).toMatchObject({ username: s.username, csrf: s.csrf });
     app.clock.t += 31 * 60;
     expect((await adminCall(app, '/admin/api/auth/me', {}, s)).status).toBe(401);
+    for (const who of [s, undefined]) expect(await adminCall(app, '/admin/api/auth/session', {}, who)).toEqual({ status: 200, body: { code: 1, msg: '', data: { me: null } } });
     // every session idle as long must sign in again
     for (const r of STAFF_ROLES) {
       expect((await adminCall(app, '/admin/api/auth/me', {}, staff[r])).status).toBe(401);
@@ -178,8 +181,11 @@ describe('the audit log', () => {
     // a wildcard in the keyword is matched as itself
     expect((await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, action: '%' }, staff.super)).body.data.total).toBe(0);
     const csv = await adminCall(app, '/admin/api/audit/export', { action: 'staff.role' }, staff.super);
-    expect(csv.body.data).toContain('staff.role');
-    expect(csv.body.data.split('\r\n')[0]).toBe('\uFEFF编号,时间,员工编号,员工,操作,对象,修改前,修改后,原因,地址');
+    // the file says what the screen says: a BOM for Excel, the action, target and change in words
+    const [head, row] = csv.body.data.split('\r\n');
+    expect(head).toBe('\uFEFF编号,时间,员工,操作,对象,变更,原因,地址');
+    expect(row).toContain(`修改员工角色,员工 ${made.body.data.id},角色：审核 → 财务`);
+    expect(csv.body.data).not.toMatch(/staff[.:]|role|\b1\d{9}\b/);
   });
 
   it('cannot be changed or emptied, not even by SQL', async () => {
@@ -209,6 +215,40 @@ describe('console actions and the command line', () => {
     // the command line's pay-out is audited the same way, under the shell user
     const byShell = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `withdrawal:${a.id}` }, staff.super);
     expect(byShell.body.data.rows).toEqual([expect.objectContaining({ action: 'withdrawal.pay', staff_id: 0, staff_name: 'cli:tester', after: expect.objectContaining({ status: 2, payout_ref: 'REF-1' }) })]);
+  });
+
+  it('the money lists filter by user, amount and time, name the operator and export in words', async () => {
+    const w = await pendingWithdrawal(100, '211');
+    const { mobile } = await app.deps.db.selectFrom('users').select('mobile').where('id', '=', w.user.id).executeTakeFirstOrThrow();
+    await adminCall(app, '/admin/api/finance/withdrawPay', { id: w.id, reference: 'REF-9' }, staff.finance);
+    const list = async (body: object) => (await adminCall(app, '/admin/api/finance/withdrawals', { page: 1, page_size: 50, status: 2, ...body }, staff.finance)).body;
+    const at = app.clock.t;
+    for (const [filter, found] of [
+      [{ user: mobile }, true],
+      [{ user: String(w.user.id), min: '50', max: '50.00' }, true],
+      [{ user: mobile, min: '50.01' }, false],
+      [{ user: mobile, from: at - 60, to: at + 60 }, true],
+      [{ user: mobile, to: at - 3600 }, false],
+    ] as const) expect((await list(filter)).data.rows.some((r: { id: number }) => r.id === w.id), JSON.stringify(filter)).toBe(found);
+    const row = (await list({ user: mobile })).data.rows[0];
+    expect(row.auditor).toBe(`${staff.finance.username.replace("_", "")}(${staff.finance.username})`);
+    for (const [filter, msg] of [
+      [{ user: '19999999999' }, '没有这个用户（请输入用户编号或手机号）'],
+      [{ min: 'abc' }, '请填写正确的最小金额（元，最多两位小数）'],
+      [{ min: '9', max: '1' }, '最小金额不能大于最大金额'],
+    ] as const) expect((await list(filter)).msg).toBe(msg);
+
+    // the ledger of every user or one, business in words; exports carry a BOM and the same words
+    const ledger = (await adminCall(app, '/admin/api/finance/ledger', { page: 1, page_size: 50, user: mobile }, staff.finance)).body.data;
+    expect(ledger.rows.map((e: { ref: string }) => e.ref)).toEqual(expect.arrayContaining([`提现申请 ${w.id}`]));
+    expect(JSON.stringify(ledger.rows.map((e: { ref: string; user_name: string }) => [e.ref, e.user_name]))).not.toMatch(/wd_|:\d/);
+    for (const path of ['/admin/api/finance/withdrawalsExport', '/admin/api/finance/rechargesExport', '/admin/api/finance/ledgerExport'] as const) {
+      const csv: string = (await adminCall(app, path, { user: mobile, status: 2 }, staff.finance)).body.data;
+      expect(csv.startsWith('\uFEFF编号,'), path).toBe(true);
+      expect(csv, path).not.toMatch(/wd_|console:|_cents/);
+    }
+    const csv: string = (await adminCall(app, '/admin/api/finance/withdrawalsExport', { user: mobile, status: 2 }, staff.finance)).body.data;
+    expect(csv).toContain(`已打款,REF-9,,${staff.finance.username.replace("_", "")}(${staff.finance.username})`);
   });
 
   it('rejecting a withdrawal and a real name: the same state as the command line', async () => {
@@ -264,10 +304,22 @@ describe('parameters', () => {
       [staff.ops, 'xihu', 'score_min_take', '101', '请填写0-100的分数'],
       [staff.ops, 'daijia', 'is_dancheng', '2', '请填写0或1'],
       [staff.finance, 'wallet', 'withdraw_fee_rate_bp', '10000', '费率以万分之一计，小于10000（60 即 0.6%）'],
+      [staff.ops, 'renli', 'auto_confirm_days', '0', '请填写1-100的整数'],
+      [staff.finance, 'membership', 'deposit_required', '2', '请填写0或1'],
+      [staff.finance, 'membership', 'shop_vip_money', 'abc', '请填写金额，如 1 或 0.50'],
     ] as const) {
       expect((await adminCall(app, '/admin/api/params/set', { group, key, value }, who)).body.msg).toBe(msg);
-      await expect(cli(`${group}-params`, key, value)).rejects.toThrow(msg);
+      await expect(cli(group === 'membership' ? 'vip-params' : `${group}-params`, key, value)).rejects.toThrow(msg);
     }
+    // membership, the deposit and manpower are in the console too, each change audited with its staff member
+    const audited = async (target: string) => (await app.deps.db.selectFrom('audit_log').select(['staff_id', 'before_json', 'after_json']).where('target', '=', target).orderBy('id', 'desc').executeTakeFirstOrThrow());
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'membership', key: 'shop_deposit_money', value: '800' }, staff.finance)).body.code).toBe(1);
+    expect(await audited('params:membership.shop_deposit_money')).toEqual({ staff_id: staff.finance.id, before_json: JSON.stringify({ shop_deposit_money: '1000.00' }), after_json: JSON.stringify({ shop_deposit_money: '800.00' }) });
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'renli', key: 'auto_confirm_days', value: '5' }, staff.ops)).body.code).toBe(1);
+    expect((await list(staff.ops)).find((g) => g.key === 'renli')!.values.auto_confirm_days).toBe('5');
+    expect((await adminCall(app, '/admin/api/params/set', { group: 'membership', key: 'deposit_required', value: '1' }, staff.ops)).status).toBe(403);
+    await adminCall(app, '/admin/api/params/set', { group: 'membership', key: 'shop_deposit_money', value: '1000' }, staff.finance);
+    await adminCall(app, '/admin/api/params/set', { group: 'renli', key: 'auto_confirm_days', value: '7' }, staff.ops);
     expect((await adminCall(app, '/admin/api/params/set', { group: 'wallet', key: 'withdraw_min', value: '2' }, staff.ops)).status).toBe(403);
     expect((await adminCall(app, '/admin/api/params/set', { group: 'xihu', key: 'xihu_price_xiche', value: '70' }, staff.finance)).status).toBe(403);
     await cli('xihu-params', 'xihu_price_xiche', '70');
@@ -411,8 +463,10 @@ describe('the review desk and the command line', () => {
 
 describe('the invoice and feedback desks and the command line', () => {
   const PDF = Buffer.from('%PDF-1.4\n% invoice\n');
+  let applicant: Awaited<ReturnType<typeof merchant>> | undefined;
   async function appliedInvoices(n: number) {
     const shop = await merchant(app);
+    applicant = shop;
     const ids: number[] = [];
     for (let i = 0; i < n; i++) {
       await djOk(app, 'applyOrder', demandForm(app.clock.t, { content: `开票 ${i}` }), shop);
@@ -459,6 +513,17 @@ describe('the invoice and feedback desks and the command line', () => {
     expect(waiting.body.data.rows.map((r: { order_id: number }) => r.order_id)).not.toContain(b);
     const audit = await adminCall(app, '/admin/api/audit/search', { page: 1, page_size: 20, target: `invoice:daijia:${b}` }, staff.super);
     expect(audit.body.data.rows[0]).toMatchObject({ action: 'invoice.issue', before: { is_invoice: 1 }, after: { is_invoice: 2, invoice_no: 'FP-100' } });
+
+    // the issued document opens from the console and from the applicant's invoice records, by a signed link
+    const issued = (await adminCall(app, '/admin/api/invoices/list', { page: 1, page_size: 100, state: 2, line: 'daijia' }, staff.finance)).body.data.rows.find((r: { order_id: number }) => r.order_id === b);
+    expect(issued.operator).toBe(`${staff.finance.username.replace('_', '')}(${staff.finance.username})`);
+    const get = async (url: string) => app.inject({ method: 'GET', url: url.slice(app.deps.config.publicOrigin.length) });
+    const opened = await get(issued.document_url);
+    expect([opened.statusCode, opened.headers['content-type'], opened.rawPayload]).toEqual([200, 'application/pdf', PDF]);
+    const records = await call(app, '/api/invoice/getDaijiaInvoiceList', { page: 1, get_type: 2 }, applicant!.token);
+    const mine = records.body.data.data.find((o: { id: number }) => o.id === b);
+    expect((await get(mine.invoice_document_url)).rawPayload).toEqual(PDF);
+    for (const bad of [issued.document_url.replace(/s=[^&]+/, 's=AAAA'), issued.document_url.replace(/e=\d+/, 'e=1'), issued.document_url.replace(/daijia-\d+/, 'daijia-999999')]) expect((await get(bad)).statusCode).toBe(404);
   });
 
   it('replying to and closing feedback: the same state as the command line', async () => {
@@ -559,5 +624,31 @@ describe('the dashboard', () => {
     expect(await keys('super')).toEqual(['merchants', 'shop-changes', 'drivers', 'realnames', 'withdrawals', 'flagged-recharges', 'invoices', 'feedback']);
     const d = await adminCall(app, '/admin/api/dashboard/today', {}, staff.ops);
     expect(d.body.data.lines.map((l: { line: string }) => l.line)).toEqual(['xihu', 'daijia', 'renli']);
+  });
+
+  it('says what is urgent: the oldest waiting item of each queue, orders stuck in 待确认, the badges, 30 days of trends', async () => {
+    const w = await pendingWithdrawal(100, '611');
+    const since = Number((await app.deps.db.selectFrom('withdrawals').select((eb) => eb.fn.min('createtime').as('t')).where('status', '=', 1).executeTakeFirstOrThrow()).t);
+    const shop = await merchant(app);
+    await djOk(app, 'applyOrder', demandForm(app.clock.t, { content: '久未确认' }), shop);
+    const order = await app.deps.db.selectFrom('daijia_orders').select('id').where('user_id', '=', shop.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    // a small fixture: submitted 49 hours ago and never confirmed, and one submitted just now
+    await app.deps.db.updateTable('daijia_orders').set({ status: 3, apply_success_time: app.clock.t - 49 * 3600 }).where('id', '=', Number(order.id)).execute();
+    const today = async (who: Staff) => (await adminCall(app, '/admin/api/dashboard/today', {}, who)).body.data;
+    const finance = await today(staff.finance);
+    expect(finance.queues.find((q: { key: string }) => q.key === 'withdrawals')).toMatchObject({ oldest: since, screen: '/finance/withdrawals' });
+    expect(finance.queues.find((q: { key: string }) => q.key === 'withdrawals').count).toBeGreaterThan(0);
+    expect(finance.stuck).toEqual([{ line: 'daijia', label: '代驾', screen: '/orders/daijia', count: 1, oldest: app.clock.t - 49 * 3600 }]);
+    expect((await today(staff.ops)).stuck).toEqual([]);
+    await app.deps.db.updateTable('daijia_orders').set({ apply_success_time: app.clock.t - 47 * 3600 }).where('id', '=', Number(order.id)).execute();
+    expect((await today(staff.finance)).stuck).toEqual([]);
+    // the trend's last day is today: the demand just published counts there
+    const daijia = finance.trends.lines.find((l: { line: string }) => l.line === 'daijia');
+    expect([finance.trends.days.length, daijia.orders.length, daijia.takings.length]).toEqual([30, 30, 30]);
+    expect(daijia.orders[29]).toBeGreaterThan(0);
+    const badges = async (who: Staff) => (await adminCall(app, '/admin/api/dashboard/badges', {}, who)).body.data.badges;
+    expect(await badges(staff.finance)).toEqual(expect.arrayContaining([{ screen: '/finance/withdrawals', count: expect.any(Number) }]));
+    expect((await badges(staff.review)).map((b: { screen: string }) => b.screen)).not.toContain('/finance/withdrawals');
+    await adminCall(app, '/admin/api/finance/withdrawReject', { id: w.id, reason: '测试结束' }, staff.finance);
   });
 });

@@ -1,6 +1,7 @@
 // Merchant applications and driver certifications: the kind rules, one open application under a race,
 // editing only one's own, every review transition and refusal, private photos, the review log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actingAs, commandLineActor } from '../src/audit/actor.js';
 import { call, makeApp } from './helper.js';
 import { walletApp, person, uploadPng, submitRealName, type WalletApp } from './walletFixture.js';
 import * as review from '../src/modules/onboarding/review.js';
@@ -336,7 +337,11 @@ describe('the review desk on the command line', () => {
 
   it('sets the prices as yuan and refuses a bad value', async () => {
     expect(await run('vip-params', 'shop_deposit_money', '500.00')).toMatchObject({ shop_deposit_money: '500.00', user_vip_money: '199.00' });
-    await expect(run('vip-params', 'deposit_required', '2')).rejects.toThrow('0 or 1');
+    await expect(run('vip-params', 'deposit_required', '2')).rejects.toThrow('请填写0或1');
+    // the change is audited under the shell user like every parameter group's
+    await actingAs(commandLineActor('tester'), () => run('vip-params', 'user_vip_money', '188'));
+    const audit = await app.deps.db.selectFrom('audit_log').select(['target', 'staff_name', 'after_json']).where('action', '=', 'params.set').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(audit).toEqual({ target: 'params:membership.user_vip_money', staff_name: 'cli:tester', after_json: JSON.stringify({ user_vip_money: '188.00' }) });
     await run('vip-params', 'shop_deposit_money', '1000');
   });
 });

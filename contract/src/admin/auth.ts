@@ -30,5 +30,7 @@ export const authAdminOps = {
     }),
   }),
   '/admin/api/auth/me': adminOp({ roles: 'staff', kind: 'read', req: Type.Object({}), res: StaffMe }),
+  // the page's first look: who is signed in, or nobody (no 401, which the browser would log as an error)
+  '/admin/api/auth/session': adminOp({ roles: 'public', kind: 'read', req: Type.Object({}), res: Type.Object({ me: Type.Union([StaffMe, Type.Null()]) }) }),
   '/admin/api/auth/logout': adminOp({ roles: 'staff', kind: 'change', req: Type.Object({}), res: Type.Object({ ok: Type.Literal(true) }) }),
 } as const;

@@ -18,6 +18,10 @@ import { commentAdminOps } from './comments.js';
 
 export * from './roles.js';
 export * from './define.js';
+export * from './orderWords.js';
+export * from './auditWords.js';
+export * from './paramSpecs.js';
+export * from './ledgerWords.js';
 export { StaffMe } from './auth.js';
 export { StaffRow } from './staff.js';
 export { AuditRow } from './audit.js';
@@ -25,6 +29,7 @@ export { WithdrawalAdminRow, RechargeAdminRow, LedgerAdminRow } from './finance.
 export { RealNameAdminRow } from './review.js';
 export { UserAdminRow, UserAdminDetail, ClosureAdminRow } from './users.js';
 export { OrderAdminRow, ORDER_LINES } from './orders.js';
+export { STUCK_CONFIRM_HOURS } from './dashboard.js';
 export { ApplicationAdminRow, APPLICATION_KINDS } from './applications.js';
 export { FeedbackAdminRow } from './feedback.js';
 export { ShopAdminRow, ShopProfile, SHOP_DESC_MAX, SHOP_PHOTOS_MAX, SHOP_PHOTO_MAX_BYTES } from './shops.js';

@@ -22,7 +22,10 @@ export const InvoiceAdminRow = Type.Object({
   is_invoice: Type.Integer(),
   invoice_no: Type.String(),
   file_url: Type.String(),
+  /** a short-lived signed link that opens the document; empty while waiting */
+  document_url: Type.String(),
   issue_time: Type.String(),
+  /** who issued it, by the staff member's name */
   operator: Type.String(),
 });
 

@@ -16,6 +16,9 @@ export const OrderAdminRow = Type.Object({
   out_trade_no: Type.String(),
   user_id: Type.Integer(),
   take_user_id: Type.Integer(),
+  /** the ordering user (a publishing merchant by shop name) and the taker, in words */
+  user_name: Type.String(),
+  take_name: Type.String(),
   status: Type.Integer(),
   total: Type.String(),
   summary: Type.String(),
@@ -38,10 +41,11 @@ export const orderAdminOps = {
     req: Type.Object({ line: Line, id: RowId }),
     res: Type.Object({
       row: OrderAdminRow,
-      /** every stored field of the order, as shown to staff */
-      fields: Type.Array(Type.Object({ key: Type.String(), value: Type.String() })),
-      ledger: Type.Array(Type.Object({ id: Type.Integer(), user_id: Type.Integer(), account: Type.Integer(), amount: Type.String(), memo: Type.String(), kind: Type.String(), createtime: Type.Integer() })),
-      notices: Type.Array(Type.Object({ id: Type.Integer(), user_id: Type.Integer(), title: Type.String(), content: Type.String(), createtime: Type.Integer() })),
+      /** the order in labelled sections, every value in words (money in yuan, times in the city's time) */
+      sections: Type.Array(Type.Object({ title: Type.String(), facts: Type.Array(Type.Object({ label: Type.String(), value: Type.String() })) })),
+      media: Type.Array(Type.Object({ label: Type.String(), kind: Type.Union([Type.Literal('image'), Type.Literal('video')]), url: Type.String() })),
+      ledger: Type.Array(Type.Object({ id: Type.Integer(), user_id: Type.Integer(), user_name: Type.String(), account: Type.Integer(), amount: Type.String(), memo: Type.String(), kind: Type.String(), createtime: Type.Integer() })),
+      notices: Type.Array(Type.Object({ id: Type.Integer(), user_id: Type.Integer(), user_name: Type.String(), title: Type.String(), content: Type.String(), createtime: Type.Integer() })),
       /** the closes the order's status allows now (none: it cannot be closed) and what its reservation holds, in yuan */
       close: Type.Object({ modes: Type.Array(CloseMode), reserved: Type.String() }),
     }),

@@ -11,12 +11,15 @@ const InvoiceQuery = Req({
   get_type: CodeIn(ORDER_SIDES),
 });
 
+/** An issued invoice's document: a short-lived signed link for its applicant, empty otherwise. */
+const WithDocument = Type.Object({ invoice_document_url: Type.String() });
+
 export const invoiceOps = {
   '/api/invoice/getDaijiaInvoiceList': op({
     name: 'fetchGetDaijiaInvoiceList',
     access: 'user',
     req: InvoiceQuery,
-    res: Paged(DaijiaOrder),
+    res: Paged(Type.Composite([DaijiaOrder, WithDocument])),
   }),
   '/api/invoice/getRenliInvoiceList': op({
     name: 'fetchGetRenliInvoiceList',
@@ -28,6 +31,6 @@ export const invoiceOps = {
     name: 'fetchGetXihuInvoiceList',
     access: 'user',
     req: InvoiceQuery,
-    res: Paged(XihuOrder),
+    res: Paged(Type.Composite([XihuOrder, WithDocument])),
   }),
 } as const;

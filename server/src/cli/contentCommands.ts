@@ -49,7 +49,7 @@ export const contentCommands: Record<string, Command> = {
   'version-propose': {
     usage: '<name> <code> <package url> <reason> [sha256]   propose an app update (e.g. 5.24 524 https://<our host>/app-5.24.wgt "…"); live once another operator approves',
     async run({ db, config, args }) {
-      const id = await proposeVersion({ db }, { name: need(args, 0, 'version name'), code: need(args, 1, 'version code'), url: need(args, 2, 'package url'), reason: need(args, 3, 'reason'), sha256: args[4] }, config.publicOrigin);
+      const id = await proposeVersion({ db }, { name: need(args, 0, 'version name'), code: need(args, 1, 'version code'), url: need(args, 2, 'package url'), reason: need(args, 3, 'reason'), sha256: args[4] }, config);
       return `version proposal ${id} waits for another operator's approval`;
     },
   },
@@ -57,7 +57,7 @@ export const contentCommands: Record<string, Command> = {
     usage: '<proposal id>   approve another operator\'s version proposal: the offer goes live',
     async run({ db, config, args }) {
       const id = Number(need(args, 0, 'proposal id'));
-      const v = await approveVersion({ db }, id, config.publicOrigin);
+      const v = await approveVersion({ db }, id, config);
       return `offering ${v.name} (${v.code})`;
     },
   },

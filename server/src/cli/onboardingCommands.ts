@@ -2,7 +2,6 @@
 // blocking, the deposit's return and the log of review actions. Every command goes through the review
 // service, which a web console shares; the staff member is OPERATOR or the login name.
 import type { FastifyBaseLogger } from 'fastify';
-import { formatCents } from '@luting/contract';
 import type { Command, CommandContext } from './command.js';
 import { need, UsageError, shellUser } from './command.js';
 import { findUser } from './userCommands.js';
@@ -10,8 +9,9 @@ import { loadSecrets } from '../secrets.js';
 import { Refusal } from '../http/refusal.js';
 import * as review from '../modules/onboarding/review.js';
 import { isReviewKind, REVIEW_KINDS, LEVEL_NAMES, type ReviewKind } from '../modules/onboarding/review.js';
-import { membershipParams, setMembershipParam, isMembershipParamKey, MEMBERSHIP_PARAM_DEFAULTS, MEMBERSHIP_AMOUNT_KEYS } from '../modules/membership/params.js';
-import { toCents } from '@luting/contract';
+import { MEMBERSHIP_PARAM_DEFAULTS } from '../modules/membership/params.js';
+import { membershipGroup } from '../modules/content/paramGroups.js';
+import { setParam } from './params.js';
 
 const staff = shellUser;
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, fatal() {}, trace() {}, child: () => quiet, level: 'silent', silent() {} } as unknown as FastifyBaseLogger;
@@ -126,16 +126,8 @@ export const onboardingCommands: Record<string, Command> = {
   'vip-params': {
     usage: `[${Object.keys(MEMBERSHIP_PARAM_DEFAULTS).join('|')} <value>]   show or set the membership prices and the deposit (yuan), and whether taking orders needs a paid deposit (0/1)`,
     async run({ db, args }) {
-      if (args.length) {
-        const key = need(args, 0, 'setting');
-        if (!isMembershipParamKey(key)) throw new UsageError(`one of ${Object.keys(MEMBERSHIP_PARAM_DEFAULTS).join(', ')}`);
-        const raw = need(args, 1, 'value');
-        const value = MEMBERSHIP_AMOUNT_KEYS.has(key) ? toCents(raw) : /^[01]$/.test(raw) ? Number(raw) : null;
-        if (value === null || value < 0) throw new UsageError(MEMBERSHIP_AMOUNT_KEYS.has(key) ? 'an amount in yuan, e.g. 199.00' : '0 or 1');
-        await setMembershipParam(db, key, value);
-      }
-      const p = await membershipParams(db);
-      return Object.fromEntries(Object.entries(p).map(([k, v]) => [k, MEMBERSHIP_AMOUNT_KEYS.has(k as never) ? formatCents(v) : v]));
+      if (args.length) await setParam(membershipGroup, db, need(args, 0, 'setting'), need(args, 1, 'value'));
+      return membershipGroup.read(db);
     },
   },
 };

@@ -1,7 +1,9 @@
 // Manpower: the parameters, cancelling a taken request the worker cannot do, and closing a disputed request.
 import type { Command } from './command.js';
-import { need, UsageError } from './command.js';
-import { renliParams, setRenliParam, isRenliParamKey, RENLI_PARAM_DEFAULTS } from '../modules/renli/params.js';
+import { need } from './command.js';
+import { RENLI_PARAM_DEFAULTS } from '../modules/renli/params.js';
+import { renliGroup } from '../modules/content/paramGroups.js';
+import { setParam } from './params.js';
 import { operatorCancel, closeDisputed } from '../modules/renli/operator.js';
 import { closeCommand, orderId, refusalsAsUsage } from './closeCommand.js';
 
@@ -11,15 +13,8 @@ export const renliCommands: Record<string, Command> = {
   'renli-params': {
     usage: `[${Object.keys(RENLI_PARAM_DEFAULTS).join('|')} <value>]   show or set the manpower parameters (the real-amount factor, the days before submitted work is confirmed)`,
     async run({ db, args }) {
-      if (args.length) {
-        const key = need(args, 0, 'setting');
-        if (!isRenliParamKey(key)) throw new UsageError(`one of ${Object.keys(RENLI_PARAM_DEFAULTS).join(', ')}`);
-        const raw = need(args, 1, 'value');
-        const value = /^\d{1,3}$/.test(raw) ? Number(raw) : NaN;
-        if (!(value >= 1 && value <= 100)) throw new UsageError('a whole number 1-100');
-        await setRenliParam(db, key, value);
-      }
-      return renliParams(db);
+      if (args.length) await setParam(renliGroup, db, need(args, 0, 'setting'), need(args, 1, 'value'));
+      return renliGroup.read(db);
     },
   },
   'renli-cancel': {

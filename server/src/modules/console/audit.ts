@@ -6,6 +6,7 @@ import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
 import { sql } from 'kysely';
 import { csvField } from '../wallet/reconcile.js';
+import { AUDIT_ACTIONS, auditActionWord, auditDiff, auditStaffWords, auditTargetWords } from '@luting/contract/admin';
 
 export interface AuditEntry {
   action: string;
@@ -53,7 +54,8 @@ export const containsText = (column: string, s: string) => sql<boolean>`${sql.re
 function filtered(db: Db, q: AuditQuery) {
   let s = db.selectFrom('audit_log');
   if (q.staff) s = s.where((eb) => eb.or([containsText('staff_name', q.staff), ...(/^\d+$/.test(q.staff) ? [eb('staff_id', '=', Number(q.staff))] : [])]));
-  if (q.action) s = s.where(containsText('action', q.action));
+  // an action of the vocabulary (the console's picker) is matched exactly, anything else as a part
+  if (q.action) s = q.action in AUDIT_ACTIONS ? s.where('action', '=', q.action) : s.where(containsText('action', q.action));
   if (q.target) s = s.where(containsText('target', q.target));
   if (q.from) s = s.where('createtime', '>=', q.from);
   if (q.to) s = s.where('createtime', '<=', q.to);
@@ -78,13 +80,20 @@ export async function searchAudit(db: Db, q: AuditQuery & { page: number; page_s
   };
 }
 
+/** Before and after in the screen's words: "状态：待打款 → 已打款；转账流水号：— → 2026…". */
+const changeText = (target: string, before: string, after: string) =>
+  auditDiff(target, parse(before), parse(after))
+    .filter((d) => d.changed)
+    .map((d) => `${d.label}：${d.before} → ${d.after}`)
+    .join('；');
+
 /** The whole selection as CSV, oldest first, in pages so a long log is never held at once. */
 export async function auditCsv(db: Db, q: AuditQuery): Promise<string> {
-  const lines = [['编号', '时间', '员工编号', '员工', '操作', '对象', '修改前', '修改后', '原因', '地址'].join(',')];
+  const lines = [['编号', '时间', '员工', '操作', '对象', '变更', '原因', '地址'].join(',')];
   let after = 0;
   for (;;) {
     const rows = await filtered(db, q).selectAll().where('id', '>', after).orderBy('id').limit(1000).execute();
-    for (const r of rows) lines.push([r.id, cityTimeText(Number(r.createtime)), r.staff_id, r.staff_name, r.action, r.target, r.before_json, r.after_json, r.reason, r.ip].map((v) => csvField(v)).join(','));
+    for (const r of rows) lines.push([r.id, cityTimeText(Number(r.createtime)), auditStaffWords(r.staff_name), auditActionWord(r.action), auditTargetWords(r.target).text, changeText(r.target, r.before_json, r.after_json), r.reason, r.ip].map((v) => csvField(v)).join(','));
     if (rows.length < 1000) break;
     after = Number(rows[rows.length - 1]!.id);
   }

@@ -77,7 +77,9 @@ export function registerConsoleAreas(app: FastifyInstance, deps: Deps, areas: Co
       const actor = { id: Number(who?.id ?? 0), name: who ? `${who.display_name}(${who.username})` : '', ip: req.ip };
       const data = await actingAs(actor, async () => {
         const out = await handler(ctx);
-        if (op.kind === 'change' && auditRecordsWritten() === 0) req.log.error({ path }, 'console change without an audit record');
+        // the sign-in steps act before anyone is signed in: a full sign-in writes its own record, the
+        // password and enrolment steps change nothing an operator decides
+        if (op.kind === 'change' && op.roles !== 'public' && auditRecordsWritten() === 0) req.log.error({ path }, 'console change without an audit record');
         return out;
       });
       if (op.csv) return reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="export.csv"').send(data);

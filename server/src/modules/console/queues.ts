@@ -1,15 +1,17 @@
-// The work queues of what exists so far; each is one entry of consoleQueues (registry.ts).
+// The work queues of what exists so far; each is one entry of consoleQueues (registry.ts). A queue
+// answers how many items wait and since when the oldest has waited.
 import { listQueue, type ReviewDeps } from '../onboarding/review.js';
-import type { ConsoleQueue } from './dashboardTypes.js';
+import type { ConsoleQueue, Waiting } from './dashboardTypes.js';
 
-const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0);
+type Row = { n: number | string | bigint; oldest: number | string | null } | undefined;
+const waitingOf = (r: Row): Waiting => ({ count: Number(r?.n ?? 0), oldest: Number(r?.oldest ?? 0) });
 
 export const realNamesUnderReview: ConsoleQueue = {
   key: 'realnames',
   label: '待审核实名认证',
   roles: ['review'],
   screen: '/review/realnames',
-  open: async (db) => count(await db.selectFrom('real_name_auths').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirst()),
+  waiting: async (db) => waitingOf(await db.selectFrom('real_name_auths').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('createtime').as('oldest')]).where('status', '=', 1).executeTakeFirst()),
 };
 
 export const pendingWithdrawals: ConsoleQueue = {
@@ -17,7 +19,7 @@ export const pendingWithdrawals: ConsoleQueue = {
   label: '待打款提现',
   roles: ['finance'],
   screen: '/finance/withdrawals',
-  open: async (db) => count(await db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirst()),
+  waiting: async (db) => waitingOf(await db.selectFrom('withdrawals').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('createtime').as('oldest')]).where('status', '=', 1).executeTakeFirst()),
 };
 
 export const flaggedRecharges: ConsoleQueue = {
@@ -25,16 +27,19 @@ export const flaggedRecharges: ConsoleQueue = {
   label: '需核对的充值',
   roles: ['finance'],
   screen: '/finance/recharges',
-  open: async (db) => count(await db.selectFrom('recharge_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('flagged', '!=', '').executeTakeFirst()),
+  waiting: async (db) => waitingOf(await db.selectFrom('recharge_orders').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('createtime').as('oldest')]).where('flagged', '!=', '').executeTakeFirst()),
 };
 
-// applications under review, counted as the review desk's queues count them
+// applications under review, counted as the review desk's queues count them (oldest first)
 const applications = (key: string, label: string, kind: 'merchant' | 'change' | 'driver'): ConsoleQueue => ({
   key,
   label,
   roles: ['review'],
   screen: `/review/${kind === 'merchant' ? 'merchants' : kind === 'change' ? 'changes' : 'drivers'}`,
-  open: async (db) => (await listQueue({ db } as ReviewDeps, { kind, status: 1, limit: 1 })).total,
+  waiting: async (db) => {
+    const page = await listQueue({ db } as ReviewDeps, { kind, status: 1, limit: 1 });
+    return { count: page.total, oldest: page.rows[0]?.createtime ?? 0 };
+  },
 });
 export const merchantApplications = applications('merchants', '待审核商家入驻', 'merchant');
 export const shopChangeRequests = applications('shop-changes', '待审核店铺修改', 'change');
@@ -45,10 +50,12 @@ export const invoicesWaiting: ConsoleQueue = {
   label: '待开发票',
   roles: ['finance'],
   screen: '/invoices/queue',
-  open: async (db) => {
-    const xihu = await db.selectFrom('xihu_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('is_invoice', '=', 1).executeTakeFirst();
-    const daijia = await db.selectFrom('daijia_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('is_invoice', '=', 1).executeTakeFirst();
-    return count(xihu) + count(daijia);
+  waiting: async (db) => {
+    const [xihu, daijia] = await Promise.all(
+      (['xihu_orders', 'daijia_orders'] as const).map(async (t) => waitingOf(await db.selectFrom(t as 'xihu_orders').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('invoice_time').as('oldest')]).where('is_invoice', '=', 1).executeTakeFirst())),
+    );
+    const times = [xihu!.oldest, daijia!.oldest].filter((t) => t > 0);
+    return { count: xihu!.count + daijia!.count, oldest: times.length ? Math.min(...times) : 0 };
   },
 };
 
@@ -57,5 +64,5 @@ export const openFeedback: ConsoleQueue = {
   label: '待处理意见反馈',
   roles: ['service'],
   screen: '/service/feedback',
-  open: async (db) => count(await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirst()),
+  waiting: async (db) => waitingOf(await db.selectFrom('feedback').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('createtime').as('oldest')]).where('status', '=', 1).executeTakeFirst()),
 };

@@ -1,14 +1,16 @@
-// The operator's parameters of each domain, with their limits, in one place for the command line
-// (xihu-params, daijia-params, wallet-params) and the console: each group reads its values as text
+// The operator's parameters of each domain, with their limits (the contract's PARAM_SPECS), in one place
+// for the command line (xihu-params, daijia-params, renli-params, wallet-params, vip-params) and the console: each group reads its values as text
 // the operator writes (amounts in yuan) and sets one from such text after checking its limits.
-import { formatCents, toCents } from '@luting/contract';
-import type { StaffRole } from '@luting/contract/admin';
+import { formatCents } from '@luting/contract';
+import { PARAM_SPECS, parseParam, type StaffRole } from '@luting/contract/admin';
 import type { Db } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
 import { auditInTransaction } from '../../audit/actor.js';
-import { xihuParams, setXihuParam, forgetXihuParams, isXihuParamKey, XIHU_PARAM_DEFAULTS } from '../xihu/params.js';
-import { daijiaParams, setDaijiaParam, forgetDaijiaParams, isDaijiaParamKey, DAIJIA_PARAM_DEFAULTS } from '../daijia/params.js';
-import { walletParams, setWalletParam, forgetWalletParams, isWalletParamKey, WALLET_PARAM_DEFAULTS, WALLET_AMOUNT_KEYS } from '../wallet/params.js';
+import { xihuParams, setXihuParam, forgetXihuParams, XIHU_PARAM_DEFAULTS, type XihuParamKey } from '../xihu/params.js';
+import { daijiaParams, setDaijiaParam, forgetDaijiaParams, DAIJIA_PARAM_DEFAULTS, type DaijiaParamKey } from '../daijia/params.js';
+import { walletParams, setWalletParam, forgetWalletParams, WALLET_PARAM_DEFAULTS, WALLET_AMOUNT_KEYS, type WalletParamKey } from '../wallet/params.js';
+import { renliParams, setRenliParam, RENLI_PARAM_DEFAULTS, type RenliParamKey } from '../renli/params.js';
+import { membershipParams, setMembershipParam, MEMBERSHIP_PARAM_DEFAULTS, MEMBERSHIP_AMOUNT_KEYS, type MembershipParamKey } from '../membership/params.js';
 
 export interface ParamGroup {
   key: string;
@@ -50,23 +52,25 @@ function group(spec: GroupSpec): ParamGroup {
   };
 }
 
-const wholeIn = (raw: string, min: number, max: number) => (/^\d{1,9}$/.test(raw.trim()) && Number(raw) >= min && Number(raw) <= max ? Number(raw) : null);
+/** Checks the operator's text against the key's shared spec (the console checks the same). */
+function parsed(groupKey: string, key: string, raw: string): number {
+  const spec = PARAM_SPECS[groupKey]?.[key];
+  if (!spec) throw new Refusal(`参数须为 ${Object.keys(PARAM_SPECS[groupKey] ?? {}).join('、')} 之一`);
+  const r = parseParam(spec, raw);
+  if ('error' in r) throw new Refusal(r.error);
+  return r.value;
+}
+
+const shown = (amountKeys: ReadonlySet<string>) => (values: Record<string, number>) => Object.fromEntries(Object.entries(values).map(([k, v]) => [k, amountKeys.has(k) ? formatCents(v) : String(v)]));
+const XIHU_AMOUNTS = new Set(['xihu_price_xiche', 'xihu_price_baoyang']);
 
 export const xihuGroup = group({
   key: 'xihu',
   label: '洗车保养价格与信用门槛',
   roles: ['ops'],
   keys: Object.keys(XIHU_PARAM_DEFAULTS),
-  async read(db) {
-    const p = await xihuParams(db);
-    return { xihu_price_xiche: formatCents(p.xihu_price_xiche), xihu_price_baoyang: formatCents(p.xihu_price_baoyang), score_min_take: String(p.score_min_take), score_min_publish: String(p.score_min_publish) };
-  },
-  async store(db, key, raw) {
-    if (!isXihuParamKey(key)) throw new Refusal(`参数须为 ${Object.keys(XIHU_PARAM_DEFAULTS).join('、')} 之一`);
-    const value = key.startsWith('xihu_price') ? toCents(raw.trim()) : wholeIn(raw, 0, 100);
-    if (value === null || (key.startsWith('xihu_price') && value <= 0)) throw new Refusal(key.startsWith('xihu_price') ? '请填写大于0的金额，如 70 或 69.90' : '请填写0-100的分数');
-    await setXihuParam(db, key, value);
-  },
+  read: async (db) => shown(XIHU_AMOUNTS)(await xihuParams(db)),
+  store: async (db, key, raw) => setXihuParam(db, key as XihuParamKey, parsed('xihu', key, raw)),
 });
 
 export const daijiaGroup = group({
@@ -74,15 +78,17 @@ export const daijiaGroup = group({
   label: '代驾参数',
   roles: ['ops'],
   keys: Object.keys(DAIJIA_PARAM_DEFAULTS),
-  async read(db) {
-    return Object.fromEntries(Object.entries(await daijiaParams(db)).map(([k, v]) => [k, String(v)]));
-  },
-  async store(db, key, raw) {
-    if (!isDaijiaParamKey(key)) throw new Refusal(`参数须为 ${Object.keys(DAIJIA_PARAM_DEFAULTS).join('、')} 之一`);
-    const value = key === 'is_dancheng' ? wholeIn(raw, 0, 1) : key === 'real_max_factor' ? wholeIn(raw, 1, 100) : wholeIn(raw, 1, 9_999_999);
-    if (value === null) throw new Refusal(key === 'is_dancheng' ? '请填写0或1' : key === 'real_max_factor' ? '请填写1-100的整数倍数' : '请填写不小于1的整元金额');
-    await setDaijiaParam(db, key, value);
-  },
+  read: async (db) => shown(new Set())(await daijiaParams(db)),
+  store: async (db, key, raw) => setDaijiaParam(db, key as DaijiaParamKey, parsed('daijia', key, raw)),
+});
+
+export const renliGroup = group({
+  key: 'renli',
+  label: '人力参数',
+  roles: ['ops'],
+  keys: Object.keys(RENLI_PARAM_DEFAULTS),
+  read: async (db) => shown(new Set())(await renliParams(db)),
+  store: async (db, key, raw) => setRenliParam(db, key as RenliParamKey, parsed('renli', key, raw)),
 });
 
 export const walletGroup = group({
@@ -90,16 +96,18 @@ export const walletGroup = group({
   label: '充值与提现限额',
   roles: ['finance'],
   keys: Object.keys(WALLET_PARAM_DEFAULTS),
-  async read(db) {
-    return Object.fromEntries(Object.entries(await walletParams(db)).map(([k, v]) => [k, WALLET_AMOUNT_KEYS.has(k as never) ? formatCents(v) : String(v)]));
-  },
-  async store(db, key, raw) {
-    if (!isWalletParamKey(key)) throw new Refusal(`参数须为 ${Object.keys(WALLET_PARAM_DEFAULTS).join('、')} 之一`);
-    const value = WALLET_AMOUNT_KEYS.has(key) ? toCents(raw.trim()) : key === 'withdraw_on_off' || key === 'realname_required_renli' ? wholeIn(raw, 0, 1) : key === 'withdraw_fee_rate_bp' ? wholeIn(raw, 0, 9999) : wholeIn(raw, 0, 999_999_999);
-    if (value === null) throw new Refusal(WALLET_AMOUNT_KEYS.has(key) ? '请填写金额，如 1 或 0.50' : key === 'withdraw_fee_rate_bp' ? '费率以万分之一计，小于10000（60 即 0.6%）' : key === 'withdraw_on_off' || key === 'realname_required_renli' ? '请填写0或1' : '请填写整数');
-    await setWalletParam(db, key, value);
-  },
+  read: async (db) => shown(WALLET_AMOUNT_KEYS)(await walletParams(db)),
+  store: async (db, key, raw) => setWalletParam(db, key as WalletParamKey, parsed('wallet', key, raw)),
 });
 
-/** Every group; a domain with parameters adds its group here. */
-export const paramGroups: ParamGroup[] = [xihuGroup, daijiaGroup, walletGroup];
+export const membershipGroup = group({
+  key: 'membership',
+  label: '会员价格与保证金',
+  roles: ['finance'],
+  keys: Object.keys(MEMBERSHIP_PARAM_DEFAULTS),
+  read: async (db) => shown(MEMBERSHIP_AMOUNT_KEYS)(await membershipParams(db)),
+  store: async (db, key, raw) => setMembershipParam(db, key as MembershipParamKey, parsed('membership', key, raw)),
+});
+
+/** Every group; a domain with parameters adds its group here (and its keys to the contract's PARAM_SPECS). */
+export const paramGroups: ParamGroup[] = [xihuGroup, daijiaGroup, renliGroup, walletGroup, membershipGroup];

@@ -2,8 +2,13 @@
 // operator alone changes it: a change is a proposal (who, when, the values, why) that goes live only
 // when a different operator approves it. One proposal is open at a time; a second is refused until
 // the first is approved or rejected, so an approver always judges the values that will go live.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
 import type { Db, Trx } from '../../db/database.js';
 import { clockOf } from '../../deps.js';
+import type { Config } from '../../config.js';
+import { UPLOAD_PREFIX } from '../uploads/fileStore.js';
 import { Refusal } from '../../http/refusal.js';
 import { currentActor } from '../../audit/actor.js';
 import type { AuditActor } from '../console/audit.js';
@@ -54,6 +59,53 @@ export function checkedVersion(o: { name: string; code: string; url: string; sha
   return { name, code, url: u.href, sha256 };
 }
 
+/** Where this server's files live: the package address is looked up there, never fetched. */
+export type PackageSite = Pick<Config, 'publicOrigin' | 'dataDir' | 'appDist' | 'consoleDist'>;
+
+/** The file this server answers for an address path (uploads, the console, the phone app), or null. */
+function servedFile(site: PackageSite, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.split('/').some((seg) => seg.startsWith('.'))) return null;
+  const roots: [string, string][] = [[`${UPLOAD_PREFIX}/`, path.join(site.dataDir, 'uploads')], ['/console/', site.consoleDist], ['/', site.appDist]];
+  const [prefix, root] = roots.find(([p]) => decoded.startsWith(p))!;
+  const file = path.resolve(root, decoded.slice(prefix.length));
+  const inside = path.relative(root, file);
+  if (!inside || inside.startsWith('..') || path.isAbsolute(inside)) return null;
+  try {
+    return fs.statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+const sha256Of = (file: string) =>
+  new Promise<string>((resolve, reject) => {
+    const h = createHash('sha256');
+    fs.createReadStream(file)
+      .on('data', (c) => h.update(c))
+      .on('end', () => resolve(h.digest('hex')))
+      .on('error', reject);
+  });
+
+/**
+ * The offer with its package checked on this server's disk: the file must be one the server serves
+ * at that address, and its SHA-256 what the operator entered (left empty, the file's own is recorded,
+ * so the phone can still verify what it downloads).
+ */
+export async function servedPackage(o: { name: string; code: string; url: string; sha256?: string }, site: PackageSite): Promise<VersionValues> {
+  const values = checkedVersion(o, site.publicOrigin);
+  const file = servedFile(site, new URL(values.url).pathname);
+  if (!file) throw new Refusal('本站没有这个安装包，请先把安装包放到该地址');
+  const actual = await sha256Of(file);
+  if (values.sha256 && values.sha256 !== actual) throw new Refusal('安装包的 SHA-256 与填写的不一致');
+  return { ...values, sha256: actual };
+}
+
 /** The login behind an operator: the staff member's username, or the shell user of the command line. */
 async function loginOf(db: Db, actor: AuditActor): Promise<string> {
   if (actor.id > 0) {
@@ -77,9 +129,9 @@ async function liveIn(trx: Trx): Promise<VersionValues> {
 }
 
 /** Proposes a new offer; returns the proposal's id. Nothing the phones see changes yet. */
-export async function proposeVersion(deps: Clocked, o: { name: string; code: string; url: string; sha256?: string; reason: string }, publicOrigin: string): Promise<number> {
+export async function proposeVersion(deps: Clocked, o: { name: string; code: string; url: string; sha256?: string; reason: string }, site: PackageSite): Promise<number> {
   const who = operator();
-  const values = checkedVersion(o, publicOrigin);
+  const values = await servedPackage(o, site);
   const reason = o.reason.trim();
   if (!reason || reason.length > 200) throw new Refusal('请填写提议原因（最多200字）');
   const login = await loginOf(deps.db, who);
@@ -109,12 +161,12 @@ async function decidable(db: Db, id: number, who: AuditActor) {
  * Approves an open proposal made by someone else: the live offer changes, the proposal closes and
  * the audit record is written in one transaction; of two approvers at once exactly one succeeds.
  */
-export async function approveVersion(deps: Clocked, id: number, publicOrigin: string): Promise<VersionValues> {
+export async function approveVersion(deps: Clocked, id: number, site: PackageSite): Promise<VersionValues> {
   const who = operator();
   const { p, login } = await decidable(deps.db, id, who);
   if (login === p.proposer_login || (who.id > 0 && who.id === Number(p.proposer_id))) throw new Refusal('不能审批自己提交的版本');
-  // the address rules are checked again: the server's origin may have moved since the proposal
-  const values = checkedVersion(p, publicOrigin);
+  // the address and the package are checked again: the origin may have moved, the file changed or gone
+  const values = await servedPackage(p, site);
   const done = await changeAudited(deps.db, async (trx) => {
     const r = await trx
       .updateTable('version_proposals')

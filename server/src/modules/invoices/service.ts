@@ -8,9 +8,22 @@ import { relatedOf } from '../xihu/repository.js';
 import { orderView } from '../xihu/view.js';
 import { usersOf } from '../daijia/repository.js';
 import { demandView } from '../daijia/view.js';
+import { invoiceDocumentUrl } from './documents.js';
+import type { InvoiceLine } from './tables.js';
 
 type Query = OpRequest<'/api/invoice/getXihuInvoiceList'>;
 type RenliPage = OpData<'/api/invoice/getRenliInvoiceList'>;
+
+/**
+ * Signed links to the issued documents of the orders the viewer applied for (the car-care customer,
+ * the publishing merchant: the order's user_id); the other party of the order gets none.
+ */
+async function applicantDocuments(deps: Deps, line: InvoiceLine, orders: { id: number; user_id: number; is_invoice: number }[], viewerId: number): Promise<Map<number, string>> {
+  const ids = orders.filter((o) => Number(o.is_invoice) === 2 && Number(o.user_id) === viewerId).map((o) => Number(o.id));
+  if (!ids.length) return new Map();
+  const issued = await deps.db.selectFrom('invoice_issues').select(['order_id', 'file_url']).where('line', '=', line).where('order_id', 'in', ids).execute();
+  return new Map(issued.map((i) => [Number(i.order_id), invoiceDocumentUrl(deps, i.file_url)]));
+}
 
 const paging = (b: Query) => {
   const limit = Number(b.limit ?? 10);
@@ -28,8 +41,8 @@ export async function xihuInvoiceList(deps: Deps, user: UserRow, b: Query): Prom
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q.selectAll().orderBy('invoice_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
   ]);
-  const related = await relatedOf(db, rows);
-  return { data: rows.map((o) => orderView(o, { origin: config.publicOrigin, viewerId: user.id, ...related })), total: Number(count.n) };
+  const [related, documents] = await Promise.all([relatedOf(db, rows), applicantDocuments(deps, 'xihu', rows, user.id)]);
+  return { data: rows.map((o) => ({ ...orderView(o, { origin: config.publicOrigin, viewerId: user.id, ...related }), invoice_document_url: documents.get(Number(o.id)) ?? '' })), total: Number(count.n) };
 }
 
 export async function daijiaInvoiceList(deps: Deps, user: UserRow, b: Query): Promise<OpData<'/api/invoice/getDaijiaInvoiceList'>> {
@@ -43,8 +56,8 @@ export async function daijiaInvoiceList(deps: Deps, user: UserRow, b: Query): Pr
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q.selectAll().orderBy('invoice_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
   ]);
-  const users = await usersOf(db, rows.flatMap((o) => [Number(o.user_id), Number(o.take_user_id)]));
-  return { data: rows.map((o) => demandView(o, { origin: config.publicOrigin, viewerId: user.id, users })), total: Number(count.n) };
+  const [users, documents] = await Promise.all([usersOf(db, rows.flatMap((o) => [Number(o.user_id), Number(o.take_user_id)])), applicantDocuments(deps, 'daijia', rows, user.id)]);
+  return { data: rows.map((o) => ({ ...demandView(o, { origin: config.publicOrigin, viewerId: user.id, users }), invoice_document_url: documents.get(Number(o.id)) ?? '' })), total: Number(count.n) };
 }
 
 /**

@@ -26,9 +26,9 @@ export const contentArea: ConsoleArea = (def, deps) => {
     return { ok: true as const };
   });
   def('/admin/api/content/versionDesk', async () => versionDesk(db));
-  def('/admin/api/content/versionPropose', async ({ body }) => ({ id: await proposeVersion(deps, body, origin) }));
+  def('/admin/api/content/versionPropose', async ({ body }) => ({ id: await proposeVersion(deps, body, deps.config) }));
   def('/admin/api/content/versionApprove', async ({ body }) => {
-    await approveVersion(deps, body.id, origin);
+    await approveVersion(deps, body.id, deps.config);
     return { ok: true as const };
   });
   def('/admin/api/content/versionReject', async ({ body }) => {

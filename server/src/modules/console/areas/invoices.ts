@@ -4,12 +4,16 @@
 import type { ConsoleArea } from '../define.js';
 import { Refusal } from '../../../http/refusal.js';
 import { invoicePage, issueInvoiceWithDocument } from '../../invoices/review.js';
-import { keepInvoiceDocument } from '../../invoices/documents.js';
+import { invoiceDocumentUrl, keepInvoiceDocument } from '../../invoices/documents.js';
 import { INVOICE_DOCUMENT_MAX_BYTES } from '@luting/contract/admin';
-import { staffOperator } from '../operatorName.js';
+import { operatorNames, staffOperator } from '../operatorName.js';
 
 export const invoicesArea: ConsoleArea = (def, deps) => {
-  def('/admin/api/invoices/list', async ({ body }) => invoicePage(deps.db, { state: body.state as 1 | 2, line: body.line || undefined, page: body.page, pageSize: body.page_size }));
+  def('/admin/api/invoices/list', async ({ body }) => {
+    const page = await invoicePage(deps.db, { state: body.state as 1 | 2, line: body.line || undefined, page: body.page, pageSize: body.page_size });
+    const names = await operatorNames(deps.db, page.rows.map((r) => r.operator));
+    return { total: page.total, rows: page.rows.map((r) => ({ ...r, document_url: invoiceDocumentUrl(deps, r.file_url), operator: names.get(r.operator) ?? r.operator })) };
+  });
   def('/admin/api/invoices/issue', async ({ body, staff }) => {
     const bytes = Buffer.from(body.document, 'base64');
     if (bytes.length > INVOICE_DOCUMENT_MAX_BYTES) throw new Refusal('发票文件不能超过3MB');

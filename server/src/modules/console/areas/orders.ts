@@ -13,6 +13,7 @@ import { operatorCancel as renliOperatorCancel, closeDisputed as closeRequest, r
 import { closeDisputed as closeXihu, xihuClose } from '../../xihu/operator.js';
 import { agreedAmount, closeModes } from '../../wallet/orderClose.js';
 import { containsText } from '../audit.js';
+import { nameOf, orderFacts, orderMedia, partyNames, shopNames } from '../orderFacts.js';
 
 type Line = 'xihu' | 'daijia' | 'renli';
 const TABLE = { xihu: 'xihu_orders', daijia: 'daijia_orders', renli: 'renli_orders' } as const;
@@ -23,11 +24,27 @@ function summaryOf(line: Line, o: Record<string, unknown>) {
   return line === 'xihu' ? String(o.send_address ?? '') || String(o.content ?? '') : `${String(o.start_address_short ?? '')} → ${String(o.end_address_short ?? '')}`;
 }
 
-const rowOf = (line: Line, o: Record<string, unknown>) => ({
+interface Names {
+  users: Map<number, string>;
+  shops: Map<number, string>;
+}
+
+async function namesOf(db: Db, orders: Record<string, unknown>[]): Promise<Names> {
+  const ids = orders.flatMap((o) => [Number(o.user_id), Number(o.take_user_id ?? 0)]);
+  const [users, shops] = await Promise.all([partyNames(db, ids), shopNames(db, ids)]);
+  return { users, shops };
+}
+
+// a car-care taker and a publishing merchant are shops: the shop's name says more than the account's
+const sideName = (n: Names, id: number, isShop: boolean) => (isShop && id > 0 && n.shops.has(id) ? n.shops.get(id)! : nameOf(n.users, id));
+
+const rowOf = (line: Line, o: Record<string, unknown>, n: Names) => ({
   id: Number(o.id),
   out_trade_no: String(o.out_trade_no),
   user_id: Number(o.user_id),
   take_user_id: Number(o.take_user_id ?? 0),
+  user_name: sideName(n, Number(o.user_id), line !== 'xihu'),
+  take_name: sideName(n, Number(o.take_user_id ?? 0), line === 'xihu'),
   status: Number(o.status),
   total: formatCents(Number(o.total_cents ?? 0)),
   summary: summaryOf(line, o),
@@ -56,7 +73,8 @@ export const ordersArea: ConsoleArea = (def, deps) => {
       base.selectAll().orderBy('id', 'desc').limit(body.page_size).offset((body.page - 1) * body.page_size).execute(),
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
     ]);
-    return { total: Number(count?.n ?? 0), rows: rows.map((o) => rowOf(body.line, o as never)) };
+    const names = await namesOf(db, rows as never);
+    return { total: Number(count?.n ?? 0), rows: rows.map((o) => rowOf(body.line, o as never, names)) };
   });
 
   def('/admin/api/orders/detail', async ({ body }) => {
@@ -74,11 +92,14 @@ export const ordersArea: ConsoleArea = (def, deps) => {
     // the services name the order number in the notices they send about it (manpower names the request's title)
     const named = (eb: ExpressionBuilder<Database, 'notices'>) => eb.or([containsText('content', String(o.out_trade_no)), ...(body.line === 'renli' ? [containsText('content', `「${String(o.title)}」`)] : [])]);
     const notices = await db.selectFrom('notices').select(['id', 'user_id', 'title', 'content', 'createtime']).where('user_id', 'in', parties).where(named).orderBy('id').limit(100).execute();
+    const names = await namesOf(db, [o]);
+    const who = (id: number) => nameOf(names.users, id);
     return {
-      row: rowOf(body.line, o),
-      fields: Object.entries(o).map(([key, value]) => ({ key, value: String(value ?? '') })),
-      ledger: ledger.map((e) => ({ id: Number(e.id), user_id: Number(e.user_id), account: Number(e.account), amount: Number(e.account) === 3 ? String(e.delta) : formatCents(Number(e.delta)), memo: e.memo, kind: e.kind, createtime: Number(e.createtime) })),
-      notices: notices.map((n) => ({ id: Number(n.id), user_id: Number(n.user_id), title: n.title, content: n.content, createtime: Number(n.createtime) })),
+      row: rowOf(body.line, o, names),
+      sections: orderFacts(body.line, o, names.users, names.shops),
+      media: orderMedia(body.line, o, deps.config.publicOrigin),
+      ledger: ledger.map((e) => ({ id: Number(e.id), user_id: Number(e.user_id), user_name: who(Number(e.user_id)), account: Number(e.account), amount: Number(e.account) === 3 ? String(e.delta) : formatCents(Number(e.delta)), memo: e.memo, kind: e.kind, createtime: Number(e.createtime) })),
+      notices: notices.map((n) => ({ id: Number(n.id), user_id: Number(n.user_id), user_name: who(Number(n.user_id)), title: n.title, content: n.content, createtime: Number(n.createtime) })),
       close: { modes: closeModes(CLOSE[body.line].spec, Number(o.status)), reserved: formatCents(Number(o.reserved_cents ?? 0)) },
     };
   });
