@@ -1,5 +1,6 @@
 // Saves a CSV the server made. The reply's text loses its byte-order mark when it is read, and Excel
 // needs it to read the file as UTF-8, so it is put back here.
+import { cityDateText } from '@luting/contract/cityTime';
 export function saveCsv(csv: string, name: string) {
   const withBom = csv.startsWith('\uFEFF') ? csv : `\uFEFF${csv}`;
   const url = URL.createObjectURL(new Blob([withBom], { type: 'text/csv;charset=utf-8' }));
@@ -11,4 +12,4 @@ export function saveCsv(csv: string, name: string) {
 }
 
 /** "审计日志-2026-12-31.csv": today in the city's time (UTC+8). */
-export const csvName = (what: string) => `${what}-${new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)}.csv`;
+export const csvName = (what: string) => `${what}-${cityDateText(Math.floor(Date.now() / 1000))}.csv`;

@@ -1,6 +1,7 @@
 // The state of the money lists' filters and the request fields it becomes. The date range is of
 // whole days in the city's time (UTC+8), whatever the browser's zone.
 import { reactive } from 'vue';
+import { cityInstant } from '@luting/contract/cityTime';
 
 export interface MoneyFilterState {
   range: [Date, Date] | null;
@@ -9,9 +10,8 @@ export interface MoneyFilterState {
   user: string;
 }
 
-const CITY_OFFSET = 8 * 3600;
-/** The city's midnight starting the picked calendar day, as unix seconds. */
-export const cityDayStart = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 1000 - CITY_OFFSET;
+/** The city's midnight starting the picked calendar day (the picker's local fields), as unix seconds. */
+export const cityDayStart = (d: Date) => cityInstant(d.getFullYear(), d.getMonth() + 1, d.getDate())!;
 
 export const useMoneyFilters = () => reactive<MoneyFilterState>({ range: null, min: '', max: '', user: '' });
 

@@ -3,6 +3,7 @@
 // the records carry before and after. The console's audit screen and the server's CSV export both
 // read this table, so the screen and the file say the same.
 import { ROLE_LABELS, type StaffRole } from './roles.js';
+import { cityMinuteText } from '../cityTime.js';
 import { ORDER_LINE_LABELS, orderStatusWord, type OrderLine } from './orderWords.js';
 import { paramLabel } from './paramSpecs.js';
 
@@ -185,7 +186,7 @@ const FIELD_LABELS: Record<string, string> = {
 export const auditFieldLabel = (key: string) => FIELD_LABELS[key] ?? paramLabel(key);
 
 /** The city's time (UTC+8) of unix seconds, to the minute. */
-const cityMinute = (ts: number) => new Date((ts + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+const cityMinute = cityMinuteText;
 const SWITCH_FIELDS = new Set(['android_kg', 'ios_kg']);
 // stored picture paths say nothing to a reader: they are counted
 const PICTURE_FIELDS = new Set(['images', 'pictures', 'hidden_pictures', 'hidden_images', 'picture', 'xh_images']);

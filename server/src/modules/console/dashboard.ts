@@ -1,13 +1,12 @@
 // What is urgent and how the lines go: orders waiting for their payer's confirmation too long, and
 // 30 city days of orders created and takings of completed orders per line.
 import { sql } from 'kysely';
-import { formatCents } from '@luting/contract';
+import { CITY_UTC_OFFSET_SECONDS as CITY_OFFSET, cityDateText, formatCents } from '@luting/contract';
 import { ORDER_LINE_LABELS, STUCK_CONFIRM_HOURS, type OrderLine } from '@luting/contract/admin';
 import type { Db } from '../../db/database.js';
 
 const TABLE = { xihu: 'xihu_orders', daijia: 'daijia_orders', renli: 'renli_orders' } as const;
 const LINES = Object.keys(TABLE) as OrderLine[];
-const CITY_OFFSET = 8 * 3600;
 const DAY = 86_400;
 export const TREND_DAYS = 30;
 
@@ -29,7 +28,8 @@ export async function stuckOrders(db: Db, now: number) {
 }
 
 const dayOf = (ts: number) => Math.floor((ts + CITY_OFFSET) / DAY);
-const dayText = (day: number) => new Date(day * DAY * 1000).toISOString().slice(5, 10);
+/** "12-31" of a city day counted from the epoch */
+const dayText = (day: number) => cityDateText(day * DAY - CITY_OFFSET).slice(5);
 
 /** Per city day of the last TREND_DAYS (today included): orders created, and takings of the orders completed. */
 export async function trends(db: Db, now: number) {
