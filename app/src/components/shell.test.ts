@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, afterAll } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -56,6 +56,9 @@ afterEach(() => {
   wrapper?.unmount();
   installPageStack(null);
 });
+// the kit's tab bar measures its safe-area height again 100, 200 and 300 ms after mounting; those
+// timers must run before the test page goes away, or they fire into a window that is gone
+afterAll(() => new Promise((done) => setTimeout(done, 350)));
 
 const items = () => wrapper!.findAll('.van-tabbar-item');
 const tap = async (caption: string) => {
