@@ -24,9 +24,14 @@ describe('the sorted board with its poll', () => {
     store.clear();
   });
 
-  it('reloads and alerts only when the poll sees a newer id than the previous poll, whatever the sort shows first', async () => {
+  // the driver board's answers name the newest open id (max_id); the worker board's do not
+  it.each([
+    ['an answer naming its head', true],
+    ['an answer without max_id', false],
+  ])('under a price sort (%s) the first tick is silent, nothing new reloads nothing, a new item alerts, a withdrawn one reloads quietly', async (_n, withMax) => {
     let newest = [5, 4];
-    const fetch = vi.fn(async () => page([3, 5, 4])); // sorted by price: the newest is not first
+    const priced = () => ({ ...page([3, 5, 4]), data: { ...page([3, 5, 4]).data, ...(withMax ? { max_id: Math.max(...newest) } : {}) } });
+    const fetch = vi.fn(async () => priced()); // sorted by price: the newest is not first
     const board = useSortedBoardPoll<{ id: number }, { sort: number }>({
       query: { sort: 2 },
       fetch,
@@ -34,23 +39,35 @@ describe('the sorted board with its poll', () => {
       poll: async () => page(newest),
     });
     await board.list.load();
-    expect(fetch).toHaveBeenCalledTimes(1);
 
     await board.tick(); // first poll on this phone
-    expect(played).toHaveLength(1);
-    expect(fetch).toHaveBeenCalledTimes(2);
-    expect(store.get('PollingId')).toBe(5);
-
-    await board.tick(); // nothing new: the price sort no longer reloads every tick
     await board.tick();
-    expect(played).toHaveLength(1);
-    expect(fetch).toHaveBeenCalledTimes(2);
+    await board.tick();
+    expect(played).toEqual([]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(store.get('PollingId')).toBe(5);
 
     newest = [6, 5];
     await board.tick();
-    expect(played).toHaveLength(2);
-    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(played).toHaveLength(1);
+    expect(fetch).toHaveBeenCalledTimes(2);
     expect(board.list.query.page).toBe(2);
+    await board.tick();
+    expect(fetch).toHaveBeenCalledTimes(2);
+
+    newest = [5, 4]; // the new one was taken
+    await board.tick();
+    expect(played).toHaveLength(1);
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it('after a sign-out (nothing stored) the newest-first board’s first tick neither alerts nor reloads', async () => {
+    const fetch = vi.fn(async () => page([7, 6]));
+    const board = useSortedBoardPoll<{ id: number }, { sort: number }>({ query: { sort: 1 }, fetch, storageKey: 'PollingId', poll: async () => page([7, 6]) });
+    await board.list.load();
+    await board.tick();
+    expect(played).toEqual([]);
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it('skips a failed or empty poll and leaves the stored id', async () => {

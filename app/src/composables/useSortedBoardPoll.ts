@@ -1,11 +1,12 @@
-// A sorted, paged board that polls for new items every 10 seconds while it is shown. A newer item than
-// the previous poll's plays the alert and reloads page 1 in the chosen sort. Built for the driver board;
-// the merchant car-care board and the worker board poll the same way with their own query and key.
+// A sorted, paged board that polls for new items every 10 seconds while it is shown. The board keeps its
+// head (the newest open item its rows were loaded with) and the poll's rule (`headPollDecision`) says
+// when to reload page 1 in the chosen sort and when to alert. The driver, worker and merchant car-care
+// boards poll this way with their own query and key.
 
 import type { Envelope } from '@luting/contract';
 import { ALERT_SOUND, createPlayer, type AudioPlayer } from '@/platform/audio';
 import { getStorage, setStorage } from '@/utils/index';
-import { pollDecision, type PollDecision } from './boardPoll';
+import { headPollDecision } from './boardPoll';
 import { usePagedList, type PagedListOptions } from './usePagedList';
 
 export const POLL_INTERVAL_MS = 10_000;
@@ -19,12 +20,37 @@ export interface SortedBoardPollOptions<R extends { id: number }, Q extends Reco
   intervalMs?: number;
   /** ticks do nothing while this says no (the merchant car-care board polls only on its grab tab) */
   shouldTick?: () => boolean;
-  /** a board's own new-item rule; default: newer than the previous poll's newest id */
-  decide?: (newestId: number, stored: unknown) => PollDecision;
+  /**
+   * The head a page-1 answer shows (the id the poll would answer first), or undefined when the answer
+   * does not tell (the head stays). Default: the answer's `max_id`, else the first row under the
+   * newest-first sort (sort 1 or none).
+   */
+  headOf?: (answer: { rows: R[]; data: unknown; query: Q & { page: number } }) => number | undefined;
+}
+
+function defaultHead<R extends { id: number }>({ rows, data, query }: { rows: R[]; data: unknown; query: Record<string, unknown> }) {
+  const maxId = (data as { max_id?: unknown } | null)?.max_id;
+  if (typeof maxId === 'number') return maxId;
+  const sort = query.sort;
+  return sort === undefined || Number(sort) === 1 ? Number(rows[0]?.id ?? 0) : undefined;
 }
 
 export function useSortedBoardPoll<R extends { id: number }, Q extends Record<string, unknown>>(options: SortedBoardPollOptions<R, Q>) {
-  const list = usePagedList<R, Q>(options);
+  // null until a page 1 or a poll has shown it
+  let head: number | null = null;
+  const headOf = options.headOf ?? defaultHead;
+  const list = usePagedList<R, Q>({
+    ...options,
+    fetch: async (query) => {
+      const envelope = await options.fetch(query);
+      if (query.page === 1 && envelope?.code === 1) {
+        const data = envelope.data as { data?: unknown } | null;
+        const rows = Array.isArray(data?.data) ? (data.data as R[]) : [];
+        head = headOf({ rows, data, query }) ?? head;
+      }
+      return envelope;
+    },
+  });
   let timer: ReturnType<typeof setInterval> | null = null;
   let player: AudioPlayer | null = null;
 
@@ -43,10 +69,14 @@ export function useSortedBoardPoll<R extends { id: number }, Q extends Record<st
       return;
     }
     const rows = (envelope?.data as { data?: Array<{ id?: unknown }> } | null)?.data;
-    if (!Array.isArray(rows) || rows.length === 0) return;
-    const newest = Number(rows[0]?.id);
-    const decision = (options.decide ?? pollDecision)(newest, getStorage(options.storageKey));
-    setStorage(options.storageKey, newest);
+    if (envelope?.code !== 1 || !Array.isArray(rows)) return;
+    // an empty answer: nothing is open any more (the stored id stays for the next new item)
+    const newest = rows.length ? Number(rows[0]?.id) : 0;
+    if (!Number.isFinite(newest)) return;
+    const decision = headPollDecision(newest, head, getStorage(options.storageKey));
+    // a board whose head is not known yet takes the poll's: its rows were loaded a moment ago
+    if (head === null || decision.reload) head = newest;
+    if (newest > 0) setStorage(options.storageKey, newest);
     if (decision.sound) alert();
     if (decision.reload) await list.resetAndLoad();
   }

@@ -1,19 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boardActions, boardMasks, headPollDecision, maskContact } from '@/lines/carCare/merchantXihu';
-
-describe('merchant board poll', () => {
-  it.each([
-    ['no stored id, newest differs from the head', 7, 5, '', { reload: true, sound: true }],
-    ['newer than the stored id', 9, 5, 8, { reload: true, sound: true }],
-    ['differs from the head but not newer than stored', 4, 5, 8, { reload: true, sound: false }],
-    ['equal to the stored id', 8, 5, 8, { reload: true, sound: false }],
-    ['the same as the head', 5, 5, '', { reload: false, sound: false }],
-    ['first tick with head 0 and nothing stored', 3, 0, '', { reload: true, sound: true }],
-    ['an empty answer: no newest id', Number.NaN, 5, 8, { reload: false, sound: false }],
-  ])('%s', (_n, newest, head, stored, expected) => {
-    expect(headPollDecision(newest, head, stored)).toEqual(expected);
-  });
-});
+import { boardActions, boardMasks, maskContact } from '@/lines/carCare/merchantXihu';
 
 describe('merchant board rows', () => {
   it.each([

@@ -1,7 +1,4 @@
-// The merchant car-care board's rules: which buttons a row offers, how contact data are masked, and
-// when a poll answer counts as new.
-
-import type { PollDecision } from '@/composables/boardPoll';
+// The merchant car-care board's rules: which buttons a row offers and how contact data are masked.
 
 export const GRAB_TAB = 999;
 export type MerchantTab = 999 | 1 | 2 | 3 | 4 | 0;
@@ -45,13 +42,3 @@ export function maskContact(c: Contact): Contact {
 
 /** The board hides the contact data of open, cancelled and rejected orders. */
 export const boardMasks = (status: number) => status === 1 || status === -1 || status === -2;
-
-/**
- * A tick reloads when the newest open request is not the one heading the grab list, and sounds only
- * when it is also newer than the previous poll's newest (or no poll has stored one yet).
- */
-export function headPollDecision(newestId: number, headId: number, stored: unknown): PollDecision {
-  if (!Number.isFinite(newestId) || newestId === headId) return { reload: false, sound: false };
-  const known = stored !== '' && stored !== null && stored !== undefined && Number.isFinite(Number(stored));
-  return { reload: true, sound: !known || newestId > Number(stored) };
-}

@@ -13,7 +13,7 @@ import { useCommonStore } from '@/store/modules/common';
 import { useChatClient } from '@/store/modules/tim';
 import { getStorage, setStorage, ToastMsg } from '@/utils/index';
 import { fetchXihuCanTakeOrderList, fetchXihuOrderList } from '@/utils/request';
-import { GRAB_TAB, headPollDecision, type MerchantTab } from '@/lines/carCare/merchantXihu';
+import { GRAB_TAB, type MerchantTab } from '@/lines/carCare/merchantXihu';
 import { switchOf, useReviewSwitch } from '@/composables/useReviewSwitch';
 import { useSortedBoardPoll } from '@/composables/useSortedBoardPoll';
 import { useStatusBadges } from '@/composables/useStatusBadges';
@@ -29,8 +29,6 @@ export function useMerchantXihuBoard() {
   };
   const { badges, refresh } = useStatusBadges([1, 2, 3] as const, (status) => fetchXihuOrderList({ status, get_type: 2, page: 1, limit: 1 }));
 
-  // the first open request of the last page 1 of the grab tab
-  let headId = 0;
   // whether the board is the page on screen (it may be opened beneath a page the user went to directly)
   let shownNow = false;
   const selected = ref<MerchantTab>(GRAB_TAB);
@@ -41,14 +39,12 @@ export function useMerchantXihuBoard() {
         ? fetchXihuCanTakeOrderList({ page: q.page, status: GRAB_TAB, get_type: 2, ...position() })
         : fetchXihuOrderList({ page: q.page, status: q.status, get_type: 2 }),
     beforeLoad: () => void refresh(),
-    afterPage1: (rows) => {
-      if (selected.value === GRAB_TAB && rows.length > 0) headId = Number(rows[0]!.id);
-    },
     onAnswer: () => stopPullDownRefresh(),
     storageKey: 'vehicleId',
     poll: () => fetchXihuCanTakeOrderList({ page: 1, status: GRAB_TAB, get_type: 2, ...position() }),
     shouldTick: () => selected.value === GRAB_TAB,
-    decide: (newest, stored) => headPollDecision(newest, headId, stored),
+    // the poll asks the grab tab's page 1: its head is that page's first open request
+    headOf: ({ rows, query }) => (query.status === GRAB_TAB ? Number(rows[0]?.id ?? 0) : undefined),
   });
   const { list } = board;
 

@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pollDecision } from '@/composables/boardPoll';
 import { parseMinute, raisedTotal, timeOrderError, totalOfDays, wholeYuan } from '@/lines/driving/driving';
-
-describe('the poll alert rule', () => {
-  it.each([
-    // newest, stored, reload+sound
-    [10, '', true], // first run on this phone
-    [10, 9, true], // a newer demand
-    [10, '9', true],
-    [10, 10, false], // nothing new (also under price or distance sort)
-    [8, 10, false], // the newest was withdrawn: an older id heads the poll, silence
-    [100, 99, true], // numeric, not text, comparison
-    [9, '10', false],
-  ])('newest %s after %s → %s', (newest, stored, expected) => {
-    expect(pollDecision(newest, stored)).toEqual({ reload: expected, sound: expected });
-  });
-});
 
 describe('whole-yuan raises', () => {
   it.each([
