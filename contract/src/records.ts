@@ -129,6 +129,8 @@ export const DaijiaOrder = Type.Object({
   user: UserBrief,
   take_user: Opt(UserBrief),
   car_model: Opt(TextEnum(CAR_MODELS)),
+  /** to a driver reading a demand he is no party to: 1 when his licence covers its car (take and raise) */
+  licence_fits: Opt(Flag),
   resource_type: Opt(Str),
   is_danger: Opt(Flag),
   content: Str,

@@ -103,18 +103,24 @@ describe('taking', () => {
     ['an uncertified user', async () => plain, 'C1', '请先完成司机认证'],
     ['a C1 driver for a B2 vehicle', () => driver(app, { licence: 'C1', member: true }), 'B2', '您的准驾车型不能承接B2车型的订单'],
     ['an A3 driver for an A2 vehicle', () => driver(app, { licence: 'A3', member: true }), 'A2', '您的准驾车型不能承接A2车型的订单'],
-  ])('refuses %s', async (_what, who, car, msg) => {
+    ['an A1 driver for an A2 vehicle', () => driver(app, { licence: 'A1', member: true }), 'A2', '您的准驾车型不能承接A2车型的订单'],
+  ])('refuses %s, a take and a raise alike', async (_what, who, car, msg) => {
     const id = await publish(shop, { car_model: car });
     const d = await who();
     const r = await dj(app, 'takeOrder', { order_id: id, take_line_people: '司机', take_line_phone: '13900004444' }, d);
     expect(r.msg).toBe(msg);
     expect((await row(id)).status).toBe(1);
-    if (d === plain) expect((await dj(app, 'applyAddMoneyStore', { order_id: id, add_money: '10' }, d)).msg).toBe('请先完成司机认证');
+    // a raise of a demand the driver may not take is refused the same way, and no application is stored
+    expect((await dj(app, 'applyAddMoneyStore', { order_id: id, add_money: '10' }, d)).msg).toBe(msg);
+    expect(await app.deps.db.selectFrom('daijia_add_money').select('id').where('order_id', '=', id).execute()).toEqual([]);
+    // and the detail tells the phone, which then offers no raise
+    if (d !== plain) expect((await djOk(app, 'getOrderDetail', { order_id: id }, d)).licence_fits).toBe(0);
   });
 
   it('lets an A1 driver take a B2 demand, a non-member only after the first minute', async () => {
     const id = await publish(shop, { car_model: 'B2' });
     const d = await driver(app, { licence: 'A1' });
+    expect((await djOk(app, 'getOrderDetail', { order_id: id }, d)).licence_fits).toBe(1);
     const form = { order_id: id, take_line_people: '司机', take_line_phone: '13900004444' };
     expect((await dj(app, 'takeOrder', form, d)).msg).toBe('会员可优先抢单，请1分钟后再试');
     app.clock.t += 61;

@@ -180,6 +180,9 @@ describe('what each viewer sees', () => {
     expect(taker.take_user.id).toBe(wrk.id);
     expect(publisher.take_line_phone).toBe(signUp.take_line_phone);
     expect(publisher.take_desc).toBe(signUp.take_desc);
+    // the publisher's detail names the other party: the worker's card, not only an id
+    expect(publisher.take_user).toMatchObject({ id: wrk.id, nickname: expect.any(String) });
+    expect(publisher.take_user.nickname).not.toBe(publisher.user.nickname);
     // after a cancellation the contacts go again
     await rlOk(app, 'cancelOrder', { order_id: id }, shop);
     expect((await rlOk(app, 'getOrderDetail', { order_id: id }, wrk)).user.mobile).toBe('');

@@ -45,7 +45,11 @@ export const workerOrders: OrderListLine<RenliOrder, TakerTab> = {
 export const manpowerPayConfirm: PayConfirmLine<RenliOrder> = {
   detail: (id) => fetchGetOrderDetail({ order_id: id }),
   pay: fetchRlConfirmAndPayOrder,
-  rows: [{ label: '佣金金额：', value: (o) => `￥${shownAmount(o)}`, red: true }],
+  // the published reward and the worker's amount, which confirming pays
+  rows: [
+    { label: '佣金金额：', value: (o) => `￥${o.total_money}` },
+    { label: '实际金额：', value: (o) => `￥${shownAmount(o)}`, red: true },
+  ],
   amount: shownAmount,
   photosLabel: '工作照片：',
   photoAlt: '工作照片',

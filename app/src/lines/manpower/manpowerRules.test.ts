@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { commissionOf, merchantRlBoardActions, merchantRlDetailActions, shownAmount, workerActions } from '@/lines/manpower/manpowerRules';
+import { amountRows, commissionOf, merchantRlBoardActions, merchantRlDetailActions, shownAmount, workerActions } from '@/lines/manpower/manpowerRules';
 
 describe('the amount a request shows', () => {
   it.each([
@@ -8,6 +8,28 @@ describe('the amount a request shows', () => {
     [{ total_money: '300.00', real_total_money: '0.00' }, '300.00'],
     [{ total_money: '300.00', real_total_money: '250.50' }, '250.50'],
   ])('%o shows %s', (o, shown) => expect(shownAmount(o)).toBe(shown));
+
+  it.each([
+    ['before the work is submitted: the reward alone', { total_money: '450.00', real_total_money: '' }, [['佣金金额：', '￥450.00', true]]],
+    [
+      'the worker asks 480 for a 450 job: both, the payment red',
+      { total_money: '450.00', real_total_money: '480.00' },
+      [
+        ['佣金金额：', '￥450.00', false],
+        ['实际金额：', '￥480.00', true],
+      ],
+    ],
+    [
+      'submitted at the reward: both rows, equal',
+      { total_money: '450.00', real_total_money: '450.00' },
+      [
+        ['佣金金额：', '￥450.00', false],
+        ['实际金额：', '￥450.00', true],
+      ],
+    ],
+  ])('%s', (_n, o, rows) => {
+    expect(amountRows(o, '佣金金额：').map((r) => [r.label, r.value, r.red])).toEqual(rows);
+  });
 });
 
 describe('the commission of the publish form', () => {

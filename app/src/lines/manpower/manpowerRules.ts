@@ -17,6 +17,16 @@ export function shownAmount(o: Amounts): string {
   return real !== '' && Number(real) !== 0 ? real : o.total_money;
 }
 
+/**
+ * The money rows of a request's detail and confirmation: the published reward under `published`, and
+ * once the worker has submitted an amount of his own, that amount as "实际金额" (what confirming pays).
+ */
+export function amountRows(o: Amounts, published: string): Array<{ label: string; value: string; red: boolean }> {
+  const real = shownAmount(o);
+  const offered = real !== o.total_money || String(o.real_total_money ?? '').trim() !== '';
+  return [{ label: published, value: `￥${o.total_money}`, red: !offered }, ...(offered ? [{ label: '实际金额：', value: `￥${real}`, red: true }] : [])];
+}
+
 /** The commission sent: days × daily reward when the days are given, else the reward as typed. */
 export function commissionOf(daily: string, days: string): string {
   if (!String(days).trim()) return String(daily).trim();

@@ -35,6 +35,8 @@ async function openDemandFor(deps: Deps, user: UserRow, orderId: number) {
   if (o.status !== 1) throw new Refusal(TAKEN);
   // the timer withdraws it soon; until then it is off the board and cannot be taken
   if (Number(o.start_at) <= clockOf(deps)) throw new Refusal('该需求已过出发时间');
+  // a raise asks for a demand the driver then takes, so both need a licence that covers its car
+  if (!licenceFits(licence, o.car_model)) throw new Refusal(`您的准驾车型不能承接${o.car_model}车型的订单`);
   return { o, licence };
 }
 
@@ -57,8 +59,7 @@ export async function applyAddMoney(deps: Deps, user: UserRow, orderId: number, 
 }
 
 export async function takeOrder(deps: Deps, user: UserRow, b: Body<'/api/daijia_order/takeOrder'>) {
-  const { o, licence } = await openDemandFor(deps, user, Number(b.order_id));
-  if (!licenceFits(licence, o.car_model)) throw new Refusal(`您的准驾车型不能承接${o.car_model}车型的订单`);
+  const { o } = await openDemandFor(deps, user, Number(b.order_id));
   const at = clockOf(deps);
   if (!isMember(user, at) && Number(o.createtime) + MEMBER_HEAD_START > at) throw new Refusal('会员可优先抢单，请1分钟后再试');
   const people = b.take_line_people.trim();

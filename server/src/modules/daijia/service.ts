@@ -15,7 +15,7 @@ import { daijia } from './line.js';
 import { findDemand, closePending, usersOf } from './repository.js';
 import { reserveRaise } from './money.js';
 import { demandView, addMoneyRecord, type ViewContext } from './view.js';
-import { licenceOf } from './drivers.js';
+import { licenceFits, licenceOf } from './drivers.js';
 import type { DaijiaOrderRow, AddMoneyRow } from './tables.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
@@ -143,11 +143,13 @@ export async function orderDetail(deps: Deps, user: UserRow | null, orderId: num
   const o = await findDemand(deps.db, orderId);
   if (!o) throw new Refusal(NOT_FOUND);
   const party = (Number(o.user_id) === user.id && !o.shop_del) || (Number(o.take_user_id) === user.id && !o.driver_del);
-  if (!party) {
-    if (!(await licenceOf(deps.db, user))) throw new Refusal('请先完成司机认证');
-    if (o.status < 1) throw new Refusal(NOT_FOUND);
-  }
-  return demandView(o, await contextFor(deps, user.id, [o]));
+  const view = demandView(o, await contextFor(deps, user.id, [o]));
+  if (party) return view;
+  const licence = await licenceOf(deps.db, user);
+  if (!licence) throw new Refusal('请先完成司机认证');
+  if (o.status < 1) throw new Refusal(NOT_FOUND);
+  // the phone offers the raise and the take only to a driver the take would accept
+  return { ...view, licence_fits: (licenceFits(licence, o.car_model) ? 1 : 0) as 0 | 1 };
 }
 
 /** The demand if the caller published it and has not hidden it. */

@@ -77,7 +77,8 @@ export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/renli_
 }
 
 async function contextFor(deps: Deps, viewerId: number, rows: RenliOrderRow[]) {
-  const users = await usersOf(deps.db, rows.map((o) => Number(o.user_id)));
+  // the publisher's view names the worker too
+  const users = await usersOf(deps.db, rows.flatMap((o) => [Number(o.user_id), Number(o.take_user_id)]));
   return { origin: deps.config.publicOrigin, viewerId, users };
 }
 

@@ -40,7 +40,7 @@ export function requestView(o: RenliOrderRow, ctx: ViewContext): RenliOrder {
   const common = {
     ...pub,
     out_trade_no: o.out_trade_no,
-    take_user: { id: takerId },
+    take_user: takerId ? brief(ctx.origin, ctx.users.get(takerId), takerId) : { id: 0 },
     real_total_money: submitted && Number(o.real_cents) >= 0 ? formatCents(Number(o.real_cents)) : '',
     rl_images: o.rl_images,
     rl_images_format: mediaUrls(ctx.origin, o.rl_images),
