@@ -56,7 +56,7 @@ export function useAddressBook() {
 
   async function choosePlace(): Promise<void> {
     const near = form.lat !== '' ? { latitude: Number(form.lat), longitude: Number(form.lng) } : {};
-    const place = await chooseLocation(near);
+    const place = await chooseLocation(near, { target: '地址所在位置' });
     if (!place) return;
     // the chooser's address line is the street; the building and door stay the user's own field
     form.address = place.address;

@@ -4,7 +4,7 @@
 import { ref } from 'vue';
 import { REVIEW_LOCATION } from '@/config';
 import { getSystemInfoSync } from '@/platform/device';
-import { showModal } from '@/platform/feedback';
+import { explainLocation } from '@/platform/locationConsent';
 import { chooseLocation } from '@/platform/location';
 import { stopPullDownRefresh } from '@/platform/pageEvents';
 import { useCommonStore } from '@/store/modules/common';
@@ -78,14 +78,15 @@ export function useOpenBoard<R extends { id: number }>(options: OpenBoardOptions
   async function askForPlace(): Promise<void> {
     if (asking) return;
     asking = true;
-    const res = await showModal(options.dialog);
+    // explained once: a later tap on the place opens the chooser at once
+    const allowed = await explainLocation(options.dialog, true);
     asking = false;
-    if (!res.confirm) {
+    if (!allowed) {
       setStorage('siteText', 2);
       await gate();
       return;
     }
-    const place = await chooseLocation({ latitude: Number(common.latitude), longitude: Number(common.longitude) });
+    const place = await chooseLocation({ latitude: Number(common.latitude), longitude: Number(common.longitude) }, { target: '您所在位置' });
     if (!place) return;
     common.nowAddress = place.address;
     common.latitude = place.latitude;

@@ -22,6 +22,8 @@ export interface SavedPlace extends ChosenPlace {
 export interface ChooseOptions {
   /** the opener's saved places, shown under "常用地址"; a failure or none shows no list */
   saved?: () => Promise<SavedPlace[]>;
+  /** what the pin is to mark, for the chooser's hint ("车辆所在位置", "您所在位置"…) */
+  target?: string;
 }
 
 export const CHOOSER_PATH = 'platform/chooseLocation';
@@ -50,6 +52,7 @@ export function getLocation(timeoutMs = 10000): Promise<LatLng> {
 let pending: ((place: ChosenPlace | SavedPlace | null) => void) | null = null;
 let startAt: Partial<LatLng> = {};
 let savedSource: ChooseOptions['saved'];
+let target = '';
 
 /**
  * Opens the chooser over the current page. Resolves with the picked place, or null when the user left it.
@@ -59,6 +62,7 @@ export function chooseLocation(near: Partial<LatLng> = {}, options: ChooseOption
   settleChoice(null);
   startAt = near;
   savedSource = options.saved;
+  target = options.target ?? '';
   return new Promise((resolve) => {
     pending = resolve;
     void navigateTo('/' + CHOOSER_PATH).then((opened) => {
@@ -70,6 +74,21 @@ export function chooseLocation(near: Partial<LatLng> = {}, options: ChooseOption
 /** Where the chooser starts: the place the opener named. */
 export function chooserStart(): Partial<LatLng> {
   return startAt;
+}
+
+/** What the pin marks, as the opener named it ('' when it did not). */
+export function chooserTarget(): string {
+  return target;
+}
+
+/** Whether the browser already granted the position (no prompt would come); false when it cannot tell. */
+export async function positionGranted(): Promise<boolean> {
+  try {
+    const state = await navigator.permissions?.query({ name: 'geolocation' });
+    return state?.state === 'granted';
+  } catch {
+    return false;
+  }
 }
 
 /** The saved places the opener offers (empty when it offers none or they cannot be read). */

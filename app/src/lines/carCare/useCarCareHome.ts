@@ -6,7 +6,7 @@ import { ref } from 'vue';
 import type { ShopInfo } from '@luting/contract';
 import { REVIEW_LOCATION } from '@/config';
 import { getSystemInfoSync } from '@/platform/device';
-import { showModal } from '@/platform/feedback';
+import { explainLocation } from '@/platform/locationConsent';
 import { chooseLocation } from '@/platform/location';
 import { stopPullDownRefresh } from '@/platform/pageEvents';
 import { useCommonStore } from '@/store/modules/common';
@@ -77,14 +77,15 @@ export function useCarCareHome() {
   async function askForPlace(): Promise<void> {
     if (asking) return;
     asking = true;
-    const res = await showModal({ title: LOCATION_DIALOG.title, content: LOCATION_DIALOG.content });
+    // explained once: a later tap on the place opens the chooser at once
+    const allowed = await explainLocation(LOCATION_DIALOG, true);
     asking = false;
-    if (!res.confirm) {
+    if (!allowed) {
       setStorage('siteText', 2);
       await gate();
       return;
     }
-    const picked = chooseLocation({ latitude: Number(common.latitude), longitude: Number(common.longitude) }).then((place) => {
+    const picked = chooseLocation({ latitude: Number(common.latitude), longitude: Number(common.longitude) }, { target: '您所在位置' }).then((place) => {
       if (!place) return;
       common.nowAddress = place.address;
       common.latitude = place.latitude;

@@ -4,7 +4,7 @@
 import { reactive, ref } from 'vue';
 import { DEFAULT_ORDER_LOCATION, REVIEW_LOCATION } from '@/config';
 import { getSystemInfoSync } from '@/platform/device';
-import { showModal } from '@/platform/feedback';
+import { explainLocation } from '@/platform/locationConsent';
 import { chooseLocation } from '@/platform/location';
 import { savedPlaces } from '@/composables/savedPlaces';
 import { useCommonStore } from '@/store/modules/common';
@@ -66,10 +66,9 @@ export function useXihuOrderForm(kind: 'place' | 'publish') {
   }
 
   async function choosePlace(): Promise<void> {
-    const res = await showModal({ title: PLACE_DIALOG.title, content: PLACE_DIALOG.content });
-    if (!res.confirm) return;
+    if (!(await explainLocation(PLACE_DIALOG, true))) return;
     const near = form.lat !== '' ? { latitude: Number(form.lat), longitude: Number(form.lng) } : { latitude: Number(common.latitude), longitude: Number(common.longitude) };
-    const place = await chooseLocation(near, { saved: savedPlaces });
+    const place = await chooseLocation(near, { saved: savedPlaces, target: '车辆所在位置' });
     if (!place) return;
     // a saved address brings its contact to fields still empty
     if ('contact' in place && place.contact) {
