@@ -146,7 +146,7 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
       await shop.onPage('/pages/sub_driving_B/publish');
     }
     // days ahead in the service city's calendar; the arrival is picked after the start
-    await shop.visible().locator('.pub__pick').filter({ hasText: '达到时间' }).tap();
+    await shop.visible().locator('.pub__pick').filter({ hasText: '到达时间' }).tap();
     await pickDay(shopPage, cityDateAhead(1));
     await shop.visible().locator('.pub__pick').filter({ hasText: '出发时间' }).tap();
     await pickDay(shopPage, cityDateAhead(2));
@@ -157,7 +157,7 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
     // arrival before the start is refused on the phone
     await shop.tapButton('发布');
     await shop.toast('到达时间不能早于出发时间');
-    await shop.visible().locator('.pub__pick').filter({ hasText: '达到时间' }).tap();
+    await shop.visible().locator('.pub__pick').filter({ hasText: '到达时间' }).tap();
     await pickDay(shopPage, cityDateAhead(3));
     await expect.poll(() => shop.visible().getByText('300.00 元').isVisible()).toBe(true);
     await shop.tapButton('发布');

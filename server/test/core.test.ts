@@ -39,12 +39,12 @@ describe('envelope and validation', () => {
     expect(body.msg).toMatch(msg);
   });
 
-  it('refuses a field of the wrong kind naming the field', async () => {
+  it('refuses a field of the wrong kind naming the field in the phone’s words', async () => {
     const r = await call(app, '/api/category/getCategoryList', { type: 'nonsense' });
     expect(r.body.code).toBe(0);
-    expect(r.body.msg).toContain('type');
+    expect(r.body.msg).toBe('类型的取值不正确');
     const missing = await call(app, '/api/category/getCategoryList', {});
-    expect(missing.body.msg).toBe('缺少参数 type');
+    expect(missing.body.msg).toBe('缺少类型');
   });
 
   it('accepts an empty POST as an empty field set', async () => {

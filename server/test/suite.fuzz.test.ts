@@ -106,15 +106,15 @@ describe.each(operationPaths)('%s', (path) => {
 // PostgreSQL then failed on it (a 500). Such a field is refused by name before anything runs.
 describe('number texts that are no numbers', () => {
   it.each([
-    ['/api/xihu_order/getCommentCount', { user_id: 'Infinity' }, 'user_id'],
-    ['/api/daijia_order/getOrderDetail', { order_id: '-Infinity' }, 'order_id'],
-    ['/api/index/shopList', { page: 'Infinity', type: 1, lng: 113.6, lat: 34.7 }, 'page'],
-    ['/api/index/shopList', { page: 1, type: 1, lng: 'Infinity', lat: 34.7 }, 'lng'],
-  ])('%s refuses %j naming the field', async (path, body, field) => {
+    ['/api/xihu_order/getCommentCount', { user_id: 'Infinity' }, '用户'],
+    ['/api/daijia_order/getOrderDetail', { order_id: '-Infinity' }, '订单'],
+    ['/api/index/shopList', { page: 'Infinity', type: 1, lng: 113.6, lat: 34.7 }, '页码'],
+    ['/api/index/shopList', { page: 1, type: 1, lng: 'Infinity', lat: 34.7 }, '经度'],
+  ])('%s refuses %j naming the field in words', async (path, body, field) => {
     const before = await fingerprint(app.deps.db);
     const res = await send(path as OpPath, JSON.stringify(body), undefined);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg: `参数 ${field} 超出允许范围`, data: null });
+    expect(res.json()).toEqual({ code: 0, msg: `${field}超出允许范围`, data: null });
     expect(changedTables(before, await fingerprint(app.deps.db))).toEqual([]);
   });
 });

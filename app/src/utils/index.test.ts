@@ -65,7 +65,7 @@ describe('vocabularies', () => {
   // [vocabulary, value, label]; "other" rows include the same digits sent as text
   const cases: [string, (v: unknown) => string, unknown, string][] = [
     ['xihuType', xihuType, 1, '洗车'],
-    ['xihuType', xihuType, 2, '养护'],
+    ['xihuType', xihuType, 2, '保养'], // the picker's word
     ['xihuType', xihuType, 0, '未知'],
     ['xihuType', xihuType, '1', '未知'],
     ['xihuStatus', xihuStatus, -2, '已取消'],

@@ -141,7 +141,7 @@ function vocabulary(labels: Record<number, string>, other: string): (value: unkn
   return (value) => (typeof value === 'number' && table.has(value) ? table.get(value)! : other);
 }
 
-export const xihuType = vocabulary({ 1: '洗车', 2: '养护' }, '未知');
+export const xihuType = vocabulary({ 1: '洗车', 2: '保养' }, '未知');
 
 export const xihuStatus = vocabulary(
   { [-2]: '已取消', [-1]: '已取消', 0: '已取消', 1: '待接单', 2: '服务中', 3: '待确认', 4: '已完成' },

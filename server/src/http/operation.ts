@@ -1,5 +1,6 @@
 // A route is the contract's schema plus one call: validation, access and the envelope live here once.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fieldWord } from './fieldWords.js';
 import { operations, type OpPath, type OpData, type Operations, type Static } from '@luting/contract';
 import type { UserRow } from '../modules/accounts/tables.js';
 import { Refusal } from './refusal.js';
@@ -60,7 +61,7 @@ export function defineOp<P extends OpPath>(app: FastifyInstance, path: P, handle
   const deps = app.deps;
   app.post(path, { schema: { body: def.req }, preValidation: emptyBodyAsFields }, async (req) => {
     const odd = nonFiniteField(req.body);
-    if (odd) throw new Refusal(`参数 ${odd} 超出允许范围`);
+    if (odd) throw new Refusal(`${fieldWord(odd)}超出允许范围`);
     await authenticate(req, deps);
     if (def.access === 'user' && !req.user) throw notSignedIn();
     const data = await handler({ body: req.body as never, user: req.user as UserFor<P>, req });

@@ -1,4 +1,6 @@
-// Turns a schema-validation error into a Chinese message that names the field.
+// Turns a schema-validation error into a Chinese message that names the field in the phone's words.
+import { fieldWord } from './fieldWords.js';
+
 interface AjvErrorLike {
   keyword: string;
   instancePath: string;
@@ -8,22 +10,23 @@ interface AjvErrorLike {
 export function validationMessage(errors: AjvErrorLike[]): string {
   const e = errors[0];
   if (!e) return '请求参数不正确';
-  const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  if (e.keyword === 'required') return `缺少参数 ${String(e.params.missingProperty)}`;
-  const field = path || '请求体';
+  const path = e.instancePath.replace(/^\//, '');
+  if (e.keyword === 'required') return `缺少${fieldWord(`${path}/${String(e.params.missingProperty)}`).trimEnd()}`;
+  if (!path) return e.keyword === 'type' ? '请求体必须是 JSON 对象' : '请求参数不正确';
+  const field = fieldWord(path);
   switch (e.keyword) {
     case 'type':
-      return path ? `参数 ${field} 类型不正确` : '请求体必须是 JSON 对象';
+      return `${field}类型不正确`;
     case 'enum':
-      return `参数 ${field} 的取值不正确`;
+      return `${field}的取值不正确`;
     case 'maxLength':
-      return `参数 ${field} 过长`;
+      return `${field}过长`;
     case 'minLength':
-      return `参数 ${field} 不能为空`;
+      return `${field}不能为空`;
     case 'minimum':
     case 'maximum':
-      return `参数 ${field} 超出允许范围`;
+      return `${field}超出允许范围`;
     default:
-      return `参数 ${field} 格式不正确`;
+      return `${field}格式不正确`;
   }
 }
