@@ -4,6 +4,7 @@ import { pinia } from './store';
 // shared text rules every screen uses (one-line names beside fixed parts)
 import './styles/text.css';
 import './styles/layout.css';
+import './styles/tabBadges.css';
 import { startServiceWorker } from './platform/serviceWorker';
 
 // The stores need Pinia before the application object creates them.

@@ -20,7 +20,7 @@ describe('order-taking switch control', () => {
   it('reads "开始接单" when off and "暂停接单" when on, sized from `size`', () => {
     const off = mount(OrderSwitch, { props: { modelValue: false, size: 20 } });
     expect(off.attributes('aria-label')).toBe('开始接单');
-    expect(off.attributes('style')).toContain('width: 67px; height: 22px');
+    expect(off.attributes('style')).toContain('width: 82px; height: 22px'); // the knob plus a four-character label at 12px
     expect(mount(OrderSwitch, { props: { modelValue: true } }).attributes('aria-label')).toBe('暂停接单');
   });
 });

@@ -73,6 +73,40 @@ export async function demoPhoto(deps: Deps, userId: number, name: string, seed: 
   return stored;
 }
 
+// a document on a desk: a pale card with a photo square and text lines, in the document's colour
+function paper(seed: number) {
+  const ink = HUES[seed % HUES.length]!;
+  return png(320, 200, (x, y) => {
+    const card = x > 20 && x < 300 && y > 20 && y < 180;
+    if (!card) return [200, 200, 205];
+    if (x > 36 && x < 110 && y > 40 && y < 140) return ink;
+    if (x > 130 && x < 280 && ((y > 50 && y < 58) || (y > 80 && y < 88) || (y > 110 && y < 118))) return [120, 120, 130];
+    return [248, 246, 240];
+  });
+}
+
+/**
+ * Writes (once) a drawn document photo of `userId` as a private file (identity and licence photos),
+ * recorded as his claimed upload; returns its private path.
+ */
+export async function demoPrivatePhoto(deps: Deps, userId: number, name: string, seed: number): Promise<string> {
+  // private paths are /private/<6 digits>/<32 hex>.<ext>: the demo's sit in a month of their own
+  const stored = `/private/000000/${createHash('md5').update(name).digest('hex')}.png`;
+  const file = path.join(deps.config.dataDir, stored);
+  const existing = await deps.db.selectFrom('uploads').select('id').where('path', '=', stored).executeTakeFirst();
+  if (existing && fs.existsSync(file)) return stored;
+  const data = paper(seed);
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(file, data, { mode: 0o600 });
+  const t = clockOf(deps);
+  if (!existing)
+    await deps.db
+      .insertInto('uploads')
+      .values({ user_id: userId, path: stored, mime: 'image/png', size: data.length, sha256: createHash('sha256').update(data).digest('hex'), createtime: t, claimed_at: t })
+      .execute();
+  return stored;
+}
+
 /** A recorded upload without a file, for the demo's service videos (no encoder here to draw one). */
 export async function demoVideo(deps: Deps, userId: number, name: string): Promise<string> {
   const stored = `/uploads/demo/${name}.mp4`;
