@@ -18,4 +18,6 @@ describe('time formatters', () => {
     [2 * 86400, '2天前'],
     [40 * 86400, '2025-03-07'],
   ])('%i seconds ago reads %s', (ago, text) => expect(timeFrom(at / 1000, at + ago * 1000)).toBe(text));
+
+  it.each([0, '', null, undefined, 'x'])('a missing time %j reads nothing, never 1970', (ts) => expect(timeFrom(ts, at)).toBe(''));
 });

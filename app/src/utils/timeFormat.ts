@@ -23,9 +23,9 @@ export function timeFormat(ts: number | string, pattern = 'yyyy-mm-dd'): string 
   return pattern.replace(/yyyy|mm|dd|hh|MM|ss/g, (k) => parts[k]!);
 }
 
-/** "刚刚", "n分钟前", "n小时前", "n天前", then the date. */
-export function timeFrom(ts: number | string, nowMs = Date.now()): string {
-  if (ts === '' || ts === null || ts === undefined || !Number.isFinite(Number(ts))) return '';
+/** "刚刚", "n分钟前", "n小时前", "n天前", then the date; '' for a missing time (none, or 0). */
+export function timeFrom(ts: number | string | null | undefined, nowMs = Date.now()): string {
+  if (ts === '' || ts === null || ts === undefined || !Number.isFinite(Number(ts)) || Number(ts) <= 0) return '';
   const diff = Math.max(0, (nowMs - toMs(ts)) / 1000);
   if (diff < 300) return '刚刚';
   if (diff < 3600) return `${Math.floor(diff / 60)}分钟前`;

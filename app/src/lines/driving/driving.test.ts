@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMinute, raisedTotal, timeOrderError, totalOfDays, wholeYuan } from '@/lines/driving/driving';
+import { parseMinute, raisedTotal, timeOrderError, wholeYuan } from '@/lines/driving/driving';
 
 describe('whole-yuan raises', () => {
   it.each([
@@ -18,25 +18,6 @@ describe('whole-yuan raises', () => {
     expect(raisedTotal('300.00', '20')).toBe('320.00');
     expect(raisedTotal('300.50', 'x')).toBe('300.50');
     expect(raisedTotal('0.1', '0')).toBe('0.10');
-  });
-});
-
-describe('days × daily amount', () => {
-  it.each([
-    ['150', '2', '300.00'],
-    ['0.1', '3', '0.30'],
-    ['99.99', '7', '699.93'],
-    ['150', '', ''],
-    ['', '2', ''],
-    ['150', '1.5', ''],
-    ['150', '0', ''],
-    ['-1', '2', ''],
-  ])('%s × %s → %j', (daily, days, total) => {
-    expect(totalOfDays(daily, days)).toBe(total);
-  });
-  it('is computed from the two fields, so asking again never multiplies twice', () => {
-    const first = totalOfDays('150', '2');
-    expect(totalOfDays('150', '2')).toBe(first);
   });
 });
 

@@ -1,5 +1,4 @@
-// Money and time rules of the driving screens. Amounts are whole yuan where a person types a raise,
-// and the published price is the daily amount times the days, computed once from the two fields.
+// Money and time rules of the driving screens. Amounts are whole yuan where a person types a raise.
 import { cityMinuteText, parseCityMinute } from '@luting/contract/cityTime';
 
 /** A raise typed by a person: a positive whole number of yuan, else null. */
@@ -15,14 +14,6 @@ export function raisedTotal(total: string | number | null | undefined, entry: st
   const base = Number(total) || 0;
   const raise = wholeYuan(entry) ?? 0;
   return ((Math.round(base * 100) + raise * 100) / 100).toFixed(2);
-}
-
-/** The whole price of a demand: daily amount × days, in cents to avoid float drift; '' while either is missing. */
-export function totalOfDays(daily: string | number, days: string | number): string {
-  const d = Number(daily);
-  const n = Number(days);
-  if (!String(daily).trim() || !String(days).trim() || !Number.isFinite(d) || !Number.isInteger(n) || d <= 0 || n < 1) return '';
-  return (Math.round(d * 100) * n / 100).toFixed(2);
 }
 
 /** Parses "yyyy-mm-dd hh:MM" in the city's time, whatever the phone's zone, to milliseconds; NaN when malformed. */
@@ -45,19 +36,6 @@ export function timeOrderError(start: string, end: string, now: number = Date.no
 /** "yyyy-mm-dd hh:MM" of a moment (milliseconds) in the city's time. */
 export function formatMinute(ms: number): string {
   return cityMinuteText(Math.floor(ms / 1000));
-}
-
-/** A relative time for a row ("刚刚", "5分钟前", …, then the date). Accepts seconds or milliseconds. */
-export function timeFrom(ts: number | string | null | undefined, now: number = Date.now()): string {
-  let t = Number(ts);
-  if (!Number.isFinite(t) || t <= 0) return '';
-  if (t < 1e12) t *= 1000;
-  const diff = Math.max(0, now - t) / 1000;
-  if (diff < 300) return '刚刚';
-  if (diff < 3600) return `${Math.floor(diff / 60)}分钟前`;
-  if (diff < 86400) return `${Math.floor(diff / 3600)}小时前`;
-  if (diff < 86400 * 30) return `${Math.floor(diff / 86400)}天前`;
-  return formatMinute(t).slice(0, 10);
 }
 
 /** Two amounts added in cents, two decimals. */

@@ -2,7 +2,7 @@
 // status, and the commission of the publish form (days × daily reward, computed once from the two).
 
 import type { OpData } from '@luting/contract';
-import { totalOfDays } from '@/lines/driving/driving';
+import { totalOfDays } from '@/lines/publishedWork';
 
 /** A row of the worker board. */
 export type RenliBoardRow = OpData<'/api/index/getShopRenliList'>['data'][number];
