@@ -138,8 +138,8 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     // the vehicle's place is asked for, not taken from a default
     await tapButton('确认下单');
     await toast('请选择车辆位置');
+    // the home's location dialog was answered yes: the chooser opens without asking again
     await visiblePage().locator('.order-fields__pick').filter({ hasText: '车辆位置' }).tap();
-    await dialogButton('确定');
     await chooseHere('郑州市金水区农业路12号');
     await onPage(`/pages/sub_index/createOrder?id=${shop.user_id}`);
     await expect.poll(() => visiblePage().getByText('郑州市金水区农业路12号').isVisible()).toBe(true);

@@ -184,7 +184,7 @@ describe.skipIf(skipReason !== null)(`driving journeys${skipReason ? ` (skipped:
     // the driver asks for 20 more; a non-numeric entry is refused on the phone
     await drv.visible().locator(`.dj-card[data-demand="${demand.id}"]`).tap();
     await drv.onPage(`/pages/sub_driving/info?id=${demand.id}`);
-    await drv.dialogButton('取消');
+    // the board's answer to the location explanation holds here: no second dialog
     await drv.tapButton('申请加价');
     await drv.visible().locator('.amount-dialog__input').fill('abc');
     await expect.poll(() => drv.visible().getByText('加价后的金额 300.00 元').isVisible()).toBe(true);

@@ -260,8 +260,11 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
   };
   type On = ReturnType<typeof on>;
 
-  /** The customer finds the demo shop by name and orders a wash there, the vehicle's place typed in the chooser. */
-  async function orderWashAt(c: On, shopName: string): Promise<void> {
+  /**
+   * The customer finds the demo shop by name and orders a wash there, the vehicle's place typed in the
+   * chooser; `explain`: the location explanation comes first (once answered yes, it comes no more).
+   */
+  async function orderWashAt(c: On, shopName: string, explain: boolean): Promise<void> {
     await c.page.goto('/pages/index/index');
     await c.visible().getByRole('button', { name: '搜索' }).tap();
     await c.onPage('/pages/sub_index/search');
@@ -278,7 +281,7 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
     await c.visible().locator('input[name="line_people"]').fill('王先生');
     await c.visible().locator('input[name="line_phone"]').fill('13800000001');
     await c.visible().locator('.order-fields__pick').filter({ hasText: '车辆位置' }).tap();
-    await c.page.locator('.van-dialog:visible').getByText('确定', { exact: true }).tap();
+    if (explain) await c.page.locator('.van-dialog:visible').getByText('确定', { exact: true }).tap();
     await c.onPage('/platform/chooseLocation');
     await expect.poll(() => c.visible().locator('.leaflet-container').isVisible()).toBe(true);
     await c.visible().locator('input[name="address"]').fill('郑州市金水区农业路12号');
@@ -315,7 +318,7 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
       await s.page.goto('/pages/index/index_B');
 
       // ---- round one: ordered, alerted, taken ----
-      await orderWashAt(c, shopName);
+      await orderWashAt(c, shopName, true);
       const newOrder = s.dialog('您有新的洗护订单，请注意查收');
       await expect.poll(() => newOrder.isVisible(), { timeout: 10_000 }).toBe(true);
       expect((await shopSounds()).length).toBeGreaterThan(0);
@@ -390,7 +393,7 @@ describe.skipIf(skipReason !== null)(`merchant car-care journeys${skipReason ? `
       await expect.poll(() => scoreText.innerText()).toMatch(/^\d+分$/);
       const scoreBefore = parseInt(await scoreText.innerText(), 10);
       await s.page.goto('/pages/index/index_B');
-      await orderWashAt(c, shopName);
+      await orderWashAt(c, shopName, false);
       await expect.poll(() => s.dialog('您有新的洗护订单，请注意查收').isVisible(), { timeout: 10_000 }).toBe(true);
       await s.dialog('您有新的洗护订单，请注意查收').getByRole('button').first().tap();
       const second = (await api<{ data: OrderRow[] }>('/api/xihu_order/getOrderList', { page: 1, get_type: 1, status: 1 }, customerToken)).data.data[0]!;

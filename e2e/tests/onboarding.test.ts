@@ -142,7 +142,7 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     await visible().getByPlaceholder('请输入法人姓名').fill('孙七');
     await visible().getByPlaceholder('请输入法人联系电话').fill('13911112222');
     await visible().getByText('请选择商户所在地址').tap();
-    await phone.page.locator('.ldj-modal').filter({ hasText: '定位/地图 权限说明' }).getByText('确定').tap();
+    // the explanation was answered on the first application: the chooser opens at once
     await onPage('/platform/chooseLocation');
     await visible().locator('input[name="address"]').fill('郑州市金水区花园路66号');
     await tapButton('确定');
