@@ -145,8 +145,8 @@ describe.skipIf(skipReason !== null)(`manpower journeys${skipReason ? ` (skipped
     await shop.tapButton('发布');
     await shop.onPage('/pages/sub_manpower_B/publish');
     const title = `搬运 ${Date.now() % 100000}`;
-    await shop.visible().locator('input[placeholder="请输入类型"]').nth(0).fill(title);
-    const reward = shop.visible().locator('input[placeholder="请输入类型"]').nth(1);
+    await shop.visible().locator('input[placeholder="请输入名称"]').fill(title);
+    const reward = shop.visible().locator('input[placeholder="请输入佣金金额"]');
     const days = shop.visible().locator('input[placeholder="请输入"]');
     await reward.fill('150');
     await days.fill('2');

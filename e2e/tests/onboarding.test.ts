@@ -215,7 +215,7 @@ describe.skipIf(skipReason !== null)(`onboarding journeys${skipReason ? ` (skipp
     await openHub();
     await visible().getByText('司机认证', { exact: true }).tap();
     await onPage('/pages/sub_user/driverRegOne');
-    await visible().getByPlaceholder('请输入联系人姓名').fill('周八');
+    await visible().getByPlaceholder('请输入真实姓名').fill('周八');
     await visible().getByPlaceholder('请输入联系人电话').fill('13933334444');
     await visible().locator('.dform__pick').tap();
     await phone.page.locator('.ldj-sheet').getByText('C1', { exact: true }).tap();
