@@ -7,12 +7,14 @@ import type { Locator } from 'playwright-core';
 import { skipReason } from '../support/browser';
 import { usePhone } from '../support/journey';
 import { expectToast } from '../support/look';
+import { cityDateAhead } from '../support/datePicker';
 import { wgs84ToGcj02 } from '../../app/src/platform/coords';
 
 const DEMO_PASSWORD = 'demo1234';
 const CUSTOMER = '13800000001';
 const SHOP_OWNER = '13800000002';
 const DRIVER = '13800000003';
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 /** The horizontal extent of an element's text (not its box), in page pixels. */
 const textSpan = (el: Locator) =>
@@ -143,6 +145,41 @@ describe.skipIf(skipReason !== null)(`words and looks of the line screens${skipR
     await phone.page.goto('/pages/sub_user/driverRegOne');
     await expect.poll(() => visiblePage().getByPlaceholder('请输入真实姓名').count()).toBe(1);
   });
+
+  it('a job published at 450 and submitted at 480: the publisher sees both amounts and the worker’s name, and pays the 480', async () => {
+    const shopToken = await tokenOf(SHOP_OWNER);
+    const workerToken = await tokenOf(DRIVER);
+    const title = `布展 ${Date.now() % 100000}`;
+    const published = await api('/api/renli_order/applyOrder', {
+      title, total_money: '450.00', day_money: '', predict_days: '', start_times: cityDateAhead(1), end_times: cityDateAhead(1),
+      address: '郑州市金水区花园路88号', lng: 113.67, lat: 34.78, content: '展台搭建',
+    }, shopToken);
+    expect(published.code, published.msg).toBe(1);
+    const mine = (await api<{ data: Array<{ id: number; title: string }> }>('/api/renli_order/getOrderList', { page: 1, get_type: 1, status: 1 }, shopToken)).data.data;
+    const job = mine.find((r) => r.title === title)!;
+    // a worker without a membership waits out the members' minute
+    const signUp = { order_id: job.id, take_line_people: '王强', take_line_phone: '13800000003', take_desc: '做过展会' };
+    await expect.poll(async () => (await api('/api/renli_order/robTakeOrder', signUp, workerToken)).code, { timeout: 90_000, interval: 5000 }).toBe(1);
+    const form = new FormData();
+    form.append('file', new Blob([Buffer.from(PNG_1PX, 'base64')], { type: 'image/png' }), 'done.png');
+    const photo = ((await (await fetch(phone.server.origin + '/api/common/upload', { method: 'POST', headers: { token: workerToken }, body: form })).json()) as { data: { fullurl: string } }).data.fullurl;
+    const done = await api('/api/renli_order/applySuccessOrder', { order_id: job.id, real_total_money: '480', rl_images: photo }, workerToken);
+    expect(done.code, done.msg).toBe(1);
+    const worker = (await api<{ nickname: string }>('/api/user/userInfo', {}, workerToken)).data;
+
+    await signIn(SHOP_OWNER);
+    await phone.page.goto(`/pages/sub_manpower_B/orderInfo?id=${job.id}`);
+    await expect.poll(() => visiblePage().locator('.rl-box__who').innerText()).toContain(worker.nickname);
+    // the money rows (the photo row has no amount)
+    const rows = async () => (await visiblePage().locator('.dj-line').allInnerTexts()).filter((t) => t.includes('￥'));
+    await expect.poll(rows).toEqual(expect.arrayContaining([expect.stringMatching(/预计报酬：\s*￥450\.00/), expect.stringMatching(/实际金额：\s*￥480\.00/)]));
+    expect(await visiblePage().locator('.rl-box__money').innerText()).toBe('￥450.00');
+
+    await phone.page.goto(`/pages/sub_manpower_B/confirmOrder?id=${job.id}`);
+    await expect.poll(rows).toEqual([expect.stringMatching(/佣金金额：\s*￥450\.00/), expect.stringMatching(/实际金额：\s*￥480\.00/)]);
+    await visiblePage().getByRole('button', { name: '确认并支付' }).tap();
+    await expect.poll(() => phone.page.locator('.pay-popup__amount:visible').innerText()).toBe('￥480.00');
+  }, 150_000);
 
   it('the demo driver’s certification shows its identity photos drawn, not broken', async () => {
     await signIn(DRIVER);
