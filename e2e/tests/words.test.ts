@@ -8,6 +8,7 @@ import { skipReason } from '../support/browser';
 import { usePhone } from '../support/journey';
 import { expectToast } from '../support/look';
 import { cityDateAhead } from '../support/datePicker';
+import { cityMinuteText } from '@luting/contract/cityTime';
 import { wgs84ToGcj02 } from '../../app/src/platform/coords';
 
 const DEMO_PASSWORD = 'demo1234';
@@ -111,6 +112,34 @@ describe.skipIf(skipReason !== null)(`words and looks of the line screens${skipR
     await expect.poll(() => blocks.first().innerText()).not.toBe('0.00Km');
     await phone.page.waitForTimeout(500);
     expect(await dialog().count()).toBe(0);
+  });
+
+  it('the A1 demo driver is offered a raise on a B2 demand he may take and none on an A2 one he may not', async () => {
+    const shopToken = await tokenOf(SHOP_OWNER);
+    const minuteAhead = (days: number) => cityMinuteText(Math.floor(Date.now() / 1000) + days * 86400);
+    const publish = async (car: string) => {
+      const content = `车型 ${car} ${Date.now()}`;
+      const r = await api('/api/daijia_order/applyOrder', {
+        car_model: car, order_type: 2, resource_type: '普货', content,
+        start_address_short: '郑州东站', start_address: '郑州市金水区心怡路', start_lng: 113.7724, start_lat: 34.7578, start_times: minuteAhead(1), start: '',
+        end_address_short: '二七广场', end_address: '郑州市二七区', end_lng: 113.6654, end_lat: 34.7534, end_times: minuteAhead(2), end: '',
+        is_danger: 0, total_money: '200.00', line_people: '王经理', line_phone: '13800000002', predict_days: 1,
+      }, shopToken);
+      expect(r.code, r.msg).toBe(1);
+      const mine = (await api<{ data: Array<{ id: number; content: string }> }>('/api/daijia_order/getOrderList', { page: 1, status: 1, get_type: 1 }, shopToken)).data.data;
+      return mine.find((o) => o.content === content)!.id;
+    };
+    const fits = await publish('B2');
+    const tooBig = await publish('A2');
+
+    await signIn(DRIVER);
+    const bar = visiblePage().locator('.dj-bar');
+    await phone.page.goto(`/pages/sub_driving/info?id=${fits}`);
+    await dialog().getByText('取消', { exact: true }).tap();
+    await expect.poll(() => bar.innerText()).toContain('申请加价');
+    await phone.page.goto(`/pages/sub_driving/info?id=${tooBig}`);
+    await expect.poll(() => bar.innerText()).toContain('立即抢单');
+    expect(await bar.innerText()).not.toContain('申请加价');
   });
 
   it('the chooser opens at the position the browser already grants, and its hint names the place being picked', async () => {
