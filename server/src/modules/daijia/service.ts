@@ -17,6 +17,7 @@ import { reserveRaise } from './money.js';
 import { demandView, addMoneyRecord, type ViewContext } from './view.js';
 import { licenceOf } from './drivers.js';
 import type { DaijiaOrderRow, AddMoneyRow } from './tables.js';
+import { announceChange, orderTopic } from '../live/changes.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 
@@ -169,6 +170,7 @@ async function raise(trx: Trx, o: DaijiaOrderRow, raiseId: number, cents: number
     .where('status', '=', 1)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(STALE);
+  announceChange(trx, [Number(o.user_id)], orderTopic('daijia', Number(o.id)));
   await reserveRaise(trx, o, raiseId, cents, at);
 }
 

@@ -11,6 +11,7 @@ import { Refusal } from '../../http/refusal.js';
 import { queueNotice } from '../notices/outbox.js';
 import { auditInTransaction } from '../../audit/actor.js';
 import { release, settle } from './recipes.js';
+import { announceChange, orderTopic } from '../live/changes.js';
 
 export type CloseMode = 'release' | 'settle';
 export type OrderLine = 'xihu' | 'daijia' | 'renli';
@@ -115,6 +116,7 @@ export async function closeOrder(deps: CloseDeps, spec: LineClose, orderId: numb
       .where('status', '=', status)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变更');
+    announceChange(trx, [Number(o.user_id), Number(o.take_user_id)], orderTopic(spec.line, Number(o.id)));
     // read again after the move: from here on the row is this transaction's, so the reservation is final
     const fresh = (await readOrder(trx, spec, o.id))!;
     const reserved = Number(fresh.reserved_cents);

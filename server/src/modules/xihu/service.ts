@@ -19,6 +19,7 @@ import { xihuParams, priceOf } from './params.js';
 import { findOrder, relatedOf, moveStatus } from './repository.js';
 import { orderView } from './view.js';
 import type { XihuOrderRow } from './tables.js';
+import { announceChange, orderTopic } from '../live/changes.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 
@@ -96,6 +97,7 @@ export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/xihu_o
       .executeTakeFirstOrThrow();
     await reserve(trx, { ref: ref(row), at, note: row.out_trade_no, userId: user.id, cents: total, memo: '洗护订单预付' });
     if (takeUserId !== 0) await queueNotice(trx, { userId: takeUserId, title: '新的洗护订单', content: '您有一笔新的洗护订单，请及时接单' });
+    announceChange(trx, [user.id, takeUserId], orderTopic('xihu', Number(row.id)));
     return Number(row.id);
   });
   return { order_id: orderId };
