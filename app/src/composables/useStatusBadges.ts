@@ -3,8 +3,10 @@
 
 import { reactive } from 'vue';
 import type { Envelope } from '@luting/contract';
+import { useLiveChanges, type LiveMatch } from './useLiveChanges';
 
-export function useStatusBadges<S extends number>(statuses: readonly S[], count: (status: S) => Promise<Envelope<{ total: number }>>) {
+/** `live`: the changes that count again while the page is shown (none when not given) */
+export function useStatusBadges<S extends number>(statuses: readonly S[], count: (status: S) => Promise<Envelope<{ total: number }>>, live?: LiveMatch) {
   const badges = reactive(Object.fromEntries(statuses.map((s) => [s, 0]))) as Record<S, number>;
 
   async function refresh(): Promise<void> {
@@ -19,5 +21,6 @@ export function useStatusBadges<S extends number>(statuses: readonly S[], count:
     });
   }
 
+  if (live) useLiveChanges(live, refresh);
   return { badges, refresh };
 }
