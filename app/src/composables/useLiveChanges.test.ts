@@ -79,14 +79,15 @@ describe('live changes', () => {
     expect(s.reads.n).toBe(0);
   });
 
-  it('re-read every shown screen when the connection comes back, not at the first sign-in', async () => {
-    const s = open(orderOf('renli', () => 3));
-    raise('ready');
-    await settle();
-    expect(s.reads.n).toBe(0);
-    raise('ready');
-    await settle();
-    expect(s.reads.n).toBe(1);
+  it('re-read every shown screen each time the relay is ready, since what came before is unknown', async () => {
+    const shown = open(orderOf('renli', () => 3));
+    const hidden = open(walletChanges);
+    hidden.page.visible = false;
+    for (const n of [1, 2]) {
+      raise('ready');
+      await settle();
+      expect([shown.reads.n, hidden.reads.n]).toEqual([n, 0]);
+    }
   });
 
   it('let a pending action go on only while its record is unchanged', async () => {

@@ -1,9 +1,9 @@
 // Screens that stay current: the relay connection the signed-in phone already holds tells it when an
 // order it is party to, its wallet or its notices changed. A screen names what concerns it and how to
 // read itself again; while its page is shown, a change that concerns it re-reads it (changes that
-// arrive together are read once). A hidden page does nothing: every one of ours reads on show. After
-// a lost connection comes back, whatever happened meanwhile is unknown, so every shown screen reads
-// once. A pending action (a payment sheet, a submit dialog) marks when it opened and asks
+// arrive together are read once). A hidden page does nothing: every one of ours reads on show. Each
+// time the relay is ready (the app's start, a lost connection back) whatever happened before is
+// unknown, so every shown screen reads once. A pending action (a payment sheet, a submit dialog) marks when it opened and asks
 // `stillCurrent` before it sends: if its record changed meanwhile, the screen is read again and the
 // user decides on what is true now.
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue';
@@ -39,14 +39,11 @@ let wired: ChatClient | null = null;
 function wire(chat: ChatClient): void {
   if (wired === chat) return;
   wired = chat;
-  let readyBefore = false;
   const fan = (c: LiveChange) => [...subscribers].forEach((s) => s(c));
   chat.on('changed', (c) => fan(c));
   chat.on('noticeReceived', () => fan({ topic: 'notices' }));
-  chat.on('ready', () => {
-    if (readyBefore) fan({ topic: 'any' });
-    readyBefore = true;
-  });
+  // what changed before the relay had this phone (the app's start, a lost connection) is unknown
+  chat.on('ready', () => fan({ topic: 'any' }));
 }
 
 export function useLiveChanges(matches: LiveMatch, reread: () => unknown, opts: { silent?: boolean } = {}) {
