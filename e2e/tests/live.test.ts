@@ -51,7 +51,7 @@ describe.skipIf(skipReason !== null)(`live screens${skipReason ? ` (skipped: ${s
   }
   async function upload(token: string, bytes: Buffer, type: string, name: string): Promise<string> {
     const form = new FormData();
-    form.append('file', new Blob([bytes], { type }), name);
+    form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
     const res = await fetch(phone.server.origin + '/api/common/upload', { method: 'POST', headers: { token }, body: form });
     return ((await res.json()) as Envelope<{ fullurl: string }>).data.fullurl;
   }
