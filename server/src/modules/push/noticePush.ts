@@ -39,18 +39,23 @@ export interface PushPayload {
 const BODY_MAX = 80;
 
 /**
- * The notice's own words, shortened; anything that looks like a phone number or an e-mail address
- * (a changed withdrawal account is named in its notice) is masked, since a lock screen is read by
- * whoever holds the phone.
+ * Words for a lock screen, which whoever holds the phone reads: one line, shortened, and anything
+ * that looks like a phone number or an e-mail address (a changed withdrawal account is named in its
+ * notice) masked.
  */
-export function pushOfNotice(n: { noticeId: number; title: string; html: string }): PushPayload {
-  const text = n.html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!)
+export function lockScreenText(text: string, max = BODY_MAX): string {
+  const line = text
     .replace(/\s+/g, ' ')
     .trim()
     .replace(/[\w.+-]+@[\w-]+(\.[\w-]+)+/g, '***')
     .replace(/(?<!\d)1[3-9]\d{9}(?!\d)/g, '***');
-  const body = text.length > BODY_MAX ? `${text.slice(0, BODY_MAX - 1)}…` : text;
-  return { title: n.title, body, url: `/pages/sub_index/noticeDesc?id=${n.noticeId}`, tag: `notice-${n.noticeId}` };
+  return line.length > max ? `${line.slice(0, max - 1)}…` : line;
+}
+
+/** The notice's own words, shortened and masked. */
+export function pushOfNotice(n: { noticeId: number; title: string; html: string }): PushPayload {
+  const text = n.html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!);
+  return { title: n.title, body: lockScreenText(text), url: `/pages/sub_index/noticeDesc?id=${n.noticeId}`, tag: `notice-${n.noticeId}` };
 }

@@ -9,8 +9,8 @@ import type { Db, Trx } from '../../db/database.js';
 import type { Deps } from '../../deps.js';
 import { clockOf, systemClock } from '../../deps.js';
 import { afterCommit, rootOf } from '../../db/commitHooks.js';
-import { pushOfNotice, switchOfNotice } from './noticePush.js';
-import { switchAllows } from './noticeSet.js';
+import { pushOfNotice, switchOfNotice, type PushPayload } from './noticePush.js';
+import { switchAllows, type NoticeKey } from './noticeSet.js';
 import { sendPush } from './sender.js';
 import { removeSubscriptions } from './subscriptions.js';
 import type { Vapid } from './vapid.js';
@@ -39,19 +39,23 @@ const timeOf = (db: Db | undefined) => {
 
 /** Queues the pushes of a notice being stored in `trx` (the notice outbox's delivery). */
 export async function queuePushes(trx: Trx, n: { userId: number; noticeId: number; title: string; html: string }): Promise<void> {
+  await queueDevicePushes(trx, n.userId, switchOfNotice(n.title), () => pushOfNotice(n));
+}
+
+/** Queues, in `trx`, one push to each signed-in device of `userId` whose switches allow `key`. */
+export async function queueDevicePushes(trx: Trx, userId: number, key: NoticeKey, payloadOf: () => PushPayload | Promise<PushPayload>): Promise<void> {
   const at = timeOf(rootOf(trx));
   const devices = await trx
     .selectFrom('push_subscriptions')
     .innerJoin('sessions', 'sessions.id', 'push_subscriptions.session_id')
     .select(['push_subscriptions.id', 'push_subscriptions.notice_set'])
-    .where('push_subscriptions.user_id', '=', n.userId)
+    .where('push_subscriptions.user_id', '=', userId)
     .where('sessions.revoked_at', '=', 0)
     .where('sessions.expires_at', '>', at)
     .execute();
-  const key = switchOfNotice(n.title);
   const to = devices.filter((d) => switchAllows(d.notice_set, key));
   if (to.length === 0) return;
-  const payload = JSON.stringify(pushOfNotice(n));
+  const payload = JSON.stringify(await payloadOf());
   const rows = await trx
     .insertInto('push_outbox')
     .values(to.map((d) => ({ subscription_id: Number(d.id), payload, createtime: at, due_at: at })))
