@@ -190,6 +190,7 @@ export async function auditAddMoney(deps: Deps, user: UserRow, auditId: number, 
     const amount = formatCents(Number(app.add_cents));
     await queueNotice(trx, {
       userId: Number(app.user_id),
+      order: { line: 'daijia', id: Number(o.id) },
       title: isPass === 2 ? '加价申请已同意' : '加价申请被拒绝',
       content: isPass === 2 ? `商家已同意代驾订单 ${o.out_trade_no} 加价 ${amount} 元` : `商家拒绝了代驾订单 ${o.out_trade_no} 加价 ${amount} 元的申请`,
     });
@@ -223,7 +224,7 @@ export const settleDemand = daijia.settleSubmitted;
 
 export async function confirmAndPay(deps: Deps, user: UserRow, orderId: number, pin: string) {
   const o = await publishersDemand(deps.db, user, orderId);
-  await payOnConfirm(deps, user.id, pin, o, { find: findDemand, settle: settleDemand }, `商家已确认完成并支付代驾订单 ${o.out_trade_no}`);
+  await payOnConfirm(deps, user.id, pin, o, { line: 'daijia', find: findDemand, settle: settleDemand }, `商家已确认完成并支付代驾订单 ${o.out_trade_no}`);
 }
 
 export async function applyInvoice(deps: Deps, user: UserRow, orderId: number) {

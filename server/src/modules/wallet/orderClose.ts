@@ -158,9 +158,9 @@ async function tellParties(trx: Trx, spec: LineClose, o: ClosableRow, reserved: 
     agreed === null
       ? `${head}，预付金额${formatCents(reserved)}元已全额退回余额`
       : `${head}，协商结算${formatCents(agreed)}元支付给${spec.payeeName}${rest > 0 ? `，其余${formatCents(rest)}元已退回余额` : ''}`;
-  await queueNotice(trx, { userId: Number(o.user_id), title, content: payer });
+  await queueNotice(trx, { order: { line: spec.line, id: Number(o.id) }, userId: Number(o.user_id), title, content: payer });
   const taker = Number(o.take_user_id);
   if (!taker) return;
   const payee = agreed === null ? `${head}，预付金额已退回${spec.payerName}` : `${head}，协商结算${formatCents(agreed)}元已计入您的余额`;
-  await queueNotice(trx, { userId: taker, title, content: payee });
+  await queueNotice(trx, { order: { line: spec.line, id: Number(o.id) }, userId: taker, title, content: payee });
 }
