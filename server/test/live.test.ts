@@ -1,5 +1,5 @@
 // The "changed" events on the chat connections: the parties of an order hear each committed move of
-// it and of their wallets, nobody else does, nothing goes out for a refusal or a rollback, and on
+// it (car care, driving) and of their wallets, nobody else does, nothing goes out for a refusal or a rollback, and on
 // PostgreSQL a party connected to another instance hears it too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
@@ -8,6 +8,7 @@ import { announceChange, WALLET_TOPIC } from '../src/modules/live/changes.js';
 import { call, onPostgres, type TestApp } from './helper.js';
 import { ChatClient } from './chatClient.js';
 import { PIN, orderForm, person, uploaded, xihuApp, type Person, type XihuApp } from './xihuFixture.js';
+import { demandForm, dj, djOk, driver, merchant } from './daijiaFixture.js';
 
 let app: XihuApp;
 let origin: string;
@@ -98,6 +99,22 @@ describe('changed events', () => {
     await s.waitFor(() => heard(s).size > 0);
     await settle(c, s, r);
     expect([heard(c), heard(s), heard(r)]).toEqual([new Set(), new Set(['wallet']), new Set()]);
+  });
+
+  it('reach the publisher and the driver of a driving demand, and not a driver whose take came too late', async () => {
+    const shop = await merchant(app);
+    const [first, late] = [await driver(app, { member: true }), await driver(app, { member: true })];
+    const [s, d, l] = [await connect(shop), await connect(first), await connect(late)];
+    await djOk(app, 'applyOrder', demandForm(app.clock.t), shop);
+    const id = Number((await app.deps.db.selectFrom('daijia_orders').select('id').where('user_id', '=', shop.id).executeTakeFirstOrThrow()).id);
+    await s.waitFor(() => heard(s).has('wallet'));
+    clear(s, d, l);
+    const take = (who: Person) => dj(app, 'takeOrder', { order_id: id, take_line_people: '王师傅', take_line_phone: '13900002222' }, who);
+    expect((await take(first)).code).toBe(1);
+    expect((await take(late)).code).toBe(0);
+    await s.waitFor(() => heard(s).size > 0 && heard(d).size > 0);
+    await settle(s, d, l);
+    expect([heard(s), heard(d), heard(l)]).toEqual([new Set([`daijia:${id}`]), new Set([`daijia:${id}`]), new Set()]);
   });
 
   it.runIf(onPostgres)('reach a party connected to another instance', async () => {
