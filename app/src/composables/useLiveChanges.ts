@@ -28,6 +28,7 @@ export const ordersOf =
   (c) =>
     c.topic === 'any' || (c.topic === 'order' && (line === undefined || c.line === line));
 export const walletChanges: LiveMatch = (c) => c.topic === 'any' || c.topic === 'wallet';
+export const noticeChanges: LiveMatch = (c) => c.topic === 'any' || c.topic === 'notices';
 
 /** how long changes that arrive together are gathered before one read */
 export const SETTLE_MS = 150;
