@@ -3,10 +3,8 @@
 
 import { reactive } from 'vue';
 import type { Envelope } from '@luting/contract';
-import { useLiveChanges, type LiveMatch } from './useLiveChanges';
 
-/** `live`: the changes that count again while the page is shown (none when not given) */
-export function useStatusBadges<S extends number>(statuses: readonly S[], count: (status: S) => Promise<Envelope<{ total: number }>>, live?: LiveMatch) {
+export function useStatusBadges<S extends number>(statuses: readonly S[], count: (status: S) => Promise<Envelope<{ total: number }>>) {
   const badges = reactive(Object.fromEntries(statuses.map((s) => [s, 0]))) as Record<S, number>;
 
   async function refresh(): Promise<void> {
@@ -21,6 +19,5 @@ export function useStatusBadges<S extends number>(statuses: readonly S[], count:
     });
   }
 
-  if (live) useLiveChanges(live, refresh);
   return { badges, refresh };
 }
