@@ -9,7 +9,7 @@ import { issueSession, revokeUserSessions } from '../src/modules/accounts/sessio
 import { pushContextOf } from '../src/modules/push/queue.js';
 import { fanOutBroadcasts } from '../src/modules/push/broadcast.js';
 import { orderPage } from '../src/modules/push/noticePush.js';
-import { sendOperatorNotice } from '../src/modules/notices/operator.js';
+import { sendOperatorNotice, withdrawOperatorNotice } from '../src/modules/notices/operator.js';
 
 let app: XihuApp;
 let rx: Awaited<ReturnType<typeof pushReceiver>>;
@@ -92,6 +92,21 @@ describe('pushes of operator notices', () => {
     expect(devices).not.toContain('signed-out');
     expect(got.length).toBeLessThanOrEqual(before.size);
     for (const r of got) expect(r.payload).toMatchObject({ title: '春节服务安排', body: '正常营业', url: `/pages/sub_index/noticeDesc?id=${id}` });
+    expect(await app.deps.db.selectFrom('push_broadcasts').selectAll().execute()).toEqual([]);
+  });
+
+  it('stop for a notice the operator withdrew before its devices had their turn', async () => {
+    await subscribe(await person(app), rx.device('late'));
+    rx.received.length = 0;
+    // a broadcast still waiting for the worker (as one the command line queued does), its notice withdrawn since
+    const { id } = await sendOperatorNotice(app.deps.db, { to: 'all', title: '临时通知', html: '<p>已撤回</p>', imageOrigins: [] });
+    await settled();
+    rx.received.length = 0;
+    await app.deps.db.insertInto('push_broadcasts').values({ notice_id: id, payload: JSON.stringify({ title: '临时通知', body: '', url: '/', tag: 'x' }), createtime: app.clock.t }).execute();
+    expect(await withdrawOperatorNotice(app.deps.db, id)).toBe(true);
+    await fanOutBroadcasts(ctx());
+    await settled();
+    expect(rx.received).toEqual([]);
     expect(await app.deps.db.selectFrom('push_broadcasts').selectAll().execute()).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ export const m021: Migration = {
     }
     // a notice to everyone still to be queued for the devices after `after_id` (subscription ids)
     await withId(db.schema.createTable('push_broadcasts'), dialect)
+      .addColumn('notice_id', 'bigint', (c) => c.notNull())
       .addColumn('payload', 'text', (c) => c.notNull())
       .addColumn('after_id', 'bigint', (c) => c.notNull().defaultTo(0))
       .addColumn('createtime', 'bigint', (c) => c.notNull())

@@ -3,7 +3,8 @@
 // row; after its commit (and from every instance's worker, for one the command line queued or a
 // crash left) the devices are taken in batches of subscription ids, each batch one transaction that
 // moves the broadcast's position by compare-and-set and queues that batch's pushes in the outbox,
-// so two instances never queue a batch twice. The pushes then go out like any other.
+// so two instances never queue a batch twice. The pushes then go out like any other; a notice
+// withdrawn meanwhile is queued for no further devices.
 import type { Db, Trx } from '../../db/database.js';
 import { afterCommit, rootOf } from '../../db/commitHooks.js';
 import { clockOf, systemClock } from '../../deps.js';
@@ -19,7 +20,7 @@ export async function queueBroadcast(trx: Trx, n: { noticeId: number; title: str
   const ctx = root && pushContextOf(root);
   await trx
     .insertInto('push_broadcasts')
-    .values({ payload: JSON.stringify(pushOfNotice(n)), createtime: ctx ? clockOf(ctx.deps) : systemClock() })
+    .values({ notice_id: n.noticeId, payload: JSON.stringify(pushOfNotice(n)), createtime: ctx ? clockOf(ctx.deps) : systemClock() })
     .execute();
   afterCommit(trx, async (db) => startFanOut(db));
 }
@@ -37,10 +38,10 @@ function startFanOut(db: Db) {
 /** Queues the pushes of every broadcast still under way. */
 export async function fanOutBroadcasts(ctx: PushContext): Promise<void> {
   const rows = await ctx.deps.db.selectFrom('push_broadcasts').selectAll().orderBy('id').limit(20).execute();
-  for (const b of rows) await fanOut(ctx, Number(b.id), b.payload, Number(b.after_id));
+  for (const b of rows) await fanOut(ctx, Number(b.id), Number(b.notice_id), b.payload, Number(b.after_id));
 }
 
-async function fanOut(ctx: PushContext, id: number, payload: string, from: number) {
+async function fanOut(ctx: PushContext, id: number, noticeId: number, payload: string, from: number) {
   const { db } = ctx.deps;
   const key = switchOfNotice((JSON.parse(payload) as { title: string }).title);
   let after = from;
@@ -58,11 +59,13 @@ async function fanOut(ctx: PushContext, id: number, payload: string, from: numbe
         .limit(FAN_BATCH)
         .execute();
       const last = devices.length ? Number(devices[devices.length - 1]!.id) : null;
-      // the batch is this transaction's only if the position is still where it was read
-      if (last === null) {
+      // done: every device had its turn, or the operator withdrew the notice meanwhile
+      const shown = await trx.selectFrom('notices').select('id').where('id', '=', noticeId).where('withdrawn_at', '=', 0).executeTakeFirst();
+      if (last === null || !shown) {
         await trx.deleteFrom('push_broadcasts').where('id', '=', id).where('after_id', '=', after).execute();
         return null;
       }
+      // the batch is this transaction's only if the position is still where it was read
       const moved = await trx.updateTable('push_broadcasts').set({ after_id: last }).where('id', '=', id).where('after_id', '=', after).executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1) return null; // another instance queued this batch
       const to = devices.filter((d) => switchAllows(d.notice_set, key));

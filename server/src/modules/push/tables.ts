@@ -15,6 +15,7 @@ export interface PushTables {
   /** an operator notice to everyone, queued for the devices in batches (after_id: the last subscription done) */
   push_broadcasts: {
     id: Generated<number>;
+    notice_id: number;
     payload: string;
     after_id: Generated<number>;
     createtime: number;
