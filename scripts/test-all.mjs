@@ -95,7 +95,7 @@ else {
     runSuite('browser journeys', 'e2e', { CHROMIUM_PATH: chromium });
     // two server processes on one PostgreSQL database, every request to the other one in turn
     if (pgError) skipOrFail('journeys on two instances', `no PostgreSQL at ${pgUrl.replace(/:[^:@/]*@/, ':***@')}`, process.env.REQUIRE_POSTGRES === '1');
-    else runSuite('journeys on two instances', 'e2e', { CHROMIUM_PATH: chromium, E2E_INSTANCES: '2', E2E_DATABASE_URL: pgUrl }, ['tests/carCare.test.ts', 'tests/messaging.test.ts']);
+    else runSuite('journeys on two instances', 'e2e', { CHROMIUM_PATH: chromium, E2E_INSTANCES: '2', E2E_DATABASE_URL: pgUrl }, ['tests/carCare.test.ts', 'tests/messaging.test.ts', 'tests/live.test.ts']);
   }
 }
 

@@ -55,7 +55,8 @@ describe('pushes of notices', () => {
     const pushes = rx.received.splice(0);
     expect(pushes.map((p) => p.device).sort()).toEqual(['phone', 'tablet']);
     for (const p of pushes)
-      expect(p.payload).toEqual({ title: '商家已接单', body: expect.stringMatching(/^您的洗护订单 \S+ 已被商家接单$/), url: `/pages/sub_index/noticeDesc?id=${notice.id}`, tag: `notice-${notice.id}` });
+      // a notice about an order opens the order itself
+      expect(p.payload).toEqual({ title: '商家已接单', body: expect.stringMatching(/^您的洗护订单 \S+ 已被商家接单$/), url: `/pages/sub_index/orderInfo?id=${order_id}`, tag: `notice-${notice.id}` });
     expect(rx.problems).toEqual([]);
     expect(await pushRows()).toEqual([]);
   });

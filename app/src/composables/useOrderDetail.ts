@@ -5,8 +5,10 @@ import type { Envelope } from '@luting/contract';
 import { showModal } from '@/platform/feedback';
 import { onLoad, onShow } from '@/platform/pageEvents';
 import { GoBack, ToastMsg } from '@/utils/index';
+import { orderOf, useLiveChanges, type OrderLineName } from './useLiveChanges';
 
-export function useOrderDetail<R>(fetch: (id: number) => Promise<Envelope<R>>) {
+/** `line`: the order's line, whose changes of this order read it again while it is shown */
+export function useOrderDetail<R>(fetch: (id: number) => Promise<Envelope<R>>, line?: OrderLineName) {
   const id = ref(0);
   const order = ref(null) as Ref<R | null>;
 
@@ -22,8 +24,9 @@ export function useOrderDetail<R>(fetch: (id: number) => Promise<Envelope<R>>) {
     id.value = Number(q.id) || 0;
   });
   onShow(() => void load());
+  const live = useLiveChanges(line ? orderOf(line, () => id.value) : () => false, load);
 
-  return { id, order, load };
+  return { id, order, load, live };
 }
 
 /** Asks, runs the operation, says so and leaves the detail; a refusal (shown by the client) stays. */

@@ -2,13 +2,17 @@
 // its notice switches, so pushes follow the switches as the alerts in the app do.
 
 import { ref } from 'vue';
-import { fetchPushKey, fetchPushSubscribe, fetchPushUnsubscribe } from '@/utils/request';
-import { ToastMsg } from '@/utils/index';
-import { askPushPermission, currentPush, PushDenied, pushSupported, subscribePush, unsubscribePush } from '@/platform/webPush';
+import type { OpData } from '@luting/contract';
+import { fetchPushKey, fetchPushSubscribe, fetchPushUnsubscribe, request } from '@/utils/request';
+import { getStorage, setStorage, ToastMsg } from '@/utils/index';
+import { askPushPermission, currentPush, PushDenied, pushSupported, subscribedWithKey, subscribePush, unsubscribePush } from '@/platform/webPush';
 import { NOTICE_LABELS, readNoticeSet, type NoticeSet } from './useNoticeSwitches';
 
 /** The switches that are on, as the server keeps them: "abcdef" when all are. */
 export const noticeSetText = (set: NoticeSet): string => NOTICE_LABELS.map(([k]) => k).filter((k) => set[k]).join('');
+
+/** the server key this device's subscription was made with */
+const KEY_STORAGE = 'pushKey';
 
 async function send(sub: PushSubscription, set: NoticeSet) {
   const json = sub.toJSON();
@@ -27,6 +31,33 @@ export function syncPushSwitches(set: NoticeSet): Promise<void> {
   return syncing;
 }
 
+/**
+ * After the server's key changed, the pushes for a subscription made with the old one fail: a
+ * subscribed device that finds another key served subscribes again with it and tells the server
+ * (quietly: this runs at every start and return to the foreground). True when it did.
+ */
+export function renewPushAfterKeyChange(fetchKey: () => Promise<string>): Promise<boolean> {
+  const run = syncing.then(async () => {
+    const sub = await currentPush();
+    if (!sub) return false;
+    const key = await fetchKey();
+    if (!key || subscribedWithKey(sub, key, getStorage<string>(KEY_STORAGE) || null)) return false;
+    const fresh = await subscribePush(key);
+    setStorage(KEY_STORAGE, key);
+    await send(fresh, readNoticeSet());
+    return true;
+  });
+  syncing = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run.catch(() => false);
+}
+
+/** The served key, asked without a toast or a sign-in dialog when it cannot be had. */
+export const quietPushKey = async (): Promise<string> =>
+  (await request<OpData<'/api/push/vapidKey'>>({ url: '/api/push/vapidKey', method: 'POST', data: {}, quiet: true })).data.public_key;
+
 export function usePushSwitch() {
   const supported = pushSupported();
   const on = ref(false);
@@ -40,6 +71,7 @@ export function usePushSwitch() {
     await askPushPermission();
     const { data } = await fetchPushKey({});
     const sub = await subscribePush(data.public_key);
+    setStorage(KEY_STORAGE, data.public_key);
     await send(sub, readNoticeSet());
     on.value = true;
     ToastMsg('已开启消息推送');

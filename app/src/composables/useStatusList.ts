@@ -5,6 +5,7 @@ import type { ListQuery, StatusListLine } from '@/components/lines/types';
 import { stopPullDownRefresh } from '@/platform/pageEvents';
 import { usePagedList } from './usePagedList';
 import { useStatusBadges } from './useStatusBadges';
+import { ordersOf, useLiveChanges } from './useLiveChanges';
 
 export function useStatusList<R, S extends number>(line: StatusListLine<S>) {
   const first = line.tabs[0]!.status;
@@ -15,6 +16,8 @@ export function useStatusList<R, S extends number>(line: StatusListLine<S>) {
     beforeLoad: () => void refresh(),
     onAnswer: () => stopPullDownRefresh(),
   });
+  // a change of one of the caller's orders on this line reads the list (and with it the badges) again
+  useLiveChanges(ordersOf(line.liveLine), () => list.resetAndLoad());
   const active = ref(first) as Ref<S>;
   const counts = badges as Record<number, number>;
   const badgeOf = (s: S) => (line.badged.includes(s) && counts[s]! > 0 ? counts[s] : undefined);

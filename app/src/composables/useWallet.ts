@@ -8,6 +8,7 @@ import type { RechargePayWay } from '@luting/contract';
 import { fetchGetMeAuthInfo, fetchRechargePageParams, fetchSendPay, fetchSubmitOrder } from '@/utils/request';
 import { ToastMsg, getToken } from '@/utils/index';
 import { PAY_OK, requestPayment, type PayProvider } from '@/platform/payment';
+import { useLiveChanges, walletChanges } from './useLiveChanges';
 
 export const PAY_WAYS: ReadonlyArray<{ way: RechargePayWay; label: string; provider: PayProvider; icon: string; color: string }> = [
   { way: 'wechat', label: '微信', provider: 'wxpay', icon: 'wechat-pay', color: '#07a35a' },
@@ -70,5 +71,7 @@ export function useWallet() {
     }
   }
 
+  // a posting on the user's accounts (an order paid, a withdrawal decided) reads the figures again
+  useLiveChanges(walletChanges, reload);
   return { figures, hasAuth, form, reload, recharge };
 }

@@ -43,11 +43,15 @@ export interface MessagePage {
   isCompleted: boolean;
 }
 
+export type RecordChange = { topic: 'order'; line: 'xihu' | 'daijia' | 'renli'; id: number } | { topic: 'wallet' };
+
 export interface ChatEvents {
   messageReceived: (messages: ChatMessage[]) => void;
   ready: () => void;
   conversationListUpdated: () => void;
   noticeReceived: () => void;
+  /** a record this user is party to changed (an order of a line, or the wallet): screens showing it read it again */
+  changed: (change: RecordChange) => void;
   /** the relay refused the stored sign-in or ended it (an expired signature, its session signed out); a new log-in is needed */
   signedOut: () => void;
 }
@@ -108,6 +112,7 @@ export function createChatClient(opts: ChatClientOptions) {
     ready: new Set(),
     conversationListUpdated: new Set(),
     noticeReceived: new Set(),
+    changed: new Set(),
     signedOut: new Set(),
   };
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }>();
@@ -185,6 +190,7 @@ export function createChatClient(opts: ChatClientOptions) {
       if (fresh.length) emit('messageReceived', fresh);
     } else if (m.event === 'conversationListUpdated') emit('conversationListUpdated');
     else if (m.event === 'noticeReceived') emit('noticeReceived');
+    else if (m.event === 'changed' && m.data && typeof m.data === 'object') emit('changed', m.data as RecordChange);
   }
 
   function failPending(reason: string) {

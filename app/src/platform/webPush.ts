@@ -23,6 +23,15 @@ const keyBytes = (base64url: string): Uint8Array => {
 
 const sameKey = (a: ArrayBuffer | null, b: Uint8Array) => !!a && a.byteLength === b.length && new Uint8Array(a).every((x, i) => x === b[i]);
 
+/**
+ * Whether `sub` was made for the server key `publicKey`; `madeFor` is the key it was made with as this
+ * device noted it, for a browser that does not tell a subscription's key.
+ */
+export function subscribedWithKey(sub: PushSubscription, publicKey: string, madeFor: string | null): boolean {
+  const own = sub.options?.applicationServerKey ?? null;
+  return own ? sameKey(own, keyBytes(publicKey)) : madeFor === publicKey;
+}
+
 /** This device's subscription, when it has one and may still show notifications. */
 export async function currentPush(): Promise<PushSubscription | null> {
   if (!pushSupported() || Notification.permission !== 'granted') return null;

@@ -4,6 +4,7 @@
 import type { Envelope } from '@luting/contract';
 import type { ReviewFormFields } from '@/components/ReviewForm.vue';
 import type { useOpenBoard } from '@/composables/useOpenBoard';
+import type { OrderLineName } from '@/composables/useLiveChanges';
 
 /** The review screen: the line's review operation. */
 export interface ReviewLine {
@@ -36,6 +37,8 @@ export interface StatusListLine<S extends number> {
   tabs: ReadonlyArray<StatusTab<S>>;
   badged: readonly S[];
   list: (q: ListQuery<S>) => ListAnswer;
+  /** the line whose order changes re-read the list (any line's when not given) */
+  liveLine?: OrderLineName;
 }
 
 /** The publisher's board: status tabs with badges, the publisher's orders, the publish button. */
@@ -80,6 +83,8 @@ export interface MoneyRow<R> {
 /** The publisher's confirmation of submitted work, paid with the payment password. */
 export interface PayConfirmLine<R> {
   detail: (id: number) => Promise<Envelope<R>>;
+  /** the line whose changes of this order re-check a payment about to be sent */
+  liveLine?: OrderLineName;
   pay: (q: { order_id: number; pay_password: string }) => Promise<unknown>;
   rows: ReadonlyArray<MoneyRow<R>>;
   amount: (row: R) => string;

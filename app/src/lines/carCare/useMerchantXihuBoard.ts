@@ -17,6 +17,7 @@ import { GRAB_TAB, type MerchantTab } from '@/lines/carCare/merchantXihu';
 import { switchOf, useReviewSwitch } from '@/composables/useReviewSwitch';
 import { useSortedBoardPoll } from '@/composables/useSortedBoardPoll';
 import { useStatusBadges } from '@/composables/useStatusBadges';
+import { ordersOf, useLiveChanges } from '@/composables/useLiveChanges';
 
 export function useMerchantXihuBoard() {
   const common = useCommonStore().common;
@@ -47,6 +48,8 @@ export function useMerchantXihuBoard() {
     headOf: ({ rows, query }) => (query.status === GRAB_TAB ? Number(rows[0]?.id ?? 0) : undefined),
   });
   const { list } = board;
+  // a change of one of the shop's orders: its badges, and the list of its own orders under a status tab
+  useLiveChanges(ordersOf('xihu'), () => (selected.value === GRAB_TAB ? refresh() : list.resetAndLoad()));
 
   /** First open: a known place loads at once; otherwise the review switch decides where to list. */
   async function onOpened(): Promise<void> {

@@ -27,6 +27,7 @@ export const drivingPublisherBoard: PublisherBoardLine<DaijiaOrder, MerchantTab>
   title: '车辆代驾',
   tabs: publisherTabs([{ title: '顺代', status: 9 }]),
   badged: [1, 9, 2, 3],
+  liveLine: 'daijia',
   list: (q) => fetchDjOrderList({ ...q, get_type: 1 }),
   publishPage: '/pages/sub_driving_B/publish',
   remove: (o) => fetchDjDelOrder({ order_id: o.id, client_type: 'shop' }),
@@ -40,11 +41,13 @@ export const driverOrders: OrderListLine<DaijiaOrder, TakerTab> = {
   title: '代驾订单',
   tabs: TAKER_TABS,
   badged: TAKER_BADGED,
+  liveLine: 'daijia',
   list: (q) => fetchDjOrderList({ ...q, get_type: 2 }),
 };
 
 export const drivingPayConfirm: PayConfirmLine<DaijiaOrder> = {
   detail: (id) => fetchDaijiaOrderDetail({ order_id: id }),
+  liveLine: 'daijia',
   pay: fetchConfirmAndPayOrder,
   rows: [
     { label: '预计费用：', value: (o) => `￥${o.total_money}` },

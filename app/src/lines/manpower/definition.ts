@@ -26,6 +26,7 @@ export const manpowerPublisherBoard: PublisherBoardLine<RenliOrder, PublisherTab
   title: '人力资源',
   tabs: publisherTabs(),
   badged: [1, 2, 3],
+  liveLine: 'renli',
   list: (q) => fetchRlOrderList({ ...q, get_type: 1 }),
   publishPage: '/pages/sub_manpower_B/publish',
   remove: (o) => fetchDelOrder({ order_id: o.id, client_type: 'shop' }),
@@ -39,11 +40,13 @@ export const workerOrders: OrderListLine<RenliOrder, TakerTab> = {
   title: '人力资源订单',
   tabs: TAKER_TABS,
   badged: TAKER_BADGED,
+  liveLine: 'renli',
   list: (q) => fetchRlOrderList({ ...q, get_type: 2 }),
 };
 
 export const manpowerPayConfirm: PayConfirmLine<RenliOrder> = {
   detail: (id) => fetchGetOrderDetail({ order_id: id }),
+  liveLine: 'renli',
   pay: fetchRlConfirmAndPayOrder,
   // the published reward and the worker's amount, which confirming pays
   rows: [

@@ -54,7 +54,7 @@ export async function applyAddMoney(deps: Deps, user: UserRow, orderId: number, 
     // one pending application per driver: a new one replaces it
     await trx.updateTable('daijia_add_money').set({ status: 4, audit_time: at }).where('order_id', '=', o.id).where('user_id', '=', user.id).where('status', '=', 1).execute();
     await trx.insertInto('daijia_add_money').values({ order_id: o.id, user_id: user.id, source: 'driver', add_cents: cents, status: 1, createtime: at }).execute();
-    await queueNotice(trx, { userId: Number(o.user_id), title: '新的加价申请', content: `司机申请代驾订单 ${o.out_trade_no} 加价 ${formatCents(cents)} 元，请处理` });
+    await queueNotice(trx, { order: { line: 'daijia', id: Number(o.id) }, userId: Number(o.user_id), title: '新的加价申请', content: `司机申请代驾订单 ${o.out_trade_no} 加价 ${formatCents(cents)} 元，请处理` });
   });
 }
 
@@ -85,7 +85,7 @@ export async function takeOrder(deps: Deps, user: UserRow, b: Body<'/api/daijia_
     );
     if (!moved) throw new Refusal(TAKEN);
     await closePending(trx, o.id, at);
-    await queueNotice(trx, { userId: Number(o.user_id), title: '司机已接单', content: `您发布的代驾需求 ${o.out_trade_no} 已被司机接单` });
+    await queueNotice(trx, { order: { line: 'daijia', id: Number(o.id) }, userId: Number(o.user_id), title: '司机已接单', content: `您发布的代驾需求 ${o.out_trade_no} 已被司机接单` });
     return claim;
   });
   await claimed?.done();
@@ -116,7 +116,7 @@ export async function applySuccess(deps: Deps, user: UserRow, b: Body<'/api/daij
   const moved = await deps.db.transaction().execute(async (trx) => {
     await claimUploads(trx, user.id, photos, at);
     const done = await moveDemand(trx, o.id, 2, { status: 3, days, real_cents: real, dj_images: stored.join(','), apply_success_time: at }, user.id);
-    if (done) await queueNotice(trx, { userId: Number(o.user_id), title: '司机已提交完成', content: `代驾订单 ${o.out_trade_no} 司机已提交完成，请确认并支付` });
+    if (done) await queueNotice(trx, { order: { line: 'daijia', id: Number(o.id) }, userId: Number(o.user_id), title: '司机已提交完成', content: `代驾订单 ${o.out_trade_no} 司机已提交完成，请确认并支付` });
     return done;
   });
   if (!moved) throw new Refusal(STALE);

@@ -17,6 +17,7 @@ import { reserveRaise } from './money.js';
 import { demandView, addMoneyRecord, type ViewContext } from './view.js';
 import { licenceFits, licenceOf } from './drivers.js';
 import type { DaijiaOrderRow, AddMoneyRow } from './tables.js';
+import { announceChange, orderTopic } from '../live/changes.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 
@@ -171,6 +172,7 @@ async function raise(trx: Trx, o: DaijiaOrderRow, raiseId: number, cents: number
     .where('status', '=', 1)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(STALE);
+  announceChange(trx, [Number(o.user_id)], orderTopic('daijia', Number(o.id)));
   await reserveRaise(trx, o, raiseId, cents, at);
 }
 
@@ -190,6 +192,7 @@ export async function auditAddMoney(deps: Deps, user: UserRow, auditId: number, 
     const amount = formatCents(Number(app.add_cents));
     await queueNotice(trx, {
       userId: Number(app.user_id),
+      order: { line: 'daijia', id: Number(o.id) },
       title: isPass === 2 ? '加价申请已同意' : '加价申请被拒绝',
       content: isPass === 2 ? `商家已同意代驾订单 ${o.out_trade_no} 加价 ${amount} 元` : `商家拒绝了代驾订单 ${o.out_trade_no} 加价 ${amount} 元的申请`,
     });
@@ -223,7 +226,7 @@ export const settleDemand = daijia.settleSubmitted;
 
 export async function confirmAndPay(deps: Deps, user: UserRow, orderId: number, pin: string) {
   const o = await publishersDemand(deps.db, user, orderId);
-  await payOnConfirm(deps, user.id, pin, o, { find: findDemand, settle: settleDemand }, `商家已确认完成并支付代驾订单 ${o.out_trade_no}`);
+  await payOnConfirm(deps, user.id, pin, o, { line: 'daijia', find: findDemand, settle: settleDemand }, `商家已确认完成并支付代驾订单 ${o.out_trade_no}`);
 }
 
 export async function applyInvoice(deps: Deps, user: UserRow, orderId: number) {

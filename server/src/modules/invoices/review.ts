@@ -118,6 +118,7 @@ export async function issueInvoice(
     await auditInTransaction(trx, deps, { action: 'invoice.issue', target: `invoice:${line}:${orderId}`, before: change.before, after: change.after });
     await queueNotice(trx, {
       userId: Number(order.user_id),
+      order: { line, id: orderId },
       title: '发票已开具',
       content: `您申请的${LINE_NAME[line]}订单 ${order.out_trade_no} 发票已开具，发票号码 ${invoiceNo}。`,
     });

@@ -13,8 +13,15 @@ export type ChatEvent =
   | { k: 'c'; users: number[] }
   /** a system notice for this user (0: everyone) */
   | { k: 'n'; user: number }
+  /** records changed for these users (`w`: `xihu:12` or `wallet`), so their open screens read them again */
+  | { k: 'l'; ch: LiveChange[] }
   /** this user's sessions ended or the account was blocked or closed: check the user's connections again */
   | { k: 'x'; user: number };
+
+export interface LiveChange {
+  w: string;
+  u: number[];
+}
 
 export interface ChatBus {
   publish(ev: ChatEvent): Promise<void>;

@@ -12,6 +12,8 @@ import { onNoticeSent } from '../notices/service.js';
 import { verifyChatUser } from './signature.js';
 import { localBus, postgresBus, type ChatBus, type ChatEvent } from './bus.js';
 import { onChatAccessChanged } from './revocations.js';
+import { onLiveChanges } from '../live/changes.js';
+import { changeOut } from '../live/wire.js';
 import {
   clearConversation,
   liveChatSessions,
@@ -115,6 +117,11 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
     } else if (ev.k === 'n') {
       const conns = ev.user === 0 ? all : (byUser.get(ev.user) ?? []);
       for (const c of conns) if (c.userId) send(c, { event: 'noticeReceived' });
+    } else if (ev.k === 'l') {
+      for (const ch of ev.ch) {
+        const data = changeOut(ch.w);
+        if (data) for (const u of ch.u) for (const c of byUser.get(u) ?? []) send(c, { event: 'changed', data });
+      }
     } else if (ev.k === 'x') {
       if (endings.size > 10_000) endings.clear();
       endings.set(ev.user, (endings.get(ev.user) ?? 0) + 1);
@@ -146,6 +153,7 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
   onNoticeSent(db, (user) => void publish({ k: 'n', user }));
   // SQLite: one instance, told directly (on PostgreSQL the NOTIFY of the commit reaches the bus)
   if (deps.dialect !== 'postgres') onChatAccessChanged(db, (user) => onDeliver({ k: 'x', user }));
+  if (deps.dialect !== 'postgres') onLiveChanges(db, (ch) => onDeliver({ k: 'l', ch }));
 
   // ---- storing: group commit ----
   // Sends that arrive while a commit is under way wait for the next one, which takes them all; an

@@ -1,6 +1,7 @@
 // Queries of the chat store: messages, each user's view of a conversation, chat profiles.
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
+import { queueChatPush } from './chatPush.js';
 import type { ChatMessageRow, ChatMessageType } from './tables.js';
 
 export interface NewMessage {
@@ -53,14 +54,21 @@ async function storeOne(trx: Writer, m: NewMessage, t: number): Promise<StoreRes
  * the same sender returns the stored message instead of a second copy.
  */
 export async function storeMessage(db: Db, m: NewMessage, at: number): Promise<StoreResult> {
-  return db.transaction().execute((trx) => storeOne(trx, m, at));
+  return db.transaction().execute((trx) => storeAndPush(trx, m, at));
+}
+
+/** A new message queues its pushes to the receiver in the same transaction; a repeat queues none. */
+async function storeAndPush(trx: Trx, m: NewMessage, at: number): Promise<StoreResult> {
+  const r = await storeOne(trx, m, at);
+  if (r.row && !r.repeated) await queueChatPush(trx, r.row);
+  return r;
 }
 
 /** Several messages in one transaction: under load one commit (one disk flush) serves them all. */
 export async function storeMessages(db: Db, batch: NewMessage[], at: number): Promise<StoreResult[]> {
   return db.transaction().execute(async (trx) => {
     const out = [];
-    for (const m of batch) out.push(await storeOne(trx, m, at));
+    for (const m of batch) out.push(await storeAndPush(trx, m, at));
     return out;
   });
 }

@@ -9,6 +9,8 @@ import { findUserById, findUserByMobile } from '../accounts/repository.js';
 import { sanitizeOperatorHtml } from '../content/html.js';
 import { insertNotice, withdrawNotice } from './repository.js';
 import { announce } from './service.js';
+import { queuePushes } from '../push/queue.js';
+import { queueBroadcast } from '../push/broadcast.js';
 
 export async function sendOperatorNotice(db: Db, o: { to: string; title: string; html: string; image?: string; imageOrigins: readonly string[] }) {
   const title = o.title.trim();
@@ -23,6 +25,9 @@ export async function sendOperatorNotice(db: Db, o: { to: string; title: string;
   const content = sanitizeOperatorHtml(o.html, o.imageOrigins);
   const id = await db.transaction().execute(async (trx) => {
     const n = await insertNotice(trx, { userId, title, content, image: o.image ?? '', at: systemClock() });
+    // pushed like every notice; one to everyone in batches after the commit
+    if (userId === 0) await queueBroadcast(trx, { noticeId: n, title, html: content });
+    else await queuePushes(trx, { userId, noticeId: n, title, html: content });
     await auditInTransaction(trx, {}, { action: 'notice.send', target: `notice:${n}`, after: { user_id: userId, title, content } });
     return n;
   });

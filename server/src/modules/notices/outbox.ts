@@ -8,7 +8,7 @@ import type { Deps } from '../../deps.js';
 import { clockOf, systemClock } from '../../deps.js';
 import { afterCommit, rootOf } from '../../db/commitHooks.js';
 import { insertNotice } from './repository.js';
-import { announce, textAsHtml, type NoticeInput } from './service.js';
+import { announce, textAsHtml, type NoticeInput, type NoticeOrder } from './service.js';
 import { queuePushes } from '../push/queue.js';
 
 const WORKER_MS = 5000;
@@ -28,7 +28,14 @@ const timeOf = (db: Db | undefined) => {
 export async function queueNotice(trx: Trx, notice: NoticeInput): Promise<void> {
   const row = await trx
     .insertInto('notice_outbox')
-    .values({ user_id: notice.userId, title: notice.title, content: textAsHtml(notice.content), createtime: timeOf(rootOf(trx)) })
+    .values({
+      user_id: notice.userId,
+      title: notice.title,
+      content: textAsHtml(notice.content),
+      createtime: timeOf(rootOf(trx)),
+      order_line: notice.order?.line ?? '',
+      order_id: notice.order?.id ?? 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   afterCommit(trx, (db) => deliver(db, [Number(row.id)]));
@@ -42,8 +49,9 @@ async function deliver(db: Db, ids: number[]) {
       const userId = await db.transaction().execute(async (trx) => {
         const row = await trx.deleteFrom('notice_outbox').where('id', '=', id).returningAll().executeTakeFirst();
         if (!row) return null; // delivered meanwhile by another instance
-        const noticeId = await insertNotice(trx, { userId: Number(row.user_id), title: row.title, content: row.content, at: Number(row.createtime) });
-        await queuePushes(trx, { userId: Number(row.user_id), noticeId, title: row.title, html: row.content });
+        const order = orderOf(row);
+        const noticeId = await insertNotice(trx, { userId: Number(row.user_id), title: row.title, content: row.content, at: Number(row.createtime), order });
+        await queuePushes(trx, { userId: Number(row.user_id), noticeId, title: row.title, html: row.content, order });
         return Number(row.user_id);
       });
       if (userId !== null) announce(db, userId);
@@ -53,6 +61,10 @@ async function deliver(db: Db, ids: number[]) {
     }
   }
 }
+
+const LINES: readonly string[] = ['xihu', 'daijia', 'renli'];
+const orderOf = (row: { order_line: string; order_id: number }): NoticeOrder | undefined =>
+  LINES.includes(row.order_line) && Number(row.order_id) > 0 ? { line: row.order_line as NoticeOrder['line'], id: Number(row.order_id) } : undefined;
 
 async function putOff(db: Db, id: number, at: number) {
   const row = await db.selectFrom('notice_outbox').select('attempts').where('id', '=', id).executeTakeFirst();

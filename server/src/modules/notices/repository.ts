@@ -38,10 +38,10 @@ export async function markRead(db: Db, userId: number, noticeId: number, at: num
     .execute();
 }
 
-export async function insertNotice(db: Db, n: { userId: number; title: string; content: string; image?: string; at: number }) {
+export async function insertNotice(db: Db, n: { userId: number; title: string; content: string; image?: string; at: number; order?: { line: string; id: number } }) {
   const row = await db
     .insertInto('notices')
-    .values({ user_id: n.userId, title: n.title, content: n.content, image: n.image ?? '', createtime: n.at })
+    .values({ user_id: n.userId, title: n.title, content: n.content, image: n.image ?? '', createtime: n.at, order_line: n.order?.line ?? '', order_id: n.order?.id ?? 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);

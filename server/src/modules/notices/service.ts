@@ -13,6 +13,14 @@ export interface NoticeInput {
   title: string;
   /** plain text: it is escaped, so a shop name or a reason typed by a user cannot add markup */
   content: string;
+  /** the order the notice is about: a tap on its push opens that order */
+  order?: NoticeOrder;
+}
+
+export type NoticeOrderLine = 'xihu' | 'daijia' | 'renli';
+export interface NoticeOrder {
+  line: NoticeOrderLine;
+  id: number;
 }
 
 const DEFAULT_LIMIT = 10;

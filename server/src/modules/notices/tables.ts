@@ -11,6 +11,9 @@ export interface NoticeTables {
     image: Generated<string>;
     createtime: number;
     withdrawn_at: Generated<number>;
+    /** the order the notice is about ('' and 0: none) */
+    order_line: Generated<string>;
+    order_id: Generated<number>;
   };
   notice_reads: { notice_id: number; user_id: number; read_at: number };
   /** notices queued by a change's transaction, until they are stored (modules/notices/outbox.ts) */
@@ -22,5 +25,7 @@ export interface NoticeTables {
     createtime: number;
     attempts: Generated<number>;
     due_at: Generated<number>;
+    order_line: Generated<string>;
+    order_id: Generated<number>;
   };
 }

@@ -15,6 +15,7 @@ import { findOpenShopByOwner } from '../shops/repository.js';
 import { readBalances } from '../wallet/balances.js';
 import { xihuParams } from '../xihu/params.js';
 import type { PublishedRow, PublisherLine } from './line.js';
+import type { NoticeOrderLine } from '../notices/service.js';
 
 export const NOT_FOUND = '订单不存在';
 export const STALE = '订单状态已变更';
@@ -105,7 +106,7 @@ export async function cancelPublished<Row extends PublishedRow>(deps: Deps, line
     if (!closed) throw new Refusal(STALE);
     await steps.alsoInTransaction?.(trx, o.id, at);
     if (taken) await line.money.penaliseCancel(trx, closed, at);
-    if (taken) await queueNotice(trx, { userId: Number(o.take_user_id), title: '订单已取消', content: steps.takerNotice(o) });
+    if (taken) await queueNotice(trx, { order: { line: line.def.line, id: Number(o.id) }, userId: Number(o.take_user_id), title: '订单已取消', content: steps.takerNotice(o) });
   });
 }
 
@@ -124,7 +125,7 @@ export async function payOnConfirm<Row extends Payable>(
   payerId: number,
   pin: string,
   o: Row,
-  ops: { find: (trx: Trx, id: number) => Promise<Row | undefined>; settle: (trx: Trx, o: Row, at: number) => Promise<boolean> },
+  ops: { line: NoticeOrderLine; find: (trx: Trx, id: number) => Promise<Row | undefined>; settle: (trx: Trx, o: Row, at: number) => Promise<boolean> },
   paidNotice: string,
 ) {
   if (o.status === 4) throw new Refusal('订单已支付');
@@ -135,7 +136,7 @@ export async function payOnConfirm<Row extends Payable>(
     // read again inside: a second confirmation that waited for the first moves nothing
     const fresh = await ops.find(trx, o.id);
     if (!fresh || !(await ops.settle(trx, fresh, at))) throw new Refusal('订单已支付');
-    await queueNotice(trx, { userId: Number(o.take_user_id), title: '订单已付款', content: paidNotice });
+    await queueNotice(trx, { order: { line: ops.line, id: Number(o.id) }, userId: Number(o.take_user_id), title: '订单已付款', content: paidNotice });
   });
 }
 

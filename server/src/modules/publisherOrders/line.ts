@@ -5,6 +5,7 @@ import type { Db, Trx } from '../../db/database.js';
 import { reserve, release, settle } from '../wallet/recipes.js';
 import type { RenliOrdersTable } from '../renli/tables.js';
 import { moveCredit, rewardGoodReview, type OrderLine } from './credit.js';
+import { announceChange, orderTopic } from '../live/changes.js';
 
 /** The columns every published order has, whatever its line. */
 export interface PublishedRow {
@@ -52,8 +53,9 @@ export function publisherLine<Row extends PublishedRow>(def: LineDefinition) {
       .where('id', '=', id)
       .where('status', '=', from);
     if (takeUserId !== undefined) q = q.where('take_user_id', '=', takeUserId);
-    const r = await q.executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+    const moved = await q.returning(['user_id', 'take_user_id']).executeTakeFirst();
+    if (moved) announceChange(trx, [Number(moved.user_id), Number(moved.take_user_id)], orderTopic(def.line, id));
+    return moved !== undefined;
   }
 
   /**

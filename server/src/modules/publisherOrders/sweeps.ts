@@ -6,6 +6,7 @@ import type { Trx } from '../../db/database.js';
 import { keysetSweep } from '../../jobs/keysetSweep.js';
 import { queueNotice } from '../notices/outbox.js';
 import type { PublishedRow, PublisherLine } from './line.js';
+import type { NoticeOrderLine } from '../notices/service.js';
 
 interface Confirmable {
   id: number;
@@ -26,6 +27,9 @@ export interface AutoConfirm<Row extends Confirmable> {
   named: (o: Row) => string;
   failure: string;
 }
+
+/** The line of an order table, as notices name it. */
+const lineOf = (table: string) => table.replace(/_orders$/, '') as NoticeOrderLine;
 
 /** Confirms and pays work submitted before `olderThan`; returns how many orders it settled. */
 export function autoConfirmSweep<Row extends Confirmable>(deps: Deps, olderThan: number, s: AutoConfirm<Row>) {
@@ -50,8 +54,8 @@ export function autoConfirmSweep<Row extends Confirmable>(deps: Deps, olderThan:
       return (await s.settle(trx, o, at)) ? o : null;
     },
     notify: async (trx, settled) => {
-      await queueNotice(trx, { userId: Number(settled.user_id), title: '订单已自动确认', content: `${s.named(settled)} 超时未确认，已自动确认并支付` });
-      await queueNotice(trx, { userId: Number(settled.take_user_id), title: '订单已自动确认', content: `${s.named(settled)} 已自动确认，款项已到账` });
+      await queueNotice(trx, { order: { line: lineOf(table), id: Number(settled.id) }, userId: Number(settled.user_id), title: '订单已自动确认', content: `${s.named(settled)} 超时未确认，已自动确认并支付` });
+      await queueNotice(trx, { order: { line: lineOf(table), id: Number(settled.id) }, userId: Number(settled.take_user_id), title: '订单已自动确认', content: `${s.named(settled)} 已自动确认，款项已到账` });
     },
     failure: s.failure,
   });
@@ -83,7 +87,7 @@ export function expireSweep<Row extends PublishedRow>(deps: Deps, now: number, l
       if (closed) await s.alsoInTransaction?.(trx, o.id, at);
       return closed;
     },
-    notify: (trx, closed) => queueNotice(trx, { userId: Number(closed.user_id), title: '需求已自动撤回', content: s.notice(closed) }),
+    notify: (trx, closed) => queueNotice(trx, { order: { line: line.def.line, id: Number(closed.id) }, userId: Number(closed.user_id), title: '需求已自动撤回', content: s.notice(closed) }),
     failure: s.failure,
   });
 }

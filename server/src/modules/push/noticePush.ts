@@ -2,6 +2,7 @@
 // A notice's kind is its title (each service writes fixed titles), so the switch is looked up by
 // title; a title not listed is a system notice ("系统公告通知").
 import type { NoticeKey } from './noticeSet.js';
+import type { NoticeOrder, NoticeOrderLine } from '../notices/service.js';
 
 const SWITCH_OF_TITLE: Record<string, NoticeKey> = {
   // 用户下单通知: an order arrives or is paid
@@ -39,18 +40,36 @@ export interface PushPayload {
 const BODY_MAX = 80;
 
 /**
- * The notice's own words, shortened; anything that looks like a phone number or an e-mail address
- * (a changed withdrawal account is named in its notice) is masked, since a lock screen is read by
- * whoever holds the phone.
+ * Words for a lock screen, which whoever holds the phone reads: one line, shortened, and anything
+ * that looks like a phone number or an e-mail address (a changed withdrawal account is named in its
+ * notice) masked.
  */
-export function pushOfNotice(n: { noticeId: number; title: string; html: string }): PushPayload {
-  const text = n.html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!)
+export function lockScreenText(text: string, max = BODY_MAX): string {
+  const line = text
     .replace(/\s+/g, ' ')
     .trim()
     .replace(/[\w.+-]+@[\w-]+(\.[\w-]+)+/g, '***')
     .replace(/(?<!\d)1[3-9]\d{9}(?!\d)/g, '***');
-  const body = text.length > BODY_MAX ? `${text.slice(0, BODY_MAX - 1)}…` : text;
-  return { title: n.title, body, url: `/pages/sub_index/noticeDesc?id=${n.noticeId}`, tag: `notice-${n.noticeId}` };
+  return line.length > max ? `${line.slice(0, max - 1)}…` : line;
+}
+
+/** The detail of an order on each side: the one who ordered or published it, and the one who took it. */
+const ORDER_PAGES: Record<NoticeOrderLine, Record<OrderRole, string>> = {
+  xihu: { owner: '/pages/sub_index/orderInfo', taker: '/pages/sub_index_B/order' },
+  daijia: { owner: '/pages/sub_driving_B/info', taker: '/pages/sub_driving/orderInfo' },
+  renli: { owner: '/pages/sub_manpower_B/orderInfo', taker: '/pages/sub_manpower/orderInfo' },
+};
+export type OrderRole = 'owner' | 'taker';
+export const orderPage = (o: NoticeOrder, role: OrderRole) => `${ORDER_PAGES[o.line][role]}?id=${o.id}`;
+
+/**
+ * The notice's own words, shortened and masked; a tap opens the order it is about as the receiver
+ * sees it (`role`), else the notice itself.
+ */
+export function pushOfNotice(n: { noticeId: number; title: string; html: string; order?: NoticeOrder }, role?: OrderRole | null): PushPayload {
+  const text = n.html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!);
+  const url = n.order && role ? orderPage(n.order, role) : `/pages/sub_index/noticeDesc?id=${n.noticeId}`;
+  return { title: n.title, body: lockScreenText(text), url, tag: `notice-${n.noticeId}` };
 }

@@ -9,11 +9,13 @@ import type { Db, Trx } from '../../db/database.js';
 import type { Deps } from '../../deps.js';
 import { clockOf, systemClock } from '../../deps.js';
 import { afterCommit, rootOf } from '../../db/commitHooks.js';
-import { pushOfNotice, switchOfNotice } from './noticePush.js';
-import { switchAllows } from './noticeSet.js';
+import { pushOfNotice, switchOfNotice, type OrderRole, type PushPayload } from './noticePush.js';
+import type { NoticeOrder } from '../notices/service.js';
+import { switchAllows, type NoticeKey } from './noticeSet.js';
 import { sendPush } from './sender.js';
 import { removeSubscriptions } from './subscriptions.js';
 import type { Vapid } from './vapid.js';
+import { fanOutBroadcasts } from './broadcast.js';
 
 const WORKER_MS = 5000;
 const BATCH = 100;
@@ -38,29 +40,52 @@ const timeOf = (db: Db | undefined) => {
 };
 
 /** Queues the pushes of a notice being stored in `trx` (the notice outbox's delivery). */
-export async function queuePushes(trx: Trx, n: { userId: number; noticeId: number; title: string; html: string }): Promise<void> {
+export async function queuePushes(trx: Trx, n: { userId: number; noticeId: number; title: string; html: string; order?: NoticeOrder }): Promise<void> {
+  await queueDevicePushes(trx, n.userId, switchOfNotice(n.title), async () => pushOfNotice(n, n.order && (await roleIn(trx, n.order, n.userId))));
+}
+
+const ORDER_TABLES = { xihu: 'xihu_orders', daijia: 'daijia_orders', renli: 'renli_orders' } as const;
+
+/** Which side of the order the user is on (null: neither, and the push opens the notice). */
+async function roleIn(trx: Trx, order: NoticeOrder, userId: number): Promise<OrderRole | null> {
+  const o = await trx
+    .selectFrom(ORDER_TABLES[order.line] as 'xihu_orders')
+    .select(['user_id', 'take_user_id'])
+    .where('id', '=', order.id)
+    .executeTakeFirst();
+  if (!o) return null;
+  return Number(o.user_id) === userId ? 'owner' : Number(o.take_user_id) === userId ? 'taker' : null;
+}
+
+/** Queues, in `trx`, one push to each signed-in device of `userId` whose switches allow `key`. */
+export async function queueDevicePushes(trx: Trx, userId: number, key: NoticeKey, payloadOf: () => PushPayload | Promise<PushPayload>): Promise<void> {
   const at = timeOf(rootOf(trx));
   const devices = await trx
     .selectFrom('push_subscriptions')
     .innerJoin('sessions', 'sessions.id', 'push_subscriptions.session_id')
     .select(['push_subscriptions.id', 'push_subscriptions.notice_set'])
-    .where('push_subscriptions.user_id', '=', n.userId)
+    .where('push_subscriptions.user_id', '=', userId)
     .where('sessions.revoked_at', '=', 0)
     .where('sessions.expires_at', '>', at)
     .execute();
-  const key = switchOfNotice(n.title);
   const to = devices.filter((d) => switchAllows(d.notice_set, key));
   if (to.length === 0) return;
-  const payload = JSON.stringify(pushOfNotice(n));
-  const rows = await trx
-    .insertInto('push_outbox')
-    .values(to.map((d) => ({ subscription_id: Number(d.id), payload, createtime: at, due_at: at })))
-    .returning('id')
-    .execute();
-  afterCommit(trx, async (db) => sendSoon(db, rows.map((r) => Number(r.id))));
+  const ids = await insertPushes(trx, to, JSON.stringify(await payloadOf()), at);
+  afterCommit(trx, async (db) => sendSoon(db, ids));
 }
 
-function sendSoon(db: Db, ids: number[]) {
+/** One queued push per device, due now; returns their ids. */
+export async function insertPushes(trx: Trx, devices: { id: number | string }[], payload: string, at: number): Promise<number[]> {
+  const rows = await trx
+    .insertInto('push_outbox')
+    .values(devices.map((d) => ({ subscription_id: Number(d.id), payload, createtime: at, due_at: at })))
+    .returning('id')
+    .execute();
+  return rows.map((r) => Number(r.id));
+}
+
+/** Starts sending the pushes `ids` without waiting for them (the server's own process only). */
+export function sendSoon(db: Db, ids: number[]) {
   const ctx = contexts.get(db);
   if (!ctx) return;
   const run = sendRows(ctx, ids)
@@ -123,7 +148,8 @@ export function startPushWorker(ctx: PushContext): () => Promise<void> {
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    sendDuePushes(ctx)
+    fanOutBroadcasts(ctx)
+      .then(() => sendDuePushes(ctx))
       .catch((err) => ctx.deps.log.warn({ err }, 'push outbox'))
       .finally(() => (running = false));
   }, WORKER_MS);

@@ -12,6 +12,14 @@ export interface PushTables {
     notice_set: string;
     createtime: number;
   };
+  /** an operator notice to everyone, queued for the devices in batches (after_id: the last subscription done) */
+  push_broadcasts: {
+    id: Generated<number>;
+    notice_id: number;
+    payload: string;
+    after_id: Generated<number>;
+    createtime: number;
+  };
   /** a push to one device, kept until its push service took it (or refused it for good) */
   push_outbox: {
     id: Generated<number>;

@@ -118,7 +118,7 @@ export const settleRequest = renli.settleSubmitted;
 
 export async function confirmAndPay(deps: Deps, user: UserRow, orderId: number, pin: string) {
   const o = await publishersRequest(deps.db, user, orderId);
-  await payOnConfirm(deps, user.id, pin, o, { find: findRequest, settle: settleRequest }, `商家已确认完成并支付人力订单「${o.title}」，款项已到账`);
+  await payOnConfirm(deps, user.id, pin, o, { line: 'renli', find: findRequest, settle: settleRequest }, `商家已确认完成并支付人力订单「${o.title}」，款项已到账`);
 }
 
 export const delOrder = (deps: Deps, user: UserRow, orderId: number, side: 'user' | 'shop') => hideFinished(deps, renli, user, orderId, side);

@@ -39,7 +39,7 @@ export async function robTakeOrder(deps: Deps, user: UserRow, b: Body<'/api/renl
   if (!desc) throw new Refusal('请输入个人介绍');
   const won = await deps.db.transaction().execute(async (trx) => {
     const moved = await moveRequest(trx, o.id, 1, { status: 2, take_user_id: user.id, take_line_people: people, take_line_phone: phone, take_desc: desc, take_time: at }, 0);
-    if (moved) await queueNotice(trx, { userId: Number(o.user_id), title: '有人报名了', content: `您发布的人力需求「${o.title}」已有人报名接单` });
+    if (moved) await queueNotice(trx, { order: { line: 'renli', id: Number(o.id) }, userId: Number(o.user_id), title: '有人报名了', content: `您发布的人力需求「${o.title}」已有人报名接单` });
     return moved;
   });
   if (!won) throw new Refusal(TAKEN);
@@ -73,7 +73,7 @@ export async function applySuccess(deps: Deps, user: UserRow, b: Body<'/api/renl
   const moved = await deps.db.transaction().execute(async (trx) => {
     await claimUploads(trx, user.id, photos, at);
     const done = await moveRequest(trx, o.id, 2, { status: 3, real_cents: real, real_given: given ? 1 : 0, rl_images: photos.join(','), apply_success_time: at }, user.id);
-    if (done) await queueNotice(trx, { userId: Number(o.user_id), title: '工作已提交完成', content: `人力订单「${o.title}」的工作已提交完成，请确认并支付` });
+    if (done) await queueNotice(trx, { order: { line: 'renli', id: Number(o.id) }, userId: Number(o.user_id), title: '工作已提交完成', content: `人力订单「${o.title}」的工作已提交完成，请确认并支付` });
     return done;
   });
   if (!moved) throw new Refusal(STALE);

@@ -4,6 +4,7 @@
 import type { Trx } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
 import type { WalletAccount } from './tables.js';
+import { announceChange, WALLET_TOPIC } from '../live/changes.js';
 
 export const BALANCE = 1 as const;
 export const IN_USE = 2 as const;
@@ -57,6 +58,7 @@ export async function post(trx: Trx, p: Posting): Promise<boolean> {
       .values({ txn_id: Number(txn.id), user_id: e.userId, account: e.account, delta: after.applied, balance_after: after.balance, memo: e.memo, createtime: p.at })
       .execute();
   }
+  announceChange(trx, new Set(entries.map((e) => e.userId)), WALLET_TOPIC);
   return true;
 }
 

@@ -11,6 +11,7 @@ import { Refusal } from '../../http/refusal.js';
 import { queueNotice } from '../notices/outbox.js';
 import { auditInTransaction } from '../../audit/actor.js';
 import { release, settle } from './recipes.js';
+import { announceChange, orderTopic } from '../live/changes.js';
 
 export type CloseMode = 'release' | 'settle';
 export type OrderLine = 'xihu' | 'daijia' | 'renli';
@@ -115,6 +116,7 @@ export async function closeOrder(deps: CloseDeps, spec: LineClose, orderId: numb
       .where('status', '=', status)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变更');
+    announceChange(trx, [Number(o.user_id), Number(o.take_user_id)], orderTopic(spec.line, Number(o.id)));
     // read again after the move: from here on the row is this transaction's, so the reservation is final
     const fresh = (await readOrder(trx, spec, o.id))!;
     const reserved = Number(fresh.reserved_cents);
@@ -156,9 +158,9 @@ async function tellParties(trx: Trx, spec: LineClose, o: ClosableRow, reserved: 
     agreed === null
       ? `${head}，预付金额${formatCents(reserved)}元已全额退回余额`
       : `${head}，协商结算${formatCents(agreed)}元支付给${spec.payeeName}${rest > 0 ? `，其余${formatCents(rest)}元已退回余额` : ''}`;
-  await queueNotice(trx, { userId: Number(o.user_id), title, content: payer });
+  await queueNotice(trx, { order: { line: spec.line, id: Number(o.id) }, userId: Number(o.user_id), title, content: payer });
   const taker = Number(o.take_user_id);
   if (!taker) return;
   const payee = agreed === null ? `${head}，预付金额已退回${spec.payerName}` : `${head}，协商结算${formatCents(agreed)}元已计入您的余额`;
-  await queueNotice(trx, { userId: taker, title, content: payee });
+  await queueNotice(trx, { order: { line: spec.line, id: Number(o.id) }, userId: taker, title, content: payee });
 }

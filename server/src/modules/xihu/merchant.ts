@@ -46,7 +46,7 @@ export async function takeOrder(deps: Deps, user: UserRow, orderId: number) {
   const at = clockOf(deps);
   const moved = await deps.db.transaction().execute(async (trx) => {
     const taken = await moveStatus(trx, o.id, 1, { status: 2, take_time: at }, { takeUserId: user.id });
-    if (taken) await queueNotice(trx, { userId: Number(o.user_id), title: '商家已接单', content: `您的洗护订单 ${o.out_trade_no} 已被商家接单` });
+    if (taken) await queueNotice(trx, { order: { line: 'xihu', id: Number(o.id) }, userId: Number(o.user_id), title: '商家已接单', content: `您的洗护订单 ${o.out_trade_no} 已被商家接单` });
     return taken;
   });
   if (!moved) throw new Refusal(STALE);
@@ -62,7 +62,7 @@ export async function rejectOrder(deps: Deps, user: UserRow, orderId: number, me
     if (!moved) throw new Refusal(STALE);
     await release(trx, { ref, at, note: o.out_trade_no, userId: Number(o.user_id), cents: Number(o.reserved_cents), memo: '商家拒单退回' });
     await moveCredit(trx, 'xihu', o, user.id, at, 'reject', -REJECT_PENALTY, '拒绝接单扣除信用分');
-    await queueNotice(trx, { userId: Number(o.user_id), title: '商家已拒单', content: `您的洗护订单 ${o.out_trade_no} 被商家拒绝，预付金额已退回余额` });
+    await queueNotice(trx, { order: { line: 'xihu', id: Number(o.id) }, userId: Number(o.user_id), title: '商家已拒单', content: `您的洗护订单 ${o.out_trade_no} 被商家拒绝，预付金额已退回余额` });
   });
 }
 
@@ -160,7 +160,7 @@ export async function robOrder(deps: Deps, user: UserRow, orderId: number) {
   if (!headStartOver(deps, user, Number(o.createtime), at)) throw new Refusal('会员商家优先抢单，请稍后再试');
   const won = await deps.db.transaction().execute(async (trx) => {
     const grabbed = await moveStatus(trx, o.id, 1, { status: 2, take_user_id: user.id, take_time: at }, { takeUserId: 0 });
-    if (grabbed) await queueNotice(trx, { userId: Number(o.user_id), title: '商家已接单', content: `您发布的洗护需求 ${o.out_trade_no} 已被商家接单` });
+    if (grabbed) await queueNotice(trx, { order: { line: 'xihu', id: Number(o.id) }, userId: Number(o.user_id), title: '商家已接单', content: `您发布的洗护需求 ${o.out_trade_no} 已被商家接单` });
     return grabbed;
   });
   if (!won) throw new Refusal('手慢了，订单已被抢走');
@@ -184,7 +184,7 @@ export async function completeOrder(deps: Deps, user: UserRow, b: { order_id: nu
     .transaction()
     .execute(async (trx) => {
       const done = await moveStatus(trx, o.id, 2, { status: 3, real_cents: real, video_file: videos.join(','), xh_images: images.join(','), apply_success_time: at }, { takeUserId: user.id });
-      if (done) await queueNotice(trx, { userId: Number(o.user_id), title: '商家已提交完成', content: '商家已提交完成，请确认并支付' });
+      if (done) await queueNotice(trx, { order: { line: 'xihu', id: Number(o.id) }, userId: Number(o.user_id), title: '商家已提交完成', content: '商家已提交完成，请确认并支付' });
       return done;
     });
   if (!moved) throw new Refusal(STALE);

@@ -2,6 +2,7 @@ import type { Db, Trx } from '../../db/database.js';
 import type { ShopRow } from '../shops/tables.js';
 import type { UserLite } from './view.js';
 import type { XihuOrderRow } from './tables.js';
+import { announceChange, orderTopic } from '../live/changes.js';
 
 export const findOrder = (db: Db | Trx, id: number): Promise<XihuOrderRow | undefined> =>
   db.selectFrom('xihu_orders').selectAll().where('id', '=', id).executeTakeFirst();
@@ -25,6 +26,7 @@ export async function moveStatus(trx: Trx, id: number, from: number | number[], 
   let q = trx.updateTable('xihu_orders').set(set).where('id', '=', id);
   q = Array.isArray(from) ? q.where('status', 'in', from) : q.where('status', '=', from);
   if (extra?.takeUserId !== undefined) q = q.where('take_user_id', '=', extra.takeUserId);
-  const r = await q.executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  const moved = await q.returning(['user_id', 'take_user_id']).executeTakeFirst();
+  if (moved) announceChange(trx, [Number(moved.user_id), Number(moved.take_user_id)], orderTopic('xihu', id));
+  return moved !== undefined;
 }

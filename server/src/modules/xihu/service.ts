@@ -19,6 +19,7 @@ import { xihuParams, priceOf } from './params.js';
 import { findOrder, relatedOf, moveStatus } from './repository.js';
 import { orderView } from './view.js';
 import type { XihuOrderRow } from './tables.js';
+import { announceChange, orderTopic } from '../live/changes.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 
@@ -95,7 +96,8 @@ export async function applyOrder(deps: Deps, user: UserRow, b: Body<'/api/xihu_o
       .returning(['id', 'out_trade_no'])
       .executeTakeFirstOrThrow();
     await reserve(trx, { ref: ref(row), at, note: row.out_trade_no, userId: user.id, cents: total, memo: '洗护订单预付' });
-    if (takeUserId !== 0) await queueNotice(trx, { userId: takeUserId, title: '新的洗护订单', content: '您有一笔新的洗护订单，请及时接单' });
+    if (takeUserId !== 0) await queueNotice(trx, { order: { line: 'xihu', id: Number(row.id) }, userId: takeUserId, title: '新的洗护订单', content: '您有一笔新的洗护订单，请及时接单' });
+    announceChange(trx, [user.id, takeUserId], orderTopic('xihu', Number(row.id)));
     return Number(row.id);
   });
   return { order_id: orderId };
@@ -150,7 +152,7 @@ export async function cancelOrder(deps: Deps, user: UserRow, orderId: number) {
     if (!(await moveStatus(trx, o.id, o.status, { status: -1, reject_memo: '用户取消订单', reserved_cents: 0 }))) throw new Refusal(STALE);
     await release(trx, { ref: ref(o), at, note: o.out_trade_no, userId: user.id, cents: Number(o.reserved_cents), memo: '订单取消退回' });
     const taker = Number(o.take_user_id);
-    if (taker) await queueNotice(trx, { userId: taker, title: '订单已取消', content: `顾客已取消洗护订单 ${o.out_trade_no}` });
+    if (taker) await queueNotice(trx, { order: { line: 'xihu', id: Number(o.id) }, userId: taker, title: '订单已取消', content: `顾客已取消洗护订单 ${o.out_trade_no}` });
   });
 }
 
@@ -183,7 +185,7 @@ export async function settleOrder(trx: Trx, o: XihuOrderRow, at: number) {
 
 export async function confirmAndPay(deps: Deps, user: UserRow, orderId: number, pin: string) {
   const o = await customersOrder(deps, user, orderId);
-  await payOnConfirm(deps, user.id, pin, o, { find: findOrder, settle: settleOrder }, `顾客已确认完成并支付洗护订单 ${o.out_trade_no}`);
+  await payOnConfirm(deps, user.id, pin, o, { line: 'xihu', find: findOrder, settle: settleOrder }, `顾客已确认完成并支付洗护订单 ${o.out_trade_no}`);
 }
 
 export async function commentOrder(deps: Deps, user: UserRow, b: Body<'/api/xihu_order/commentOrder'>) {

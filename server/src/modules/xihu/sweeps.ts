@@ -39,7 +39,7 @@ function expire(deps: Deps, directed: 0 | 1, olderThan: number) {
       return o;
     },
     notify: (trx, closed) =>
-      queueNotice(trx, { userId: Number(closed.user_id), title: '订单已关闭', content: `洗护订单 ${closed.out_trade_no} 超时未接单，已自动关闭，预付金额已退回余额` }),
+      queueNotice(trx, { order: { line: 'xihu', id: Number(closed.id) }, userId: Number(closed.user_id), title: '订单已关闭', content: `洗护订单 ${closed.out_trade_no} 超时未接单，已自动关闭，预付金额已退回余额` }),
     failure: FAILURE,
   });
 }

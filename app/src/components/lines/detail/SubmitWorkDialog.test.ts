@@ -73,4 +73,20 @@ describe('the taker’s submission dialog', () => {
     await flushPromises();
     expect(events).toEqual(['toast 提交成功', 'back']);
   });
+
+  it('closes unsent when its order changed since it opened, and sends once it is opened again', async () => {
+    tiles.count = 1;
+    const send = vi.fn(async () => undefined);
+    let version = 3;
+    const live = { mark: () => version, stillCurrent: async (since: number) => since === version };
+    const w = mount(SubmitWorkDialog, { props: { show: true, confirmColor: '#c40d03', send, live } });
+    const beforeClose = (w.vm as unknown as { beforeClose: (action: string) => Promise<boolean> }).beforeClose;
+    version++; // the publisher cancelled meanwhile
+    expect(await beforeClose('confirm')).toBe(true);
+    expect(send).not.toHaveBeenCalled();
+    await w.setProps({ show: false });
+    await w.setProps({ show: true });
+    expect(await beforeClose('confirm')).toBe(true);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
 });
