@@ -27,7 +27,7 @@ describe('sending a code', () => {
     ['a malformed number', '1391111', 'register', undefined, 0, '请输入正确的手机号码'],
     ['register for a registered number', OWN, 'register', undefined, 0, '该手机号已注册'],
     ['reset for an unknown number', '13911119999', 'reset_password', undefined, 0, '该手机号未注册'],
-    ['an unknown event', OWN, 'login', undefined, 0, /event/],
+    ['an unknown event', OWN, 'login', undefined, 0, /事件/],
     ['set_pay_password without a token', OWN, 'set_pay_password', undefined, 401, '请先登录'],
     ['mobile_login without a token', OWN, 'mobile_login', undefined, 401, '请先登录'],
     ['change_pay_password for another number', '13911119999', 'change_pay_password', 'token', 0, '手机号与当前账号不符'],
