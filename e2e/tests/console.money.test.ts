@@ -1,7 +1,8 @@
 // Finance refunds part of a completed car-care order from the order's detail (within one operator's
 // amount, so it moves at once: the customer's balance up, the shop's down in the order's ledger), then adjusts a balance by
 // more than that amount: it waits in 调账与退款审批, where the proposer may only withdraw it and a
-// second finance operator approves it, and only then the money moves.
+// second finance operator approves it, and only then the money moves. The user drawer then shows the
+// account as a whole and links on to its ledger.
 import { describe, it, expect } from 'vitest';
 import { skipReason } from '../support/browser';
 import { useConsole } from '../support/console';
@@ -94,6 +95,22 @@ describe.skipIf(skipReason !== null)(`refunds and adjustments from the console${
     await fin2.locator('.ldc-toolbar').getByText('已完成', { exact: true }).click();
     await fin2.locator('.el-table__row').filter({ hasText: '吴财务' }).first().waitFor();
     await shot(fin2, 'money-requests-done-1440');
+
+    // the user drawer shows the whole account and links on: here to the ledger filtered to the customer
+    await fin2.setViewportSize({ width: 1280, height: 800 });
+    await fin2.getByRole('menuitem', { name: '用户账号' }).click();
+    await fin2.getByLabel('编号、手机号或昵称').fill(CUSTOMER);
+    await fin2.getByLabel('编号、手机号或昵称').press('Enter');
+    await fin2.locator('.el-table__row').filter({ hasText: CUSTOMER }).first().getByRole('button', { name: '详情' }).click();
+    const userDrawer = fin2.locator('.el-drawer');
+    await userDrawer.getByText('线下活动奖励').first().waitFor();
+    await userDrawer.getByRole('link', { name: '查看洗车保养订单' }).waitFor();
+    await shot(fin2, 'user-drawer-1280');
+    await userDrawer.getByRole('link', { name: /^全部 \d+ 条$/ }).click();
+    await expect.poll(() => fin2.getByLabel('用户编号或手机号').inputValue()).toMatch(/^\d+$/);
+    await fin2.locator('.el-table__row').filter({ hasText: '线下活动奖励' }).first().waitFor();
+    expect(await fin2.locator('.el-table__row').filter({ hasNotText: '演示顾客' }).count()).toBe(0);
+    await shot(fin2, 'user-ledger-linked-1280');
 
     expect(await desk.findings()).toEqual([]);
   });

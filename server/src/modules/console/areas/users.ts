@@ -10,6 +10,7 @@ import { adjustAccount } from '../../wallet/operator.js';
 import { readBalances } from '../../wallet/balances.js';
 import { staffOperator } from '../operatorName.js';
 import { closureOf, listClosures } from '../../accounts/closure.js';
+import { userPicture } from '../userPicture.js';
 
 export const usersArea: ConsoleArea = (def, deps) => {
   def('/admin/api/users/search', async ({ body }) => {
@@ -55,6 +56,10 @@ export const usersArea: ConsoleArea = (def, deps) => {
       last_login_time: Number(u.last_login_time),
       closure: await closureOf(deps.db, u.id),
     };
+  });
+  def('/admin/api/users/picture', async ({ body }) => {
+    if (!(await findUserById(deps.db, body.id))) throw new Refusal(`没有用户 ${body.id}`);
+    return userPicture(deps.db, body.id);
   });
   def('/admin/api/users/closures', async ({ body }) => listClosures(deps.db, { keyword: body.keyword, page: body.page, pageSize: body.page_size }));
   def('/admin/api/users/block', async ({ body }) => {
