@@ -3,6 +3,7 @@
 // more than that amount: it waits in 调账与退款审批, where the proposer may only withdraw it and a
 // second finance operator approves it, and only then the money moves. The user drawer then shows the
 // account as a whole and links on to its ledger.
+import fs from 'node:fs';
 import { describe, it, expect } from 'vitest';
 import { skipReason } from '../support/browser';
 import { useConsole } from '../support/console';
@@ -30,6 +31,15 @@ describe.skipIf(skipReason !== null)(`refunds and adjustments from the console${
     await fin.getByLabel('订单号或手机号').press('Enter');
     const row = fin.locator('.el-table__row').filter({ hasText: '已完成' }).first();
     await row.waitFor();
+    // the selection exported as the page shows it, in words, with a BOM
+    await fin.getByLabel('最小金额（元）').fill('70');
+    await fin.getByLabel('最小金额（元）').press('Enter');
+    await shot(fin, 'orders-filtered-1280');
+    const [download] = await Promise.all([fin.waitForEvent('download'), fin.getByRole('button', { name: '导出 CSV' }).click()]);
+    const csv = fs.readFileSync((await download.path())!, 'utf8');
+    expect(csv.startsWith('\uFEFF订单号,下单时间,状态,金额（元）,下单用户,接单用户,摘要')).toBe(true);
+    expect(csv).toContain(',已完成,');
+    expect(download.suggestedFilename()).toMatch(/^洗车保养订单-已完成-\d{4}-\d{2}-\d{2}\.csv$/);
     const orderNo = (await row.locator('td').nth(0).textContent())!.trim();
     await row.getByRole('button', { name: '详情' }).click();
     const drawer = fin.getByRole('dialog', { name: `订单详情 ${orderNo}` });
@@ -101,6 +111,9 @@ describe.skipIf(skipReason !== null)(`refunds and adjustments from the console${
     await fin2.getByRole('menuitem', { name: '用户账号' }).click();
     await fin2.getByLabel('编号、手机号或昵称').fill(CUSTOMER);
     await fin2.getByLabel('编号、手机号或昵称').press('Enter');
+    await fin2.getByLabel('最小余额（元）').fill('100');
+    await fin2.getByLabel('最小余额（元）').press('Enter');
+    await shot(fin2, 'users-filtered-1280');
     await fin2.locator('.el-table__row').filter({ hasText: CUSTOMER }).first().getByRole('button', { name: '详情' }).click();
     const userDrawer = fin2.locator('.el-drawer');
     await userDrawer.getByText('线下活动奖励').first().waitFor();

@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import { adminOp } from './define.js';
 import { Done, Keyword, PageQuery, Paged, Reason, RowId } from './schema.js';
-import { LedgerAdminRow } from './finance.js';
+import { LedgerAdminRow, MoneyFilter } from './finance.js';
 
 export const UserAdminRow = Type.Object({
   id: Type.Integer(),
@@ -55,9 +55,19 @@ export const UserPicture = Type.Object({
 });
 
 const SERVICE = ['service'] as const;
+/** keyword: id, mobile or nickname; state '' for any; from/to the registration (city days); min/max the balance in yuan */
+const UserQuery = {
+  keyword: Keyword,
+  state: Type.Union([Type.Literal(''), Type.Literal('active'), Type.Literal('blocked'), Type.Literal('closing'), Type.Literal('closed')], { default: '' }),
+  from: MoneyFilter.from,
+  to: MoneyFilter.to,
+  min: MoneyFilter.min,
+  max: MoneyFilter.max,
+};
 
 export const userAdminOps = {
-  '/admin/api/users/search': adminOp({ roles: ['service', 'finance', 'ops'], kind: 'read', req: Type.Object({ ...PageQuery, keyword: Keyword }), res: Paged(UserAdminRow) }),
+  '/admin/api/users/search': adminOp({ roles: ['service', 'finance', 'ops'], kind: 'read', req: Type.Object({ ...PageQuery, ...UserQuery }), res: Paged(UserAdminRow) }),
+  '/admin/api/users/export': adminOp({ roles: ['service', 'finance', 'ops'], kind: 'read', csv: true, req: Type.Object(UserQuery), res: Type.String() }),
   '/admin/api/users/detail': adminOp({ roles: ['service', 'finance', 'ops'], kind: 'read', req: Type.Object({ id: RowId }), res: UserAdminDetail }),
   '/admin/api/users/picture': adminOp({ roles: ['service', 'finance', 'ops'], kind: 'read', req: Type.Object({ id: RowId }), res: UserPicture }),
   // keyword: a user id or a mobile number
