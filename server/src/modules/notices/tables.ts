@@ -11,6 +11,8 @@ export interface NoticeTables {
     image: Generated<string>;
     createtime: number;
     withdrawn_at: Generated<number>;
+    /** the operator who sent it; '' for the system's own */
+    sent_by: Generated<string>;
   };
   notice_reads: { notice_id: number; user_id: number; read_at: number };
   /** notices queued by a change's transaction, until they are stored (modules/notices/outbox.ts) */
