@@ -11,6 +11,8 @@ import { worker } from './renliFixture.js';
 import { adminCall, staffMember, type Staff } from './consoleFixture.js';
 import { orderMaker, type Line } from './orderLinesFixture.js';
 import { reconcile } from '../src/modules/wallet/reconcile.js';
+import { commands } from '../src/cli/commands.js';
+import { runCommand } from '../src/cli/command.js';
 
 let app: WalletApp;
 const staff = {} as Record<StaffRole | 'finance2', Staff>;
@@ -32,6 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+const cli = (name: string, ...args: string[]) => runCommand(commands[name]!, { db: app.deps.db, config: app.deps.config, args }, 'tester');
 const orderIn = orderMaker(() => ({ app, customer, washer, boss, drv, wrk }));
 let keys = 0;
 const key = () => `k${Date.now().toString(36)}x${++keys}`.padEnd(10, '0');
@@ -180,5 +183,19 @@ describe('amounts that need a second operator', () => {
     ]);
     expect(JSON.parse(audit[1]!.after_json)).toMatchObject({ proposal_id: big.body.data.id, approver: expect.stringContaining(staff.finance2.username) });
     expect(await reconcile(app.deps.db)).toEqual([]);
+  });
+
+  it('lists waiting requests on the command line, where a shell user approves or rejects them', async () => {
+    const u = await person(app, { yuan: 10 });
+    const a = (await adjust(u.id, 'add', '300')).body.data.id as number;
+    const b = (await adjust(u.id, 'add', '400')).body.data.id as number;
+    const listed = String(await cli('money-requests'));
+    expect(listed).toMatch(new RegExp(`^${a}\t.*余额增加 300\.00 元`, 'm'));
+    expect(await cli('money-approve', String(a))).toBe(`request ${a} approved`);
+    await expect(cli('money-approve', String(a))).rejects.toThrow(`资金申请 ${a} 已处理`);
+    expect(await cli('money-reject', String(b), '重复提交')).toBe(`request ${b} rejected`);
+    expect((await balances(app, u.id)).balance).toBe(31_000);
+    const audit = await app.deps.db.selectFrom('audit_log').select(['action', 'staff_name']).where('target', 'in', [`user:${u.id}`, `money_request:${b}`]).where('action', '!=', 'money.propose').orderBy('id').execute();
+    expect(audit.map((r) => [r.action, r.staff_name])).toEqual([['wallet.adjust', 'cli:tester'], ['money.reject', 'cli:tester']]);
   });
 });
