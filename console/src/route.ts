@@ -12,3 +12,6 @@ export const linkedId = () => {
   const id = Number(hashQuery().get('id'));
   return Number.isSafeInteger(id) && id > 0 ? id : 0;
 };
+
+/** A text the address hands a screen's filter ("#/finance/ledger?user=12"), '' for none. */
+export const linkedText = (name: string) => (hashQuery().get(name) ?? '').trim().slice(0, 30);

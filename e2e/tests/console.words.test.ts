@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { skipReason } from '../support/browser';
 import { useConsole } from '../support/console';
+import { expectNoSidewaysScroll } from '../support/tables';
 
 /** What only an engineer reads: a column name, a bare unix time, an internal key like wd_rej:3. */
 const ENGINEERING = [/\b[a-z]+_[a-z_]+\b/, /(^|[^\d])1\d{9}($|[^\d])/, /\b[a-z]+:\d+\b/, /\bstatus\b/i, /\bnull\b|\bundefined\b|\[object/];
@@ -18,13 +19,6 @@ function expectWords(text: string, where: string) {
   for (const pattern of ENGINEERING) expect(text, `${where} shows ${pattern}`).not.toMatch(pattern);
 }
 
-/** The main columns fit: the table body needs no sideways scrolling. */
-async function expectNoSidewaysScroll(page: Page, where: string) {
-  const wrap = page.locator('.el-table__body-wrapper .el-scrollbar__wrap').first();
-  await wrap.waitFor();
-  const [scroll, client] = await wrap.evaluate((el) => [el.scrollWidth, el.clientWidth]);
-  expect(scroll, `${where} scrolls sideways`).toBeLessThanOrEqual(client + 1);
-}
 
 const LINES = [
   ['洗车保养订单', 'xihu'],

@@ -125,6 +125,8 @@ export interface Config {
   /** wrong passwords or codes in a row before a staff account is locked for staffLockMinutes */
   staffFailMax: number;
   staffLockMinutes: number;
+  /** console adjustments and refunds above this many cents need a second operator (MONEY_SECOND_OPERATOR_YUAN) */
+  moneySecondOperatorCents: number;
   /** the built console, served at /console/ */
   consoleDist: string;
   /** time limits against a hanging database (db/database.ts) */
@@ -244,6 +246,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     staffSessionHours: num(env.STAFF_SESSION_HOURS, 12),
     staffFailMax: num(env.STAFF_FAIL_MAX, 5),
     staffLockMinutes: num(env.STAFF_LOCK_MINUTES, 15),
+    // a console adjustment or refund above this amount waits for a second operator's approval
+    moneySecondOperatorCents: Math.round(num(env.MONEY_SECOND_OPERATOR_YUAN, 500) * 100),
     consoleDist: path.resolve(env.CONSOLE_DIST || path.join(repoRoot, 'console/dist')),
     dbLimits: {
       connectTimeoutMs: num(env.DB_CONNECT_TIMEOUT_SECONDS, defaultTimeLimits.connectTimeoutMs / 1000) * 1000,

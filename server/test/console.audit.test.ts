@@ -326,3 +326,24 @@ describe('a change whose audit record cannot be written does not happen', () => 
     expect(await c.state(s)).not.toEqual(before);
   });
 });
+
+describe('the decided review tabs say who decided and when', () => {
+  const queue = async (kind: 'merchant' | 'driver' | 'realname', status: 2 | 3) =>
+    kind === 'realname'
+      ? (await adminCall(app, '/admin/api/review/realnames', { page: 1, page_size: 100, status }, staff.review)).body.data.rows
+      : (await adminCall(app, '/admin/api/applications/queue', { page: 1, page_size: 100, kind, status }, staff.review)).body.data.rows;
+  it.each([
+    ['merchant', shopApplication, { kind: 'merchant' }, '/admin/api/applications'],
+    ['driver', driverApplication, { kind: 'driver' }, '/admin/api/applications'],
+    ['realname', realName, {}, '/admin/api/review/realname'],
+  ] as const)('%s: the staff member by name and the decision’s time from the console, the command line as such', async (kind, make, extra, prefix) => {
+    const [a, b] = [await make(), await make()];
+    const approve = prefix === '/admin/api/applications' ? `${prefix}/approve` : `${prefix}Approve`;
+    expect((await adminCall(app, approve, { ...extra, id: a.id }, staff.review)).body.code).toBe(1);
+    await cli('review-reject', kind, String(b.id), '照片不清晰');
+    const approved = (await queue(kind, 2)).find((r: { id: number }) => r.id === a.id);
+    expect(approved).toMatchObject({ decided_by: `${(await db().selectFrom('staff').select('display_name').where('id', '=', staff.review.id).executeTakeFirstOrThrow()).display_name}(${staff.review.username})`, decided_at: app.clock.t });
+    // the command line's decision is recorded under the shell's own user and the wall clock
+    expect((await queue(kind, 3)).find((r: { id: number }) => r.id === b.id)).toMatchObject({ decided_by: expect.stringMatching(/^命令行（.+）$/), decided_at: expect.any(Number) });
+  });
+});

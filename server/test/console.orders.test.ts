@@ -5,16 +5,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '@luting/contract/admin';
 import { walletApp, person, PIN, type WalletApp } from './walletFixture.js';
-import { uploaded, orderForm, ok as xhOk, op as xhOp, balances, type Person } from './xihuFixture.js';
-import { merchant, driver, demandForm, djOk, dj, expectDrivingInvariants } from './daijiaFixture.js';
-import { worker, requestForm, signUp, rlOk, rl } from './renliFixture.js';
+import { op as xhOp, balances, type Person } from './xihuFixture.js';
+import { merchant, driver, djOk, dj, expectDrivingInvariants } from './daijiaFixture.js';
+import { worker, rl } from './renliFixture.js';
 import { adminCall, staffMember, type Staff } from './consoleFixture.js';
 import { call } from './helper.js';
 import { commands } from '../src/cli/commands.js';
 import { runCommand } from '../src/cli/command.js';
+import { orderMaker, TABLE, type Line } from './orderLinesFixture.js';
 
-type Line = 'xihu' | 'daijia' | 'renli';
-const TABLE = { xihu: 'xihu_orders', daijia: 'daijia_orders', renli: 'renli_orders' } as const;
 /** what each line's test order reserves, and an agreed amount below it */
 const PRICE: Record<Line, { total: number; agreed: string; agreedCents: number }> = {
   xihu: { total: 7_000, agreed: '45.50', agreedCents: 4_550 },
@@ -48,32 +47,8 @@ const orderRow = (line: Line, id: number) => app.deps.db.selectFrom(TABLE[line] 
 const entryCount = async () => Number((await app.deps.db.selectFrom('wallet_entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 const auditOf = (line: Line, id: number) => app.deps.db.selectFrom('audit_log').selectAll().where('target', '=', `${line}:${id}`).orderBy('id').execute();
 
-let variant = 0;
 /** An order of the line brought to `status` through the phones' own operations; who pays and who is paid. */
-async function orderIn(line: Line, status: 1 | 2 | 3 | 4 | -1) {
-  if (line === 'xihu') {
-    const { order_id: id } = await xhOk(app, 'applyOrder', orderForm(washer.id), customer);
-    if (status === -1) await xhOk(app, 'cancelOrder', { order_id: id }, customer);
-    if (status >= 2) await xhOk(app, 'takeOrder', { order_id: id }, washer);
-    if (status >= 3) await xhOk(app, 'applySuccessOrder', { order_id: id, real_total_money: '70', video_file: await uploaded(app, washer.id, `v${id}.mp4`), xh_images: await uploaded(app, washer.id, `p${id}.jpg`) }, washer);
-    if (status === 4) await xhOk(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, customer);
-    return { id: Number(id), payer: customer, payee: washer };
-  }
-  const ok = line === 'daijia' ? djOk : rlOk;
-  if (line === 'daijia') await djOk(app, 'applyOrder', demandForm(app.clock.t, { content: `送货 ${++variant}` }), boss);
-  else await rlOk(app, 'applyOrder', requestForm(app.clock.t, { title: `搬运 ${++variant}` }), boss);
-  const id = Number((await app.deps.db.selectFrom(TABLE[line] as 'renli_orders').select('id').where('user_id', '=', boss.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id);
-  const taker = line === 'daijia' ? drv : wrk;
-  if (status === -1) await ok(app, 'cancelOrder', { order_id: id }, boss);
-  if (status >= 2) await ok(app, line === 'daijia' ? 'takeOrder' : 'robTakeOrder', line === 'daijia' ? { order_id: id, take_line_people: '王师傅', take_line_phone: '13900002222' } : { order_id: id, ...signUp }, taker);
-  if (status >= 3) {
-    const photo = await uploaded(app, taker.id, `done-${line}-${id}.jpg`);
-    if (line === 'daijia') await djOk(app, 'applySuccessOrder', { order_id: id, days: 2, real_total_money: '600', dj_images: photo }, taker);
-    else await rlOk(app, 'applySuccessOrder', { order_id: id, rl_images: photo }, taker);
-  }
-  if (status === 4) await ok(app, 'confirmAndPayOrder', { order_id: id, pay_password: PIN }, boss);
-  return { id, payer: boss, payee: taker };
-}
+const orderIn = orderMaker(() => ({ app, customer, washer, boss, drv, wrk }));
 
 describe('closing a disputed order', () => {
   const lines: Line[] = ['xihu', 'daijia', 'renli'];

@@ -619,9 +619,9 @@ describe('the dashboard', () => {
   it('shows each role only the queues it may work', async () => {
     const keys = async (r: StaffRole) => (await adminCall(app, '/admin/api/dashboard/today', {}, staff[r])).body.data.queues.map((q: { key: string }) => q.key);
     expect(await keys('review')).toEqual(['merchants', 'shop-changes', 'drivers', 'realnames']);
-    expect(await keys('finance')).toEqual(['withdrawals', 'flagged-recharges', 'invoices']);
+    expect(await keys('finance')).toEqual(['withdrawals', 'flagged-recharges', 'invoices', 'money-requests']);
     expect(await keys('service')).toEqual(['feedback']);
-    expect(await keys('super')).toEqual(['merchants', 'shop-changes', 'drivers', 'realnames', 'withdrawals', 'flagged-recharges', 'invoices', 'feedback']);
+    expect(await keys('super')).toEqual(['merchants', 'shop-changes', 'drivers', 'realnames', 'withdrawals', 'flagged-recharges', 'invoices', 'feedback', 'money-requests']);
     const d = await adminCall(app, '/admin/api/dashboard/today', {}, staff.ops);
     expect(d.body.data.lines.map((l: { line: string }) => l.line)).toEqual(['xihu', 'daijia', 'renli']);
   });

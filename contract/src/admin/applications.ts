@@ -17,6 +17,9 @@ export const ApplicationAdminRow = Type.Object({
   is_change: Type.Boolean(),
   summary: Type.String(),
   createtime: Type.Integer(),
+  /** who decided it, by name, and when ('' and 0 while under review) */
+  decided_by: Type.String(),
+  decided_at: Type.Integer(),
 });
 
 const REVIEW = ['review'] as const;

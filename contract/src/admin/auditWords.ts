@@ -37,6 +37,11 @@ export const AUDIT_ACTIONS = {
   'withdrawal.pay': '提现打款',
   'withdrawal.reject': '驳回提现',
   'wallet.adjust': '调整余额',
+  'money.propose': '提交调账或退款待审批',
+  'money.reject': '驳回调账或退款',
+  'xihu.refund': '洗车保养订单退款',
+  'daijia.refund': '代驾订单退款',
+  'renli.refund': '人力订单退款',
   'user.score': '调整信用分',
   'user.block': '封禁用户',
   'user.unblock': '解封用户',
@@ -90,6 +95,7 @@ const SIMPLE_TARGETS: Record<string, [string, string]> = {
   notice: ['系统通知', '/content/notices'],
   category: ['分类', '/content/switches'],
   version_proposal: ['版本更新申请', '/content/switches'],
+  money_request: ['资金审批', '/finance/requests'],
 };
 const SETTING_WORDS: Record<string, string> = { android_kg: '安卓审核开关', ios_kg: '苹果审核开关', version: '版本更新', service_mobile: '客服电话', wechat_server_image: '客服微信二维码' };
 const isLine = (s: string | undefined): s is OrderLine => s === 'xihu' || s === 'daijia' || s === 'renli';
@@ -162,6 +168,9 @@ const FIELD_LABELS: Record<string, string> = {
   package_sha256: '安装包校验值',
   proposal_id: '申请编号',
   proposer: '提交人',
+  approver: '审批人',
+  paid: '实付金额',
+  refunded: '已退款',
   line: '业务线',
   order_id: '订单',
   display_name: '姓名',
@@ -203,6 +212,7 @@ function statusWord(targetKind: string, line: string | undefined, v: number): st
   if (targetKind === 'feedback') return FEEDBACK[v] ?? String(v);
   if (targetKind === 'application' || targetKind === 'realname') return REVIEW[v] ?? String(v);
   if (targetKind === 'version_proposal') return ['待审批', '已上线', '已驳回'][v] ?? String(v);
+  if (targetKind === 'money_request') return ['待审批', '已完成', '已驳回'][v] ?? String(v);
   return String(v);
 }
 

@@ -2,7 +2,7 @@
 // offer, feedback categories, and system notices to everyone or one user.
 import { Type } from '@sinclair/typebox';
 import { adminOp } from './define.js';
-import { Done, RowId } from './schema.js';
+import { Done, Keyword, PageQuery, Paged, RowId } from './schema.js';
 
 const OPS = ['ops'] as const;
 
@@ -45,7 +45,26 @@ export const contentAdminOps = {
   '/admin/api/content/categories': adminOp({ roles: ['ops', 'service'], kind: 'read', req: Type.Object({ type: Type.String({ maxLength: 20, default: 'feedback' }) }), res: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) }),
   '/admin/api/content/categoryAdd': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ type: Type.String({ maxLength: 20 }), name: Type.String({ maxLength: 30 }), weigh: Type.Integer({ default: 0 }) }), res: Type.Object({ id: Type.Integer() }) }),
   '/admin/api/content/categoryRemove': adminOp({ roles: OPS, kind: 'change', req: Type.Object({ id: RowId }), res: Done }),
-  '/admin/api/notices/list': adminOp({ roles: SERVICE, kind: 'read', req: Type.Object({}), res: Type.Array(Type.Object({ id: Type.Integer(), user_id: Type.Integer(), title: Type.String(), createtime: Type.Integer(), withdrawn_at: Type.Integer() })) }),
+  // keyword: words of the title or the text; sender: the operators' notices, the system's own, or both
+  '/admin/api/notices/list': adminOp({
+    roles: SERVICE,
+    kind: 'read',
+    req: Type.Object({ ...PageQuery, keyword: Keyword, sender: Type.Union([Type.Literal('all'), Type.Literal('operator'), Type.Literal('system')], { default: 'all' }) }),
+    res: Paged(
+      Type.Object({
+        id: Type.Integer(),
+        user_id: Type.Integer(),
+        /** whom it went to, in words (全部用户, or the user's name) */
+        to: Type.String(),
+        title: Type.String(),
+        createtime: Type.Integer(),
+        withdrawn_at: Type.Integer(),
+        /** the operator who sent it; '' for the system's own, which are not withdrawn */
+        sent_by: Type.String(),
+      }),
+    ),
+  }),
+  '/admin/api/notices/preview': adminOp({ roles: SERVICE, kind: 'read', req: Type.Object({ id: RowId }), res: Type.Object({ id: Type.Integer(), title: Type.String(), html: Type.String(), createtime: Type.Integer() }) }),
   // to: "all", a user id or a mobile
   '/admin/api/notices/send': adminOp({ roles: SERVICE, kind: 'change', req: Type.Object({ to: Type.String({ minLength: 1, maxLength: 20 }), title: Type.String({ maxLength: 30 }), html: Type.String({ maxLength: 20000 }) }), res: Type.Object({ id: Type.Integer() }) }),
   '/admin/api/notices/withdraw': adminOp({ roles: SERVICE, kind: 'change', req: Type.Object({ id: RowId }), res: Done }),

@@ -15,6 +15,7 @@ import { feedbackAdminOps } from './feedback.js';
 import { invoiceAdminOps } from './invoices.js';
 import { shopAdminOps } from './shops.js';
 import { commentAdminOps } from './comments.js';
+import { moneyAdminOps } from './money.js';
 
 export * from './roles.js';
 export * from './define.js';
@@ -34,6 +35,7 @@ export { ApplicationAdminRow, APPLICATION_KINDS } from './applications.js';
 export { FeedbackAdminRow } from './feedback.js';
 export { ShopAdminRow, ShopProfile, SHOP_DESC_MAX, SHOP_PHOTOS_MAX, SHOP_PHOTO_MAX_BYTES } from './shops.js';
 export { CommentAdminRow, COMMENT_LINES } from './comments.js';
+export { MoneyRequestRow, MONEY_REQUEST_STATUS } from './money.js';
 export { InvoiceAdminRow, INVOICE_DOCUMENT_TYPES, INVOICE_DOCUMENT_MAX_BYTES } from './invoices.js';
 
 export const adminOperations = {
@@ -51,6 +53,7 @@ export const adminOperations = {
   ...invoiceAdminOps,
   ...shopAdminOps,
   ...commentAdminOps,
+  ...moneyAdminOps,
 } as const;
 
 export type AdminOperations = typeof adminOperations;

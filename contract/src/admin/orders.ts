@@ -5,6 +5,7 @@
 import { Type } from '@sinclair/typebox';
 import { adminOp } from './define.js';
 import { Done, Keyword, PageQuery, Paged, Reason, RowId } from './schema.js';
+import { MoneyFilter } from './finance.js';
 
 export const ORDER_LINES = ['xihu', 'daijia', 'renli'] as const;
 const Line = Type.Union(ORDER_LINES.map((l) => Type.Literal(l)));
@@ -26,15 +27,18 @@ export const OrderAdminRow = Type.Object({
 });
 
 const VIEW = ['service', 'finance'] as const;
+/** status 99: every status; keyword: the order number or a party's mobile; the order's date (city days), its amount, a party by id or mobile */
+const OrderQuery = { line: Line, status: Type.Integer({ minimum: -2, maximum: 99, default: 99 }), keyword: Keyword, ...MoneyFilter };
 
 export const orderAdminOps = {
   '/admin/api/orders/list': adminOp({
     roles: VIEW,
     kind: 'read',
-    // status 99: every status; keyword: the order number or a party's mobile
-    req: Type.Object({ ...PageQuery, line: Line, status: Type.Integer({ minimum: -2, maximum: 99, default: 99 }), keyword: Keyword }),
+    req: Type.Object({ ...PageQuery, ...OrderQuery }),
     res: Paged(OrderAdminRow),
   }),
+  // the whole selection (up to 50,000 orders) as CSV in words
+  '/admin/api/orders/export': adminOp({ roles: VIEW, kind: 'read', csv: true, req: Type.Object(OrderQuery), res: Type.String() }),
   '/admin/api/orders/detail': adminOp({
     roles: VIEW,
     kind: 'read',

@@ -12,6 +12,9 @@ export const RealNameAdminRow = Type.Object({
   status: Type.Integer(),
   reject: Type.String(),
   createtime: Type.Integer(),
+  /** who decided it, by name, and when ('' and 0 while under review) */
+  decided_by: Type.String(),
+  decided_at: Type.Integer(),
 });
 
 const REVIEW = ['review'] as const;

@@ -13,12 +13,14 @@ import { serviceDeskCommands } from './serviceDeskCommands.js';
 import { staffCommands } from './staffCommands.js';
 import { commentCommands } from './commentCommands.js';
 import { shopProfileCommands } from './shopProfileCommands.js';
+import { moneyRequestCommands } from './moneyRequestCommands.js';
 
 /** Every operator command; each domain adds its own table here. */
 export const commands: Record<string, Command> = {
   ...contentCommands,
   ...userCommands,
   ...walletCommands,
+  ...moneyRequestCommands,
   ...noticeCommands,
   ...daijiaCommands,
   ...renliCommands,

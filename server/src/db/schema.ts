@@ -4,7 +4,7 @@ import type { AccountTables } from '../modules/accounts/tables.js';
 import type { ClosureTables } from '../modules/accounts/closureTables.js';
 import type { UploadTables } from '../modules/uploads/tables.js';
 import type { ShopTables } from '../modules/shops/tables.js';
-import type { WalletTables } from '../modules/wallet/tables.js';
+import type { WalletTables, MoneyRequestTables } from '../modules/wallet/tables.js';
 import type { LimitTables } from '../modules/limits/tables.js';
 import type { XihuTables } from '../modules/xihu/tables.js';
 import type { NoticeTables } from '../modules/notices/tables.js';
@@ -26,4 +26,4 @@ export interface MigrationsTable {
   schema_migrations: { version: number; name: string; applied_at: number };
 }
 
-export type Database = MigrationsTable & ContentTables & AccountTables & ClosureTables & UploadTables & ShopTables & WalletTables & LimitTables & XihuTables & NoticeTables & MessagingTables & DaijiaTables & RechargeTables & WithdrawalTables & RealNameTables & OnboardingTables & MembershipTables & RenliTables & AddressTables & FeedbackTables & InvoiceTables & ConsoleTables & PushTables;
+export type Database = MigrationsTable & ContentTables & AccountTables & ClosureTables & UploadTables & ShopTables & WalletTables & MoneyRequestTables & LimitTables & XihuTables & NoticeTables & MessagingTables & DaijiaTables & RechargeTables & WithdrawalTables & RealNameTables & OnboardingTables & MembershipTables & RenliTables & AddressTables & FeedbackTables & InvoiceTables & ConsoleTables & PushTables;

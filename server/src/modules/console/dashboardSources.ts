@@ -2,7 +2,7 @@
 // with one line: consoleQueues (work queues), orderLines (today's orders by status).
 import type { ConsoleQueue, OrderLine } from './dashboardTypes.js';
 import { xihuLine, daijiaLine, renliLine } from './lines.js';
-import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview, merchantApplications, shopChangeRequests, driverApplications, invoicesWaiting, openFeedback } from './queues.js';
+import { pendingWithdrawals, flaggedRecharges, realNamesUnderReview, merchantApplications, shopChangeRequests, driverApplications, invoicesWaiting, openFeedback, moneyRequestsWaiting } from './queues.js';
 
-export const consoleQueues: ConsoleQueue[] = [merchantApplications, shopChangeRequests, driverApplications, realNamesUnderReview, pendingWithdrawals, flaggedRecharges, invoicesWaiting, openFeedback];
+export const consoleQueues: ConsoleQueue[] = [merchantApplications, shopChangeRequests, driverApplications, realNamesUnderReview, pendingWithdrawals, flaggedRecharges, invoicesWaiting, openFeedback, moneyRequestsWaiting];
 export const orderLines: OrderLine[] = [xihuLine, daijiaLine, renliLine];

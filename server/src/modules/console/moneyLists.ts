@@ -26,7 +26,7 @@ interface Columns {
 }
 
 /** The user a keyword names (an id or a mobile); 0 for no keyword. */
-async function userOf(db: Db, keyword: string): Promise<number> {
+export async function userOf(db: Db, keyword: string): Promise<number> {
   const k = keyword.trim();
   if (!k) return 0;
   const u = /^1\d{10}$/.test(k) ? await db.selectFrom('users').select('id').where('mobile', '=', k).executeTakeFirst() : /^\d{1,15}$/.test(k) ? await db.selectFrom('users').select('id').where('id', '=', Number(k)).executeTakeFirst() : undefined;
@@ -34,7 +34,8 @@ async function userOf(db: Db, keyword: string): Promise<number> {
   return Number(u.id);
 }
 
-const bound = (raw: string, what: string): number | null => {
+/** A yuan bound as cents, null when left empty; refuses what is not an amount. */
+export const amountBound = (raw: string, what: string): number | null => {
   if (!raw.trim()) return null;
   const c = toCents(raw.trim());
   if (c === null) throw new Refusal(`请填写正确的${what}（元，最多两位小数）`);
@@ -43,7 +44,7 @@ const bound = (raw: string, what: string): number | null => {
 
 /** Applies the filter to a query over one table; the amount bounds compare the absolute amount. */
 export async function filtered<T extends keyof Database, O>(db: Db, q: SelectQueryBuilder<Database, T, O>, c: Columns, f: MoneyFilter): Promise<SelectQueryBuilder<Database, T, O>> {
-  const [user, min, max] = [await userOf(db, f.user), bound(f.min, '最小金额'), bound(f.max, '最大金额')];
+  const [user, min, max] = [await userOf(db, f.user), amountBound(f.min, '最小金额'), amountBound(f.max, '最大金额')];
   if (min !== null && max !== null && min > max) throw new Refusal('最小金额不能大于最大金额');
   const amount = sql<number>`abs(${sql.ref(c.amount)})`;
   let r = q;
@@ -61,7 +62,7 @@ export const userWords = (u: { nickname?: string | null; mobile?: string | null 
 /** Rows as a CSV with a BOM (Excel reads it as UTF-8), formula-like cells defused. */
 export const csvOf = (head: string[], rows: (string | number)[][]) => `\uFEFF${[head.join(','), ...rows.map((r) => r.map((v) => csvField(v)).join(','))].join('\r\n')}\r\n`;
 
-const EXPORT_MAX = 50_000;
+export const EXPORT_MAX = 50_000;
 
 // ---- withdrawals
 

@@ -66,3 +66,11 @@ export const openFeedback: ConsoleQueue = {
   screen: '/service/feedback',
   waiting: async (db) => waitingOf(await db.selectFrom('feedback').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('createtime').as('oldest')]).where('status', '=', 1).executeTakeFirst()),
 };
+
+export const moneyRequestsWaiting: ConsoleQueue = {
+  key: 'money-requests',
+  label: '待审批调账退款',
+  roles: ['finance'],
+  screen: '/finance/requests',
+  waiting: async (db) => waitingOf(await db.selectFrom('money_requests').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('createtime').as('oldest')]).where('status', '=', 0).executeTakeFirst()),
+};

@@ -16,5 +16,6 @@ import { feedbackArea } from './areas/feedback.js';
 import { invoicesArea } from './areas/invoices.js';
 import { shopsArea } from './areas/shops.js';
 import { commentsArea } from './areas/comments.js';
+import { moneyArea } from './areas/money.js';
 
-export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea, feedbackArea, invoicesArea, shopsArea, commentsArea];
+export const consoleAreas: ConsoleArea[] = [authArea, staffArea, auditArea, dashboardArea, financeArea, reviewArea, usersArea, ordersArea, contentArea, applicationsArea, feedbackArea, invoicesArea, shopsArea, commentsArea, moneyArea];

@@ -107,7 +107,7 @@ export async function servedPackage(o: { name: string; code: string; url: string
 }
 
 /** The login behind an operator: the staff member's username, or the shell user of the command line. */
-async function loginOf(db: Db, actor: AuditActor): Promise<string> {
+export async function loginOf(db: Db, actor: AuditActor): Promise<string> {
   if (actor.id > 0) {
     const s = await db.selectFrom('staff').select('username').where('id', '=', actor.id).executeTakeFirst();
     if (s) return s.username;

@@ -4,7 +4,7 @@
 import type { Db } from '../../db/database.js';
 import { systemClock } from '../../deps.js';
 import { Refusal } from '../../http/refusal.js';
-import { auditInTransaction } from '../../audit/actor.js';
+import { auditInTransaction, currentActor } from '../../audit/actor.js';
 import { findUserById, findUserByMobile } from '../accounts/repository.js';
 import { sanitizeOperatorHtml } from '../content/html.js';
 import { insertNotice, withdrawNotice } from './repository.js';
@@ -24,7 +24,8 @@ export async function sendOperatorNotice(db: Db, o: { to: string; title: string;
   }
   const content = sanitizeOperatorHtml(o.html, o.imageOrigins);
   const id = await db.transaction().execute(async (trx) => {
-    const n = await insertNotice(trx, { userId, title, content, image: o.image ?? '', at: systemClock() });
+    // an operator's notice names who sent it (the console's staff member, the command line's user)
+    const n = await insertNotice(trx, { userId, title, content, image: o.image ?? '', at: systemClock(), sentBy: currentActor()?.name || '运营' });
     // pushed like every notice; one to everyone in batches after the commit
     if (userId === 0) await queueBroadcast(trx, { noticeId: n, title, html: content });
     else await queuePushes(trx, { userId, noticeId: n, title, html: content });
@@ -35,9 +36,14 @@ export async function sendOperatorNotice(db: Db, o: { to: string; title: string;
   return { id, userId };
 }
 
-/** false when there is no such notice or it was withdrawn already (nothing is written then). */
+/**
+ * false when there is no such notice or it was withdrawn already (nothing is written then); a notice
+ * the system sent (an order's event, a decision) is refused: it is part of that record.
+ */
 export function withdrawOperatorNotice(db: Db, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    const n = await trx.selectFrom('notices').select(['sent_by', 'withdrawn_at']).where('id', '=', id).executeTakeFirst();
+    if (n && !n.sent_by && !Number(n.withdrawn_at)) throw new Refusal('系统自动发送的通知不能撤回');
     if (!(await withdrawNotice(trx, id, systemClock()))) return false;
     await auditInTransaction(trx, {}, { action: 'notice.withdraw', target: `notice:${id}`, before: { withdrawn: false }, after: { withdrawn: true } });
     return true;

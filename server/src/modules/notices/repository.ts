@@ -38,17 +38,18 @@ export async function markRead(db: Db, userId: number, noticeId: number, at: num
     .execute();
 }
 
-export async function insertNotice(db: Db, n: { userId: number; title: string; content: string; image?: string; at: number; order?: { line: string; id: number } }) {
+export async function insertNotice(db: Db, n: { userId: number; title: string; content: string; image?: string; at: number; order?: { line: string; id: number }; sentBy?: string }) {
   const row = await db
     .insertInto('notices')
-    .values({ user_id: n.userId, title: n.title, content: n.content, image: n.image ?? '', createtime: n.at, order_line: n.order?.line ?? '', order_id: n.order?.id ?? 0 })
+    .values({ user_id: n.userId, title: n.title, content: n.content, image: n.image ?? '', createtime: n.at, order_line: n.order?.line ?? '', order_id: n.order?.id ?? 0, sent_by: n.sentBy ?? '' })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
+/** Withdraws an operator's notice not withdrawn yet; the system's own notices stay. */
 export async function withdrawNotice(db: Db, id: number, at: number) {
-  const r = await db.updateTable('notices').set({ withdrawn_at: at }).where('id', '=', id).where('withdrawn_at', '=', 0).executeTakeFirst();
+  const r = await db.updateTable('notices').set({ withdrawn_at: at }).where('id', '=', id).where('withdrawn_at', '=', 0).where('sent_by', '!=', '').executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 

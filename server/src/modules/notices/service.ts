@@ -1,6 +1,7 @@
 // System notices to one user or to everyone. Order, wallet and onboarding services queue theirs in
 // the transaction of their change (`queueNotice`, outbox.ts): a notice exists exactly when its change
 // committed, and a failure delivering it neither turns the committed change into an error nor drops it.
+import { currentActor } from '../../audit/actor.js';
 import { clockOf, systemClock, type Deps } from '../../deps.js';
 import type { Db } from '../../db/database.js';
 import type { UserRow } from '../accounts/tables.js';
@@ -57,7 +58,7 @@ export async function sendNotice(deps: Pick<Deps, 'db' | 'log' | 'clock'>, notic
 
 /** An operator's notice (HTML) to one user, or to everyone with userId 0, stamped when it is sent. */
 export async function publishNotice(db: Db, notice: { userId: number; title: string; html: string; image?: string }) {
-  const id = await insertNotice(db, { userId: notice.userId, title: notice.title, content: notice.html, image: notice.image, at: systemClock() });
+  const id = await insertNotice(db, { userId: notice.userId, title: notice.title, content: notice.html, image: notice.image, at: systemClock(), sentBy: currentActor()?.name || '运营' });
   announce(db, notice.userId);
   return id;
 }

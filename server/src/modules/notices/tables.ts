@@ -14,6 +14,8 @@ export interface NoticeTables {
     /** the order the notice is about ('' and 0: none) */
     order_line: Generated<string>;
     order_id: Generated<number>;
+    /** the operator who sent it; '' for the system's own */
+    sent_by: Generated<string>;
   };
   notice_reads: { notice_id: number; user_id: number; read_at: number };
   /** notices queued by a change's transaction, until they are stored (modules/notices/outbox.ts) */

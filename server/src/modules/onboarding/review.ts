@@ -40,6 +40,9 @@ export interface QueueRow {
   summary: string;
   createtime: number;
   createtime_format: string;
+  /** who decided it as the service recorded them ("console:wang"), and when; '' and 0 while under review */
+  auditor: string;
+  audit_time: number;
 }
 export interface QueuePage {
   total: number;
@@ -142,6 +145,8 @@ function queueRow(kind: ReviewKind, r: Record<string, unknown>): QueueRow {
     summary,
     createtime: Number(r.createtime),
     createtime_format: cityTimeText(Number(r.createtime)),
+    auditor: String(r.auditor ?? ''),
+    audit_time: Number(r.audit_time ?? 0),
   };
 }
 

@@ -11,7 +11,7 @@ export async function realNameQueue(db: Db, status: number, page = 1, size = 100
   const base = db.selectFrom('real_name_auths').innerJoin('users', 'users.id', 'real_name_auths.user_id').where('real_name_auths.status', '=', status);
   const [rows, count] = await Promise.all([
     base
-      .select(['real_name_auths.id', 'real_name_auths.user_id', 'users.mobile', 'real_name_auths.real_name', 'real_name_auths.id_card_masked', 'real_name_auths.status', 'real_name_auths.reject', 'real_name_auths.createtime'])
+      .select(['real_name_auths.id', 'real_name_auths.user_id', 'users.mobile', 'real_name_auths.real_name', 'real_name_auths.id_card_masked', 'real_name_auths.status', 'real_name_auths.reject', 'real_name_auths.createtime', 'real_name_auths.auditor', 'real_name_auths.audit_time'])
       .orderBy('real_name_auths.id')
       .limit(size)
       .offset((page - 1) * size)
@@ -20,7 +20,7 @@ export async function realNameQueue(db: Db, status: number, page = 1, size = 100
   ]);
   return {
     total: Number(count?.n ?? 0),
-    rows: rows.map((r) => ({ id: Number(r.id), user_id: Number(r.user_id), mobile: r.mobile, real_name: r.real_name, id_card_masked: r.id_card_masked, status: Number(r.status), reject: r.reject, createtime: Number(r.createtime) })),
+    rows: rows.map((r) => ({ id: Number(r.id), user_id: Number(r.user_id), mobile: r.mobile, real_name: r.real_name, id_card_masked: r.id_card_masked, status: Number(r.status), reject: r.reject, createtime: Number(r.createtime), auditor: r.auditor, audit_time: Number(r.audit_time) })),
   };
 }
 

@@ -35,3 +35,27 @@ export interface WalletTables {
     createtime: number;
   };
 }
+
+/** An operator's balance adjustment or order refund; above the second-operator amount it waits for another operator. */
+export interface MoneyRequestTables {
+  money_requests: {
+    id: Generated<number>;
+    kind: 'adjust' | 'refund';
+    user_id: number;
+    line: Generated<string>;
+    order_id: Generated<number>;
+    cents: number;
+    reason: string;
+    idem_key: string;
+    /** 0 waiting for a second operator, 1 done, 2 rejected */
+    status: number;
+    proposer_id: number;
+    proposer_name: string;
+    proposer_login: string;
+    createtime: number;
+    decider_id: Generated<number>;
+    decider_name: Generated<string>;
+    decided_at: Generated<number>;
+    decision_reason: Generated<string>;
+  };
+}

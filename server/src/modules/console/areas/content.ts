@@ -6,7 +6,7 @@ import { listCategories } from '../../content/repository.js';
 import { addFeedbackCategory, removeFeedbackCategory, setContact, setDocument, setReviewSwitch } from '../../content/operator.js';
 import { approveVersion, proposeVersion, rejectVersion, versionDesk } from '../../content/versionOffer.js';
 import { sendOperatorNotice, withdrawOperatorNotice } from '../../notices/operator.js';
-import { recentNotices } from '../../notices/repository.js';
+import { noticeOf, noticePage } from '../../notices/consoleList.js';
 import { Refusal } from '../../../http/refusal.js';
 import { roleAllows } from '@luting/contract/admin';
 import { paramGroups } from '../../content/paramGroups.js';
@@ -41,7 +41,12 @@ export const contentArea: ConsoleArea = (def, deps) => {
     if (!(await removeFeedbackCategory(db, body.id))) throw new Refusal('没有这个分类');
     return { ok: true as const };
   });
-  def('/admin/api/notices/list', async () => (await recentNotices(db)).map((n) => ({ id: Number(n.id), user_id: Number(n.user_id), title: n.title, createtime: Number(n.createtime), withdrawn_at: Number(n.withdrawn_at) })));
+  def('/admin/api/notices/list', async ({ body }) => noticePage(db, { keyword: body.keyword, sender: body.sender, page: body.page, pageSize: body.page_size }));
+  def('/admin/api/notices/preview', async ({ body }) => {
+    const n = await noticeOf(db, body.id);
+    if (!n) throw new Refusal('该通知不存在');
+    return { id: Number(n.id), title: n.title, html: n.content, createtime: Number(n.createtime) };
+  });
   def('/admin/api/notices/send', async ({ body }) => ({ id: Number((await sendOperatorNotice(db, { to: body.to, title: body.title, html: body.html, imageOrigins: [origin] })).id) }));
   def('/admin/api/notices/withdraw', async ({ body }) => {
     if (!(await withdrawOperatorNotice(db, body.id))) throw new Refusal('该通知不存在或已撤回');

@@ -1,4 +1,5 @@
-// Orders of the car-care, driving and manpower lines for staff: list, detail with the ledger rows
+// Orders of the car-care, driving and manpower lines for staff: list (by status, number or mobile, date,
+// amount and party) and its CSV export, detail with the ledger rows
 // posted for the order and the notices its parties got, the close of a disputed order (the command
 // line's xihu-close, daijia-close and renli-close services) and the operator cancel of a taken driving
 // demand or manpower request (daijia-cancel and renli-cancel). The services write the audit records.
@@ -14,6 +15,9 @@ import { closeDisputed as closeXihu, xihuClose } from '../../xihu/operator.js';
 import { agreedAmount, closeModes } from '../../wallet/orderClose.js';
 import { containsText } from '../audit.js';
 import { nameOf, orderFacts, orderMedia, partyNames, shopNames } from '../orderFacts.js';
+import { csvOf, EXPORT_MAX, filtered, userOf, type MoneyFilter } from '../moneyLists.js';
+import { cityTime } from '../words.js';
+import { orderStatusWord } from '@luting/contract/admin';
 
 type Line = 'xihu' | 'daijia' | 'renli';
 const TABLE = { xihu: 'xihu_orders', daijia: 'daijia_orders', renli: 'renli_orders' } as const;
@@ -57,24 +61,46 @@ async function findOrder(db: Db, line: Line, id: number) {
   return o;
 }
 
+interface OrderQuery extends MoneyFilter {
+  line: Line;
+  status: number;
+  keyword: string;
+}
+
+/** The orders of a line the filters select: status, order number or a party's mobile, date, amount, a party. */
+async function orderBase(db: Db, q: OrderQuery) {
+  let base = db.selectFrom(TABLE[q.line] as 'xihu_orders');
+  if (q.status !== 99) base = base.where('status', '=', q.status);
+  const k = q.keyword.trim();
+  if (k) {
+    const users = /^1\d{10}$/.test(k) ? await db.selectFrom('users').select('id').where('mobile', '=', k).execute() : [];
+    const ids = users.map((u) => Number(u.id));
+    base = base.where((eb) => eb.or([containsText('out_trade_no', k), ...(ids.length ? [eb('user_id', 'in', ids), eb('take_user_id', 'in', ids)] : [])]));
+  }
+  // either party: the one who ordered or the one who took it
+  const party = await userOf(db, q.user);
+  if (party) base = base.where((eb) => eb.or([eb('user_id', '=', party), eb('take_user_id', '=', party)]));
+  return filtered(db, base, { time: 'createtime', amount: 'total_cents', user: 'user_id' }, { ...q, user: '' });
+}
+
 export const ordersArea: ConsoleArea = (def, deps) => {
   def('/admin/api/orders/list', async ({ body }) => {
-    const db = deps.db;
-    const table = TABLE[body.line] as 'xihu_orders';
-    let base = db.selectFrom(table);
-    if (body.status !== 99) base = base.where('status', '=', body.status);
-    const k = body.keyword.trim();
-    if (k) {
-      const users = /^1\d{10}$/.test(k) ? await db.selectFrom('users').select('id').where('mobile', '=', k).execute() : [];
-      const ids = users.map((u) => Number(u.id));
-      base = base.where((eb) => eb.or([containsText('out_trade_no', k), ...(ids.length ? [eb('user_id', 'in', ids), eb('take_user_id', 'in', ids)] : [])]));
-    }
+    const base = await orderBase(deps.db, body);
     const [rows, count] = await Promise.all([
       base.selectAll().orderBy('id', 'desc').limit(body.page_size).offset((body.page - 1) * body.page_size).execute(),
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
     ]);
-    const names = await namesOf(db, rows as never);
+    const names = await namesOf(deps.db, rows as never);
     return { total: Number(count?.n ?? 0), rows: rows.map((o) => rowOf(body.line, o as never, names)) };
+  });
+
+  def('/admin/api/orders/export', async ({ body }) => {
+    const rows = await (await orderBase(deps.db, body)).selectAll().orderBy('id', 'desc').limit(EXPORT_MAX).execute();
+    const names = await namesOf(deps.db, rows as never);
+    return csvOf(
+      ['订单号', '下单时间', '状态', '金额（元）', '下单用户', '接单用户', '摘要'],
+      rows.map((o) => rowOf(body.line, o as never, names)).map((r) => [r.out_trade_no, cityTime(r.createtime), orderStatusWord(body.line, r.status), r.total, r.user_name, r.take_name, r.summary]),
+    );
   });
 
   def('/admin/api/orders/detail', async ({ body }) => {
