@@ -262,6 +262,8 @@ export const ShopInfo = Type.Object({
   lat: Opt(Num),
   lng: Opt(Num),
   desc: Str,
+  /** the owner's opening note ("每天 8:00-20:00"), "" when none */
+  open_note: Opt(Str),
   /** credit score 0-100 */
   score: Int,
   /** average overall rating with one decimal, "5.0" without reviews */

@@ -27,6 +27,7 @@ export async function shopInfo(deps: Deps, shopUserId: number, viewerId: number 
     lat: Number(shop.lat),
     lng: Number(shop.lng),
     desc: shop.desc,
+    open_note: shop.open_note,
     score: credit,
     zongti: await shopRating(db, shopUserId),
     is_take: shop.is_take ? 1 : 0,
