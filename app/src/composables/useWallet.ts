@@ -23,6 +23,8 @@ export function useWallet() {
   const figures = reactive<{ can_money: string; use_money: string }>({ can_money: '', use_money: '' });
   /** shown until a record has been received */
   const hasAuth = ref(false);
+  /** the latest submission's state (1 under review, 2 approved); 0 while none stands */
+  const authStatus = ref(0);
   const form = reactive<{ money: string; pay_way: RechargePayWay; agreed: boolean }>({ money: '', pay_way: 'wechat', agreed: false });
   let paying = false;
 
@@ -37,6 +39,7 @@ export function useWallet() {
     fetchGetMeAuthInfo({})
       .then(({ data }) => {
         hasAuth.value = data != null;
+        authStatus.value = data ? Number(data.status) : 0;
       })
       .catch(() => undefined);
   }
@@ -70,5 +73,5 @@ export function useWallet() {
     }
   }
 
-  return { figures, hasAuth, form, reload, recharge };
+  return { figures, hasAuth, authStatus, form, reload, recharge };
 }
