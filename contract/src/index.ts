@@ -19,6 +19,7 @@ import { uploadOps } from './ops/upload.js';
 import { addressOps } from './ops/address.js';
 import { pushOps } from './ops/push.js';
 import { shopProfileOps } from './ops/shopProfile.js';
+import { chatOpenOps } from './ops/chatOpen.js';
 
 export * from './schema.js';
 export * from './envelope.js';
@@ -55,6 +56,8 @@ export const operations = {
   ...pushOps,
   // outside the catalogue: the owner's own shop card
   ...shopProfileOps,
+  // outside the catalogue: a conversation started from a shop or an order
+  ...chatOpenOps,
 } as const;
 
 export type Operations = typeof operations;

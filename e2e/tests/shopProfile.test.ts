@@ -163,6 +163,12 @@ describe.skipIf(skipReason !== null)(`shop profile journeys${skipReason ? ` (ski
     await expect.poll(() => visible().locator('.shop-page__note').innerText()).toContain('每天 8:00-20:00');
     await shot('shop-page-renamed');
 
+    // the customer starts a chat from the shop page; its header is the shop
+    await visible().locator('button').filter({ hasText: '联系商家' }).tap();
+    await onPage(`/pages/msg/info?toUid=${shopUserId}`);
+    await expect.poll(() => visible().locator('.nav-bar__title').innerText()).toBe('小明汽车美容');
+    await shot('chat-with-shop');
+
     await page().goto('/pages/sub_index/order');
     const order = visible().locator('.xh-card').filter({ hasText: '小明汽车美容' }).first();
     // the orders show the card's stored path under the image host
@@ -174,6 +180,9 @@ describe.skipIf(skipReason !== null)(`shop profile journeys${skipReason ? ` (ski
     await expect.poll(() => visible().locator('.order-info__name').innerText()).toBe('小明汽车美容');
     await expect.poll(() => visible().locator('.order-info__avatar').getAttribute('src')).toContain(stored);
     await shot('order-detail-renamed-shop');
+    // and from the order
+    await visible().locator('.order-info__chat').tap();
+    await onPage(`/pages/msg/info?toUid=${shopUserId}`);
   }
 
   it('keeps the screen to the owner: a customer in personal mode is turned away from the merchant page', async () => {

@@ -1,4 +1,5 @@
-// The owner's own shop card (outside the catalogue), through the shared backend client.
+// Operations outside the catalogue, through the shared backend client: the owner's own shop card,
+// and a conversation started from a shop or an order.
 import type { Envelope, OpData, OpPath, OpRequest } from '@luting/contract';
 import { request } from '@/utils/request';
 
@@ -9,3 +10,5 @@ const post =
 
 export const fetchMyShopProfile = post('/api/apply_shop/myShopProfile');
 export const fetchEditMyShopProfile = post('/api/apply_shop/editMyShopProfile');
+
+export const fetchOpenChat = post('/api/tencent/openChat');
