@@ -26,6 +26,7 @@ export * from './envelope.js';
 export * from './money.js';
 export * from './cityTime.js';
 export * from './statuses.js';
+export * from './vehicle.js';
 export * from './records.js';
 export { SMS_EVENTS, type SmsEvent, OwnProfile, PublicProfile } from './ops/accounts.js';
 export { CATEGORY_TYPES } from './ops/feedback.js';
