@@ -66,6 +66,37 @@ describe.skipIf(skipReason !== null)(`dead-end journeys${skipReason ? ` (skipped
     await onPage('/pages/sub_user/driverRegOne');
   });
 
+  it('a new driver adds the vehicle on the vehicle form, and the application carries it', async () => {
+    const token = await signIn(CUSTOMER);
+    await phone.page.goto('/pages/sub_user/driverRegOne');
+    await onPage('/pages/sub_user/driverRegOne');
+    await visible().locator('input').nth(0).fill('钱七');
+    await visible().locator('input').nth(1).fill(CUSTOMER);
+    await visible().locator('.dform__pick').tap();
+    await phone.page.locator('.van-action-sheet').getByText('C1', { exact: true }).tap();
+    for (const label of ['上传身份证人像面', '上传身份证国徽面', '上传驾驶证人主页', '上传驾驶证副页']) {
+      const done = await visible().locator('.upload-grid__tile[data-status="success"]').count();
+      const chooser = phone.page.waitForEvent('filechooser');
+      await visible().getByRole('button', { name: label }).tap();
+      await (await chooser).setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
+      await expect.poll(() => visible().locator('.upload-grid__tile[data-status="success"]').count()).toBe(done + 1);
+    }
+    await visible().locator('button').filter({ hasText: '填写车辆信息' }).tap();
+    await onPage(/^\/pages\/sub_user\/driverRegTwo\?data=/);
+    await visible().locator('.van-tab').getByText('货车', { exact: true }).waitFor();
+    await tapButton('提交');
+    await toast('请选择车辆类型');
+    await visible().getByRole('radio', { name: '高栏' }).tap();
+    await visible().getByRole('radio', { name: '6.8米' }).tap();
+    await visible().locator('.vform__measure').filter({ hasText: '核定载重' }).locator('input').fill('10');
+    await shot('driverRegTwo-filled');
+    await tapButton('提交');
+    await phone.page.locator('.van-dialog').getByText('请耐心等待平台管理员审核!').waitFor();
+    const [rec] = (await api<{ car_model: string; car_info: string }[]>('/api/apply_driver/applyList', {}, token)).data;
+    expect(rec!.car_model).toBe('C1');
+    expect(JSON.parse(rec!.car_info)).toMatchObject({ carType: '0', carModel: '高栏', carLang: '6.8', carLoad: '10', carAxle: '2轴' });
+  });
+
   it('after a real-name submission the wallet shows it under review, and the row opens its state', async () => {
     const token = await signIn(CUSTOMER);
     await phone.page.goto('/pages/sub_user/wallet');

@@ -185,6 +185,30 @@ describe.skipIf(skipReason !== null)(`shop profile journeys${skipReason ? ` (ski
     await onPage(`/pages/msg/info?toUid=${shopUserId}`);
   }
 
+  it('a shop that must pay a deposit is offered 去缴纳 when opening for orders is refused, and lands on the deposit screen', async () => {
+    const merchant = await approvedIndividual();
+    admin('vip-params', 'deposit_required', '1');
+    try {
+      await signIn(merchant.mobile, PASSWORD);
+      await page().goto('/pages/index/index_B');
+      const toggle = visible().getByRole('switch');
+      // approved shops start open: pause, then try to open again
+      if ((await toggle.getAttribute('aria-checked')) === 'true') {
+        await toggle.tap();
+        await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+      }
+      await toggle.tap();
+      const offer = page().locator('.van-dialog').filter({ hasText: '需缴纳押金' });
+      await expect.poll(() => offer.isVisible()).toBe(true);
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+      await shot('deposit-offer');
+      await offer.getByRole('button', { name: '去缴纳' }).tap();
+      await onPage('/pages/sub_user/payDeposit');
+    } finally {
+      admin('vip-params', 'deposit_required', '0');
+    }
+  });
+
   it('keeps the screen to the owner: a customer in personal mode is turned away from the merchant page', async () => {
     await signIn(CUSTOMER, DEMO_PASSWORD);
     await page().goto('/pages/sub_user_B/shopProfile');
