@@ -81,9 +81,11 @@ describe.skipIf(skipReason !== null)(`dead-end journeys${skipReason ? ` (skipped
       await (await chooser).setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
       await expect.poll(() => visible().locator('.upload-grid__tile[data-status="success"]').count()).toBe(done + 1);
     }
+    await shot('driverRegOne-filled');
     await visible().locator('button').filter({ hasText: '填写车辆信息' }).tap();
     await onPage(/^\/pages\/sub_user\/driverRegTwo\?data=/);
     await visible().locator('.van-tab').getByText('货车', { exact: true }).waitFor();
+    await shot('driverRegTwo-empty');
     await tapButton('提交');
     await toast('请选择车辆类型');
     await visible().getByRole('radio', { name: '高栏' }).tap();
