@@ -78,6 +78,7 @@ const table: ReadonlyArray<readonly [string, string, number | null, boolean]> = 
   ['pages/sub_user/setNotice', '消息通知', null, false],
   ['pages/sub_user/withdrawalRecord', '我的钱包', null, false],
   ['pages/sub_user/realNameAuth', '实名认证', null, false],
+  ['pages/sub_user_B/shopProfile', '店铺资料', null, false],
 ];
 
 // Each page file is its own chunk, fetched the first time the page is opened; the entry page ships

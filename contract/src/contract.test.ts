@@ -106,6 +106,11 @@ const CATALOGUE: [name: string, path: string][] = [
   ['fetchPushKey', '/api/push/vapidKey'],
   ['fetchPushSubscribe', '/api/push/subscribe'],
   ['fetchPushUnsubscribe', '/api/push/unsubscribe'],
+  // the owner's own shop card, outside the catalogue
+  ['fetchMyShopProfile', '/api/apply_shop/myShopProfile'],
+  ['fetchEditMyShopProfile', '/api/apply_shop/editMyShopProfile'],
+  // a conversation started from a shop or an order, outside the catalogue
+  ['fetchOpenChat', '/api/tencent/openChat'],
 ];
 
 // Operations that answer without a token (a token may still personalise them).
@@ -144,7 +149,7 @@ const driving0: DetailStatus = 0;
 describe('operation table', () => {
   it('holds exactly the catalogue, in its order, each under its client name', () => {
     expect(Object.entries(operations).map(([path, def]) => [def.name, path])).toEqual(CATALOGUE);
-    expect(operationPaths).toHaveLength(98);
+    expect(operationPaths).toHaveLength(101);
     expect(operationPaths).toContain(detailPath);
   });
 

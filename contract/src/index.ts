@@ -18,16 +18,20 @@ import { chatOps } from './ops/chat.js';
 import { uploadOps } from './ops/upload.js';
 import { addressOps } from './ops/address.js';
 import { pushOps } from './ops/push.js';
+import { shopProfileOps } from './ops/shopProfile.js';
+import { chatOpenOps } from './ops/chatOpen.js';
 
 export * from './schema.js';
 export * from './envelope.js';
 export * from './money.js';
 export * from './cityTime.js';
 export * from './statuses.js';
+export * from './vehicle.js';
 export * from './records.js';
 export { SMS_EVENTS, type SmsEvent, OwnProfile, PublicProfile } from './ops/accounts.js';
 export { CATEGORY_TYPES } from './ops/feedback.js';
 export { AddressRow } from './ops/address.js';
+export { OwnShopProfile, SHOP_NAME_MAX, SHOP_OPEN_NOTE_MAX, SHOP_DESC_MAX, SHOP_PHOTOS_MAX } from './ops/shopProfile.js';
 
 // In the order of the client's catalogue.
 export const operations = {
@@ -51,6 +55,10 @@ export const operations = {
   ...addressOps,
   // outside the catalogue: the device's web-push subscription
   ...pushOps,
+  // outside the catalogue: the owner's own shop card
+  ...shopProfileOps,
+  // outside the catalogue: a conversation started from a shop or an order
+  ...chatOpenOps,
 } as const;
 
 export type Operations = typeof operations;

@@ -44,6 +44,7 @@ export const ReviewIn = {
  * A user embedded in another record: the creator (`user`) or the taker (`take_user`). Always an object;
  * `take_user` is `{ id: 0 }` while nobody has taken the order. `mobile` only reaches the bound counterparty.
  */
+/** A party of an order. A party acting as a shop (a car-care order's taker, a driving or manpower publisher) carries the shop's name as `nickname` and its first photo as `avatar`. */
 export const UserBrief = Type.Object({
   id: Int,
   nickname: Opt(Str),
@@ -264,6 +265,8 @@ export const ShopInfo = Type.Object({
   lat: Opt(Num),
   lng: Opt(Num),
   desc: Str,
+  /** the owner's opening note ("每天 8:00-20:00"), "" when none */
+  open_note: Opt(Str),
   /** credit score 0-100 */
   score: Int,
   /** average overall rating with one decimal, "5.0" without reviews */

@@ -200,6 +200,10 @@ describe.skipIf(skipReason !== null)(`manpower journeys${skipReason ? ` (skipped
     await wrk.visible().locator('textarea').fill('有搬运经验');
     await wrk.tapButton('立即报名');
     await wrk.toast('请先完成实名认证');
+    // the refusal offers the real-name screen; this journey goes through the backend instead
+    const offer = workerPage.locator('.van-dialog:visible').filter({ hasText: '需要实名认证' });
+    await expect.poll(() => offer.isVisible()).toBe(true);
+    await offer.getByRole('button', { name: '暂不' }).tap();
     const real = await api('/api/auth/authStore', {
       real_name: '张三', id_card: ID_CARD,
       id_card_portrait_image: await upload(workerToken, 'front.png'), id_card_emblem_image: await upload(workerToken, 'back.png'),

@@ -120,7 +120,7 @@ describe('merchant deposit', () => {
   it('asked without a password it moves nothing and tells the amount and state; with it pays once; the operator returns it', async () => {
     const u = await person(app, { yuan: 2000, shop: {} });
     const rowsBefore = (await ledgerRows(app, u.id)).length;
-    expect((await deposit(u.token)).body.data).toEqual({ deposit_money: '1000.00', deposit_status: 0 });
+    expect((await deposit(u.token)).body.data).toEqual({ deposit_money: '1000.00', deposit_status: 0, deposit_required: 0 });
     expect((await ledgerRows(app, u.id)).length).toBe(rowsBefore);
     expect(await balanceOf(app, u.id)).toBe(200_000);
 
@@ -129,7 +129,7 @@ describe('merchant deposit', () => {
     expect(twice.find((r) => r.body.code !== 1)!.body.msg).toBe('押金已缴纳');
     expect(await balanceOf(app, u.id)).toBe(100_000);
     expect(await balanceOf(app, u.id, 4)).toBe(100_000);
-    expect((await deposit(u.token)).body.data).toEqual({ deposit_money: '1000.00', deposit_status: 1 });
+    expect((await deposit(u.token)).body.data).toEqual({ deposit_money: '1000.00', deposit_status: 1, deposit_required: 0 });
     // the owner's shop summary says so too; nobody else learns it
     expect((await call(app, '/api/apply_shop/getShopInfo', { shop_user_id: u.id }, u.token)).body.data.deposit_status).toBe(1);
     expect((await call(app, '/api/apply_shop/getShopInfo', { shop_user_id: u.id })).body.data).not.toHaveProperty('deposit_status');
@@ -168,6 +168,8 @@ describe('merchant deposit', () => {
       // the switch was turned on before deposits were required: taking itself asks for the deposit
       expect((await call(app, '/api/xihu_order/takeOrder', { order_id: order }, u.token)).body.msg).toBe('请先缴纳押金');
       expect((await take()).body.msg).toBe('请先缴纳押金');
+      // the phone learns that the deposit is what taking needs, to offer it
+      expect((await deposit(u.token)).body.data).toMatchObject({ deposit_status: 0, deposit_required: 1 });
       expect((await call(app, '/api/apply_shop/takeXihuOrderStore', { is_take: 0 }, u.token)).body.code).toBe(1);
       await deposit(u.token, { pay_way: 'money', pay_password: PIN });
       expect((await take()).body.code).toBe(1);

@@ -277,10 +277,21 @@ describe('driver certification', () => {
       [{ driver_images: `${base.driver_images.split(',')[0]},` }, '请上传驾驶证副页'],
       [{ car_info: '[1]' }, '车辆信息格式不正确'],
       [{ car_info: 'not json' }, '车辆信息格式不正确'],
+      [{ car_info: '{"engine":"V8"}' }, '车辆信息格式不正确'],
+      [{ car_info: '{"carModel":{"x":1}}' }, '车辆信息格式不正确'],
+      [{ car_info: '{"carLength":"很长"}' }, '车辆尺寸、载重请填写数字'],
       [{ id_card_emblem_image: base.id_card_portrait_image }, '每个位置请上传不同的照片'],
     ];
     for (const [change, msg] of cases) expect((await call(app, '/api/apply_driver/applyStore', { ...base, ...change }, u.token)).body.msg, JSON.stringify(change)).toBe(msg);
     expect((await call(app, '/api/apply_driver/applyStore', { ...base, car_model: 'D' }, u.token)).body.code).not.toBe(1);
+  });
+
+  it('stores the vehicle of the vehicle form, measures as typed, and lists it back', async () => {
+    const u = await person(app);
+    const vehicle = { carType: 0, carModel: '高栏', carLang: '6.8', inputLang: '', carLength: '6.8', carWidth: '2.3', carHeight: 2, carLangHeight: '', carLoad: '10', carVolume: '31.3', carAxle: '2轴', carEquipment: '' };
+    expect((await call(app, '/api/apply_driver/applyStore', await driverForm(u, { car_info: JSON.stringify(vehicle) }), u.token)).body.code).toBe(1);
+    const [rec] = (await call(app, '/api/apply_driver/applyList', {}, u.token)).body.data;
+    expect(JSON.parse(rec.car_info)).toEqual({ ...vehicle, carType: '0', carHeight: '2' });
   });
 
   it('the name must be the approved real name when there is one', async () => {

@@ -11,9 +11,10 @@ import TabBar from './tabBar.vue';
 import NavBar from './navBar.vue';
 
 describe('page registry', () => {
-  it('has the 74 pages, the five tabs in order and pull-down on exactly twelve', () => {
-    expect(pages).toHaveLength(74);
-    expect(new Set(pages.map((p) => p.path)).size).toBe(74);
+  it('has the 74 pages and the shop owner\'s profile page, the five tabs in order and pull-down on exactly twelve', () => {
+    expect(pages).toHaveLength(75);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(75);
+    expect(pages.at(-1)?.path).toBe('pages/sub_user_B/shopProfile');
     expect(pages.filter((p) => p.tab !== null).map((p) => [p.path, p.tab])).toEqual([
       ['pages/index/index', 0],
       ['pages/driving/index', 1],

@@ -4,6 +4,7 @@
 import { ref } from 'vue';
 import { useCommonStore } from '@/store/modules/common';
 import { fetchShopInfo, fetchTakeXihuOrderStore } from '@/utils/request';
+import { offerDepositIfNeeded } from '@/composables/depositOffer';
 
 export function useOrderSwitch() {
   const common = useCommonStore().common;
@@ -40,6 +41,9 @@ export function useOrderSwitch() {
   async function onChange(value: boolean): Promise<void> {
     if (await send(value, !value)) {
       if (value) notice.value = true;
+    } else if (value) {
+      // a required deposit is the one thing that stops a shop from opening: offer it
+      await offerDepositIfNeeded();
     }
   }
 

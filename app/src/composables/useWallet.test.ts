@@ -63,15 +63,17 @@ describe('the top-up', () => {
     expect(calls.filter((c) => c === 'figures')).toEqual([]);
   });
 
-  it('offers the real-name row only while the server reports no record', async () => {
+  it('reads the real-name state: none while the server reports no record, then the record under review', async () => {
     const w = useWallet();
     w.reload();
     await flushPromises();
     expect(w.hasAuth.value).toBe(false);
+    expect(w.authStatus.value).toBe(0);
     authAnswer = { status: 1, reject: '', real_name: '张三', id_card: '1101**********002X', id_card_portrait_image: '', id_card_emblem_image: '' };
     w.reload();
     await flushPromises();
     expect(w.hasAuth.value).toBe(true);
+    expect(w.authStatus.value).toBe(1);
     expect(w.figures).toEqual({ can_money: '100.00', use_money: '0.00' });
   });
 });

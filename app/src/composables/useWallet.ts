@@ -24,6 +24,8 @@ export function useWallet() {
   const figures = reactive<{ can_money: string; use_money: string }>({ can_money: '', use_money: '' });
   /** shown until a record has been received */
   const hasAuth = ref(false);
+  /** the latest submission's state (1 under review, 2 approved); 0 while none stands */
+  const authStatus = ref(0);
   const form = reactive<{ money: string; pay_way: RechargePayWay; agreed: boolean }>({ money: '', pay_way: 'wechat', agreed: false });
   let paying = false;
 
@@ -38,6 +40,7 @@ export function useWallet() {
     fetchGetMeAuthInfo({})
       .then(({ data }) => {
         hasAuth.value = data != null;
+        authStatus.value = data ? Number(data.status) : 0;
       })
       .catch(() => undefined);
   }
@@ -73,5 +76,5 @@ export function useWallet() {
 
   // a posting on the user's accounts (an order paid, a withdrawal decided) reads the figures again
   useLiveChanges(walletChanges, reload);
-  return { figures, hasAuth, form, reload, recharge };
+  return { figures, hasAuth, authStatus, form, reload, recharge };
 }

@@ -33,6 +33,7 @@ export const AUDIT_ACTIONS = {
   'shop.unblock': '解封店铺',
   'shop.profile': '修改店铺介绍',
   'shop.photo': '修改店铺照片',
+  'shop.owner': '店主修改店铺资料',
   'deposit.refund': '退还保证金',
   'withdrawal.pay': '提现打款',
   'withdrawal.reject': '驳回提现',
@@ -152,6 +153,7 @@ const FIELD_LABELS: Record<string, string> = {
   rating_after: '评分（之后）',
   level: '店铺等级',
   desc: '店铺介绍',
+  open_note: '营业时间',
   licence: '准驾车型',
   shop: '店铺',
   deposit_status: '保证金状态',
@@ -274,5 +276,6 @@ export function auditDiff(target: string, before: unknown, after: unknown): Audi
   return rows;
 }
 
-/** The staff member as a reader knows them: "周客服(kefu)" stays, the command line reads 命令行. */
-export const auditStaffWords = (name: string) => (name.startsWith('cli:') ? `命令行（${name.slice(4)}）` : name);
+/** The staff member as a reader knows them: "周客服(kefu)" stays, the command line reads 命令行, a shop owner on the phone 店主. */
+export const auditStaffWords = (name: string) =>
+  name.startsWith('cli:') ? `命令行（${name.slice(4)}）` : name.startsWith('owner:') ? `店主（用户 ${name.slice(6)}）` : name;

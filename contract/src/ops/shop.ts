@@ -64,6 +64,7 @@ export const shopOps = {
     access: 'user',
     // without a payment password nothing moves: the answer only tells the amount and the state
     req: Req({ pay_way: Type.Optional(TextEnum(BALANCE_PAY_WAYS)), pay_password: Type.Optional(PayPassword) }),
-    res: Type.Object({ deposit_money: Money, deposit_status: CodeOut(DEPOSIT_STATUSES) }),
+    // deposit_required: 1 while taking orders needs a paid deposit
+    res: Type.Object({ deposit_money: Money, deposit_status: CodeOut(DEPOSIT_STATUSES), deposit_required: Type.Optional(CodeOut(FLAGS)) }),
   }),
 } as const;

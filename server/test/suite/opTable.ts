@@ -155,4 +155,9 @@ export const opTable: Record<OpPath, Entry | Entry[]> = {
   '/api/push/vapidKey': open,
   '/api/push/subscribe': open,
   '/api/push/unsubscribe': open,
+  // the caller's own shop only: the token chooses it, no body names another
+  '/api/apply_shop/myShopProfile': open,
+  '/api/apply_shop/editMyShopProfile': open,
+  // reads only the peer's public card (as a shop), as the shop page and the order's card already show it
+  '/api/tencent/openChat': open,
 };

@@ -6,6 +6,7 @@ import { showModal } from '@/platform/feedback';
 import { chatSession } from '@/store/chatSession';
 import { ToastMsg } from '@/utils/index';
 import { fetchXhDelOrder, fetchXihuRejectOrder, fetchXihuRobTakeOrder, fetchXihuTakeOrder } from '@/utils/request';
+import { offerDepositIfNeeded } from '@/composables/depositOffer';
 
 interface Order {
   id: number;
@@ -31,16 +32,23 @@ export function useMerchantXihuActions(afterChange: () => unknown) {
   const success = (content: string) =>
     showModal({ title: '提示', content, cancelText: '知道了', confirmText: '联系发布人', confirmColor: '#e51605' });
 
+  // a refused take may be the required deposit: the shop is offered it
+  const taking = (send: () => Promise<unknown>) =>
+    send().catch(async (err: unknown) => {
+      await offerDepositIfNeeded();
+      throw err;
+    });
+
   const grab = (o: Order) =>
     guarded(async () => {
-      await fetchXihuRobTakeOrder({ order_id: o.id });
+      await taking(() => fetchXihuRobTakeOrder({ order_id: o.id }));
       void afterChange();
       void success('抢单成功！');
     });
 
   const take = (o: Order) =>
     guarded(async () => {
-      await fetchXihuTakeOrder({ order_id: o.id });
+      await taking(() => fetchXihuTakeOrder({ order_id: o.id }));
       void afterChange();
       void success('接单成功！');
     });

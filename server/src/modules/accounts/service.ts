@@ -13,6 +13,7 @@ import { LoginGuard } from './loginGuard.js';
 import { claimUploads } from '../uploads/claims.js';
 import * as repo from './repository.js';
 import { queueNotice } from '../notices/outbox.js';
+import { asShop, shopFacesOf } from '../shops/face.js';
 
 type Body<P extends keyof Operations> = Static<Operations[P]['req']>;
 
@@ -128,7 +129,8 @@ export function accountService(deps: Deps) {
       if (b.user_id === undefined || b.user_id === user.id) return ownProfile(db, config.publicOrigin, user, clockOf(deps));
       const peer = await repo.findUserById(db, b.user_id);
       if (!peer) throw new Refusal('用户不存在');
-      return publicProfile(config.publicOrigin, peer);
+      // a shop owner is shown to others as the shop (the chat's header, an order's other side)
+      return publicProfile(config.publicOrigin, asShop(peer, (await shopFacesOf(db, [Number(peer.id)])).get(Number(peer.id))));
     },
 
     async saveProfile(user: UserRow, b: Body<'/api/user/profile'>): Promise<OpData<'/api/user/profile'>> {

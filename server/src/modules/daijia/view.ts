@@ -5,7 +5,7 @@
 import type { DaijiaOrder, AddMoneyRecord } from '@luting/contract';
 import { formatCents, cityTimeText } from '@luting/contract';
 import { mediaUrls } from '../uploads/mediaUrl.js';
-import { BOUND, brief, roleOf, progressTimes, type PartyContext } from '../publisherOrders/view.js';
+import { BOUND, brief, publisherBrief, roleOf, progressTimes, type PartyContext } from '../publisherOrders/view.js';
 import type { Lite } from '../publisherOrders/line.js';
 import type { DaijiaOrderRow, AddMoneyRow } from './tables.js';
 
@@ -33,7 +33,7 @@ function publicPart(o: DaijiaOrderRow, ctx: ViewContext) {
     id: Number(o.id),
     status: o.status as DaijiaOrder['status'],
     order_type: o.order_type as DaijiaOrder['order_type'],
-    user: brief(ctx.origin, ctx.users.get(Number(o.user_id)), Number(o.user_id)),
+    user: publisherBrief(ctx.origin, ctx.users.get(Number(o.user_id)), Number(o.user_id)),
     car_model: o.car_model as DaijiaOrder['car_model'],
     resource_type: o.resource_type,
     is_danger: (o.is_danger ? 1 : 0) as 0 | 1,

@@ -26,7 +26,9 @@ const ownsShop = async (db: Db | Trx, userId: number) =>
 export async function shopPayDeposit(deps: Deps, user: UserRow, body: OpRequest<'/api/apply_shop/shopPayDeposit'>) {
   const p = await membershipParams(deps.db);
   const held = await heldDeposit(deps.db, user.id);
-  const state = (paid: boolean, cents = p.shop_deposit_money) => ({ deposit_money: formatCents(cents), deposit_status: (paid ? 1 : 0) as 0 | 1 });
+  // whether taking orders needs it: the phone then offers it where taking is refused
+  const required = (p.deposit_required && p.shop_deposit_money > 0 ? 1 : 0) as 0 | 1;
+  const state = (paid: boolean, cents = p.shop_deposit_money) => ({ deposit_money: formatCents(cents), deposit_status: (paid ? 1 : 0) as 0 | 1, deposit_required: required });
   if (!body.pay_password) return held ? state(true, Number(held.amount_cents)) : state(false);
   if (held) throw new Refusal('押金已缴纳');
   if (body.pay_way !== undefined && body.pay_way !== 'money') throw new Refusal('暂不支持该支付方式');

@@ -31,6 +31,7 @@ import {
 } from './repository.js';
 import { conversationId, messageOut, payloadOut, peerOfConversation, type StoredPayload } from './wire.js';
 import type { ChatMessageType } from './tables.js';
+import { firstPhoto } from '../shops/face.js';
 
 export const CHAT_PATH = '/api/chat';
 
@@ -262,7 +263,8 @@ export async function registerRelay(app: FastifyInstance, deps: Deps): Promise<v
             conversationID: conversationId(Number(r.peer_id)),
             type: 'C2C',
             unreadCount: Number(r.unread_count),
-            userProfile: { userID: String(r.peer_id), nick: r.p_nick || r.u_nick, avatar: mediaAvatar(r.p_avatar || r.u_avatar) },
+            // a shop owner chats as the shop
+            userProfile: { userID: String(r.peer_id), nick: r.s_name || r.p_nick || r.u_nick, avatar: mediaAvatar(firstPhoto(r.s_images ?? '') || r.p_avatar || r.u_avatar) },
             lastMessage: {
               type,
               fromAccount: String(r.m_from),

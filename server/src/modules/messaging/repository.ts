@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db, Trx } from '../../db/database.js';
 import { queueChatPush } from './chatPush.js';
 import type { ChatMessageRow, ChatMessageType } from './tables.js';
+import { firstPhoto } from '../shops/face.js';
 
 export interface NewMessage {
   from: number;
@@ -99,7 +100,10 @@ export async function listConversations(db: Db, userId: number, limit = 200) {
     .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
     .innerJoin('users as u', 'u.id', 'c.peer_id')
     .leftJoin('chat_profiles as p', 'p.user_id', 'c.peer_id')
+    .leftJoin('shops as s', 's.user_id', 'c.peer_id')
     .select([
+      's.shop_name as s_name',
+      's.images as s_images',
       'c.peer_id',
       'c.unread_count',
       'm.id as m_id',
@@ -181,10 +185,12 @@ export async function profilesOf(db: Db, ids: number[]) {
   const rows = await db
     .selectFrom('users as u')
     .leftJoin('chat_profiles as p', 'p.user_id', 'u.id')
-    .select(['u.id', 'u.nickname', 'u.avatar', 'p.nick', 'p.avatar as p_avatar'])
+    .leftJoin('shops as s', 's.user_id', 'u.id')
+    .select(['u.id', 'u.nickname', 'u.avatar', 'p.nick', 'p.avatar as p_avatar', 's.shop_name', 's.images'])
     .where('u.id', 'in', ids)
     .execute();
-  return new Map(rows.map((r) => [Number(r.id), { nick: r.nick || r.nickname, avatar: r.p_avatar || r.avatar }]));
+  // a shop owner chats as the shop: its name and first photo over the chat profile
+  return new Map(rows.map((r) => [Number(r.id), { nick: r.shop_name || r.nick || r.nickname, avatar: firstPhoto(r.images ?? '') || r.p_avatar || r.avatar }]));
 }
 
 const CHATTING = ['active', 'closing'] as const;

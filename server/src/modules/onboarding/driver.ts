@@ -1,7 +1,7 @@
 // Driver certification: name, phone, licence class and four photos (both sides of the identity card,
 // both pages of the licence), all private. Approval certifies the driver with that class; a change
 // request of an approved certification replaces it once approved, the driver keeps driving meanwhile.
-import { CAR_MODELS, type OpData, type OpRequest, cityTimeText } from '@luting/contract';
+import { CAR_MODELS, VEHICLE_KEYS, VEHICLE_MEASURES, isMeasure, type OpData, type OpRequest, cityTimeText } from '@luting/contract';
 import type { Deps } from '../../deps.js';
 import { clockOf } from '../../deps.js';
 import type { Db, Trx } from '../../db/database.js';
@@ -25,7 +25,23 @@ export interface CheckedDriver {
   photos: [string, string, string, string];
 }
 
-/** The form's checks in its order; `car_info` must be a JSON object. */
+/**
+ * The vehicle as stored: only the vehicle form's keys, each a short text, the measures decimals, so
+ * the console can show it field by field. `{}` (the first form's) stays `{}`.
+ */
+function vehicleOf(info: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(info)) {
+    if (!(VEHICLE_KEYS as readonly string[]).includes(k)) throw new Refusal('车辆信息格式不正确');
+    const text = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
+    if (typeof text !== 'string' || [...text].length > 20 || /[\u0000-\u001f\u007f]/.test(text)) throw new Refusal('车辆信息格式不正确');
+    if ((VEHICLE_MEASURES as readonly string[]).includes(k) && !isMeasure(text.trim())) throw new Refusal('车辆尺寸、载重请填写数字');
+    out[k] = text.trim();
+  }
+  return out;
+}
+
+/** The form's checks in its order; `car_info` must be a JSON object of the vehicle form. */
 export function checkDriverForm(b: ApplyIn): CheckedDriver {
   const real_name = requireText(b.real_name, '请输入姓名', 30);
   const phone = requireText(b.phone, '请输入手机号', 30);
@@ -48,7 +64,7 @@ export function checkDriverForm(b: ApplyIn): CheckedDriver {
     throw new Refusal('车辆信息格式不正确');
   }
   if (!info || typeof info !== 'object' || Array.isArray(info)) throw new Refusal('车辆信息格式不正确');
-  const car_info = JSON.stringify(info);
+  const car_info = JSON.stringify(vehicleOf(info as Record<string, unknown>));
   if (car_info.length > CAR_INFO_MAX) throw new Refusal('车辆信息过长');
   return { real_name, phone, car_model: b.car_model, car_info, photos };
 }

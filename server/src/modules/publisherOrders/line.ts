@@ -6,6 +6,7 @@ import { reserve, release, settle } from '../wallet/recipes.js';
 import type { RenliOrdersTable } from '../renli/tables.js';
 import { moveCredit, rewardGoodReview, type OrderLine } from './credit.js';
 import { announceChange, orderTopic } from '../live/changes.js';
+import { shopFacesOf, type ShopFace } from '../shops/face.js';
 
 /** The columns every published order has, whatever its line. */
 export interface PublishedRow {
@@ -118,13 +119,17 @@ export const payTaker = (trx: Trx, line: OrderLine, o: Payable, at: number, memo
     incomeMemo: memos.income,
   });
 
-export type Lite = { id: number; nickname: string; avatar: string; city: string };
+/** A user named by an order; `shop` when the user owns a shop (a publisher is shown as it). */
+export type Lite = { id: number; nickname: string; avatar: string; city: string; shop?: ShopFace };
 
-/** The users the given orders name, for their views. */
+/** The users the given orders name, with their shops, for their views. */
 export async function usersOf(db: Db, ids: number[]) {
   const unique = [...new Set(ids.filter((id) => id > 0))];
   const users = new Map<number, Lite>();
-  if (unique.length)
-    for (const u of await db.selectFrom('users').select(['id', 'nickname', 'avatar', 'city']).where('id', 'in', unique).execute()) users.set(Number(u.id), u);
+  if (unique.length) {
+    const shops = await shopFacesOf(db, unique);
+    for (const u of await db.selectFrom('users').select(['id', 'nickname', 'avatar', 'city']).where('id', 'in', unique).execute())
+      users.set(Number(u.id), { ...u, shop: shops.get(Number(u.id)) });
+  }
   return users;
 }

@@ -3,6 +3,7 @@
 import { mediaUrl } from '../uploads/mediaUrl.js';
 import { cityTimeText } from '@luting/contract';
 import type { Lite } from './line.js';
+import { asShop } from '../shops/face.js';
 
 export interface PartyContext {
   origin: string;
@@ -18,6 +19,9 @@ export function brief(origin: string, u: Lite | undefined, id: number) {
   if (!u) return { id };
   return { id: Number(u.id), nickname: u.nickname, avatar: u.avatar, avatar_format: mediaUrl(origin, u.avatar), city: u.city };
 }
+
+/** The publisher's card: a merchant publishes as its shop, under the shop's name and photo. */
+export const publisherBrief = (origin: string, u: Lite | undefined, id: number) => brief(origin, u && asShop(u, u.shop), id);
 
 /** Whether the viewer published the order or took it. */
 export function roleOf(o: { user_id: number; take_user_id: number }, viewerId: number) {

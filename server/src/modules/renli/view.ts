@@ -5,7 +5,7 @@
 import type { RenliOrder } from '@luting/contract';
 import { formatCents, cityTimeText } from '@luting/contract';
 import { mediaUrls } from '../uploads/mediaUrl.js';
-import { BOUND, brief, roleOf, progressTimes, type PartyContext } from '../publisherOrders/view.js';
+import { BOUND, brief, publisherBrief, roleOf, progressTimes, type PartyContext } from '../publisherOrders/view.js';
 import type { RenliOrderRow } from './tables.js';
 
 export type ViewContext = PartyContext;
@@ -24,7 +24,7 @@ function publicPart(o: RenliOrderRow, ctx: ViewContext) {
     address: o.address,
     lat: Number(o.lat),
     lng: Number(o.lng),
-    user: brief(ctx.origin, ctx.users.get(Number(o.user_id)), Number(o.user_id)),
+    user: publisherBrief(ctx.origin, ctx.users.get(Number(o.user_id)), Number(o.user_id)),
     createtime: Number(o.createtime),
     createtime_format: cityTimeText(Number(o.createtime)),
   };

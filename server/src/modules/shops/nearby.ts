@@ -8,8 +8,15 @@ import type { Deps } from '../../deps.js';
 import type { Db } from '../../db/database.js';
 import { readCache } from '../../db/readCache.js';
 import { mediaUrl, mediaUrls } from '../uploads/mediaUrl.js';
+import { asShop, type ShopFace } from './face.js';
 
 type Page = OpData<'/api/index/shopList'>;
+
+/** A list row's owner card, carded as the shop. */
+const shopCard = (origin: string, u: { id: number; nickname: string; avatar: string; city: string }, shop: ShopFace) => {
+  const f = asShop(u, shop);
+  return { ...f, avatar_format: mediaUrl(origin, f.avatar) };
+};
 
 const EARTH_KM = 6371;
 const KM_PER_DEG = (Math.PI * EARTH_KM) / 180;
@@ -203,7 +210,8 @@ export async function nearbyShops(deps: Deps, q: ShopQuery): Promise<Page> {
       {
         id,
         user_id: Number(s.user_id),
-        user: { id: Number(s.user_id), nickname: s.nickname, avatar: s.avatar, avatar_format: mediaUrl(config.publicOrigin, s.avatar), city: s.city },
+        // the list's photo is the card's avatar: the shop's first photo, the owner's avatar while it has none
+        user: shopCard(config.publicOrigin, { id: Number(s.user_id), nickname: s.nickname, avatar: s.avatar, city: s.city }, s),
         shop_name: s.shop_name,
         images_format: mediaUrls(config.publicOrigin, s.images),
         address: s.address,

@@ -1,6 +1,7 @@
 // The operator edits a shop's description and photos when the shop asks: keeps, reorders or drops the
-// photos it has and adds ones the staff member uploads. Every edit names the version it was made on
-// and changes the row only while it still is that version, so two staff edits never interleave.
+// photos it has and adds ones the staff member uploads; the owner edits name, description, opening
+// note and photos on the phone (`ownerProfile.ts`) through the same write. Every edit names the version
+// it was made on and changes the row only while it still is that version, so two edits never interleave.
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -22,13 +23,14 @@ export type ShopProfile = AdminData<'/admin/api/shops/profile'>;
 const splitPaths = (joined: string) => joined.split(',').map((s) => s.trim()).filter(Boolean);
 
 /** A short fingerprint of what an edit may change: another edit in between changes it. */
-const versionOf = (s: Pick<ShopRow, 'desc' | 'images'>) => createHash('sha256').update(`${s.desc}\u0000${s.images}`).digest('hex').slice(0, 16);
+export const versionOf = (s: Pick<ShopRow, 'shop_name' | 'desc' | 'open_note' | 'images'>) =>
+  createHash('sha256').update([s.shop_name, s.desc, s.open_note, s.images].join('\u0000')).digest('hex').slice(0, 16);
 
 function profileOf(deps: ShopDeps, s: ShopRow): ShopProfile {
   return { id: Number(s.id), user_id: Number(s.user_id), shop_name: s.shop_name, desc: s.desc, images: splitPaths(s.images), images_format: mediaUrls(deps.config.publicOrigin, s.images), version: versionOf(s) };
 }
 
-async function shopRow(db: ShopDeps['db'] | Trx, id: number) {
+export async function shopRow(db: ShopDeps['db'] | Trx, id: number) {
   const s = await db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst();
   if (!s) throw new Refusal(`没有商家 ${id}`);
   return s;
@@ -40,45 +42,74 @@ export async function shopProfile(deps: ShopDeps, id: number): Promise<ShopProfi
 
 const editedMeanwhile = () => new Refusal('商家资料刚被他人修改，请刷新后重试');
 
-/** The description as the application form takes it: plain text, trimmed, at most 100 characters. */
-function cleanDesc(desc: string): string {
-  const t = desc.trim();
-  if (!t) throw new Refusal('请输入商家简介');
-  // control characters other than line breaks have no place in a shop's card
-  if (/[\u0000-\u0009\u000b-\u001f\u007f]/.test(t)) throw new Refusal('商家简介含有无法显示的字符');
-  if ([...t].length > SHOP_DESC_MAX) throw new Refusal(`商家简介最多${SHOP_DESC_MAX}个字`);
+/** A text of the shop's card: plain, trimmed, within `max` characters; `label` names it in the refusal. */
+export function cleanShopText(text: string, label: string, max: number, o: { required: boolean; lines: boolean }): string {
+  const t = text.trim();
+  if (!t && o.required) throw new Refusal(`请输入${label}`);
+  // control characters (and, in a one-line text, line breaks) have no place in a shop's card
+  if ((o.lines ? /[\u0000-\u0009\u000b-\u001f\u007f]/ : /[\u0000-\u001f\u007f]/).test(t)) throw new Refusal(`${label}含有无法显示的字符`);
+  if ([...t].length > max) throw new Refusal(`${label}最多${max}个字`);
   return t;
 }
 
+/** The description as the application form takes it: plain text, trimmed, at most 100 characters. */
+const cleanDesc = (desc: string) => cleanShopText(desc, '商家简介', SHOP_DESC_MAX, { required: true, lines: true });
+
+/** What one edit writes: the card's texts and the photos in order. */
+export interface ShopCard {
+  shop_name: string;
+  desc: string;
+  open_note: string;
+  images: string[];
+}
+
+const cardOf = (s: ShopRow): ShopCard => ({ shop_name: s.shop_name, desc: s.desc, open_note: s.open_note, images: splitPaths(s.images) });
+
 /**
- * Writes the new description and photo list in one compare-and-set on the values `version` was
- * made of, with its audit record; `prepare` runs first in the same transaction (claiming a new photo).
+ * Writes the shop's new card in one compare-and-set on the values `version` was made of, with its
+ * audit record (the fields that changed); `prepare` runs first in the same transaction (claiming a
+ * new photo). Answers the stored row. The audit record is written when an operator (or the owner on
+ * the phone, `actingAs`) is in scope.
  */
-async function writeProfile(
+export async function writeShopCard(
   deps: ShopDeps,
   o: { id: number; version: string; reason: string; action: string },
-  next: (s: ShopRow) => { desc: string; images: string[] },
+  next: (s: ShopRow) => Partial<ShopCard>,
   prepare?: (trx: Trx, s: ShopRow) => Promise<void>,
-): Promise<ShopProfile> {
+): Promise<ShopRow> {
   if (!o.reason.trim()) throw new Refusal('请填写修改原因');
   return deps.db.transaction().execute(async (trx) => {
     const s = await shopRow(trx, o.id);
     if (versionOf(s) !== o.version) throw editedMeanwhile();
-    const { desc, images } = next(s);
+    const was = cardOf(s);
+    const now = { ...was, ...next(s) };
+    if (now.images.length > SHOP_PHOTOS_MAX) throw new Refusal(`门店照片最多${SHOP_PHOTOS_MAX}张`);
     await prepare?.(trx, s);
-    const joined = images.join(',');
-    const r = await trx.updateTable('shops').set({ desc, images: joined }).where('id', '=', o.id).where('desc', '=', s.desc).where('images', '=', s.images).executeTakeFirst();
+    const joined = now.images.join(',');
+    const r = await trx
+      .updateTable('shops')
+      .set({ shop_name: now.shop_name, desc: now.desc, open_note: now.open_note, images: joined })
+      .where('id', '=', o.id)
+      .where('shop_name', '=', s.shop_name)
+      .where('desc', '=', s.desc)
+      .where('open_note', '=', s.open_note)
+      .where('images', '=', s.images)
+      .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw editedMeanwhile();
+    // description and photos always, the name and the opening note when they changed
+    const changed = (Object.keys(now) as (keyof ShopCard)[]).filter((k) => k === 'desc' || k === 'images' || now[k] !== was[k]);
     await auditInTransaction(trx, deps, {
       action: o.action,
       target: `shop:${o.id}`,
-      before: { desc: s.desc, images: splitPaths(s.images) },
-      after: { desc, images },
+      before: Object.fromEntries(changed.map((k) => [k, was[k]])),
+      after: Object.fromEntries(changed.map((k) => [k, now[k]])),
       reason: o.reason.trim(),
     });
-    return profileOf(deps, { ...s, desc, images: joined });
+    return { ...s, ...now, images: joined };
   });
 }
+
+const writeProfile = async (...a: Parameters<typeof writeShopCard>): Promise<ShopProfile> => profileOf(a[0], await writeShopCard(...a));
 
 /** A new description and the shop's own photos kept in a new order; a photo left out is removed. */
 export function editShopProfile(deps: ShopDeps, o: { id: number; version: string; reason: string; desc: string; images: string[] }): Promise<ShopProfile> {

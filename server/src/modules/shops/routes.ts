@@ -6,6 +6,7 @@ import { nearbyShops } from './nearby.js';
 import { setShopTaking } from './repository.js';
 import { Refusal } from '../../http/refusal.js';
 import { requireDepositForTaking } from '../membership/deposit.js';
+import { editMyShopProfile, myShopProfile } from './ownerProfile.js';
 
 const coord = (v: string | number | undefined) => (v === undefined || v === '' ? null : Number(v));
 
@@ -17,6 +18,9 @@ export function registerShops(app: FastifyInstance, deps: Deps) {
     if (!(await setShopTaking(deps.db, user.id, Number(body.is_take) === 1))) throw new Refusal('您还不是入驻商家');
     return {};
   });
+  // the owner's own card: only the caller's open shop, whatever the body says
+  defineOp(app, '/api/apply_shop/myShopProfile', ({ user }) => myShopProfile(deps, user.id));
+  defineOp(app, '/api/apply_shop/editMyShopProfile', ({ user, body, req }) => editMyShopProfile(deps, user.id, req.ip, body));
   defineOp(app, '/api/index/shopList', ({ body }) => {
     const lat = coord(body.lat);
     const lng = coord(body.lng);

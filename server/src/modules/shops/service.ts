@@ -7,6 +7,7 @@ import { publicProfile } from '../accounts/profile.js';
 import { mediaUrls } from '../uploads/mediaUrl.js';
 import { shopRating } from '../xihu/comments.js';
 import { heldDeposit } from '../membership/deposit.js';
+import { asShop } from './face.js';
 
 /** A shop as customers see it; `{}` when the user owns no open shop. Never the owner's documents or phone. */
 /** The owner asking about their own shop also learns whether its deposit is paid. */
@@ -19,7 +20,7 @@ export async function shopInfo(deps: Deps, shopUserId: number, viewerId: number 
   const info: OpData<'/api/apply_shop/getShopInfo'> = {
     id: Number(shop.id),
     user_id: Number(shop.user_id),
-    ...(owner ? { user: { ...publicProfile(config.publicOrigin, owner), city: owner.city } } : {}),
+    ...(owner ? { user: { ...publicProfile(config.publicOrigin, asShop(owner, shop)), city: owner.city } } : {}),
     shop_name: shop.shop_name,
     images_format: mediaUrls(config.publicOrigin, shop.images),
     address: shop.address,
@@ -27,6 +28,7 @@ export async function shopInfo(deps: Deps, shopUserId: number, viewerId: number 
     lat: Number(shop.lat),
     lng: Number(shop.lng),
     desc: shop.desc,
+    open_note: shop.open_note,
     score: credit,
     zongti: await shopRating(db, shopUserId),
     is_take: shop.is_take ? 1 : 0,

@@ -10,6 +10,7 @@ export interface ShopsTable {
   lat: Generated<number>;
   lng: Generated<number>;
   desc: Generated<string>;
+  open_note: Generated<string>;
   is_take: Generated<number>;
   level: Generated<number>;
   state: Generated<'open' | 'blocked'>;

@@ -7,6 +7,7 @@ import type { UserRow } from '../accounts/tables.js';
 import type { ShopRow } from '../shops/tables.js';
 import { mediaUrl, mediaUrls } from '../uploads/mediaUrl.js';
 import type { XihuOrderRow } from './tables.js';
+import { asShop } from '../shops/face.js';
 
 type Order = OpData<'/api/xihu_order/getOrderDetail'>;
 type Brief = Order['user'];
@@ -32,6 +33,8 @@ function brief(origin: string, u: UserLite | undefined, id: number, withMobile: 
   };
 }
 
+const asShopUser = (u: UserLite | undefined, shop: ShopRow | undefined) => u && asShop(u, shop);
+
 export interface ViewContext {
   origin: string;
   viewerId: number;
@@ -56,7 +59,8 @@ export function orderView(o: XihuOrderRow, ctx: ViewContext): Order {
     user_id: Number(o.user_id),
     user: bound ? brief(origin, ctx.users.get(Number(o.user_id)), Number(o.user_id), isTaker) : pick(brief(origin, ctx.users.get(Number(o.user_id)), Number(o.user_id), false)),
     take_user_id: takerId,
-    take_user: takerId ? brief(origin, ctx.users.get(takerId), takerId, isCustomer) : { id: 0 },
+    // the taker is a shop: its name and photo, not the owner's nickname
+    take_user: takerId ? brief(origin, asShopUser(ctx.users.get(takerId), shop), takerId, isCustomer) : { id: 0 },
     shop_info: shop
       ? { user_id: Number(shop.user_id), lat: Number(shop.lat), lng: Number(shop.lng), address: shop.address, address_detail: shop.address_detail }
       : {},
