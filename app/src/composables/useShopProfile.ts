@@ -3,7 +3,7 @@
 import { reactive, ref } from 'vue';
 import { SHOP_PHOTOS_MAX } from '@luting/contract';
 import { useUploadTiles } from '@/composables/useUploadTiles';
-import { fetchEditMyShopProfile, fetchMyShopProfile } from '@/utils/requestsOutsideCatalogue';
+import { fetchEditMyShopProfile, fetchMyShopProfile } from '@/utils/request';
 import { ToastMsg } from '@/utils/index';
 
 export function useShopProfile() {

@@ -230,8 +230,8 @@ describe('catalogue', () => {
     ([name, value]) => typeof value === 'function' && name !== 'request',
   ) as [string, (data?: object) => Promise<unknown>][];
 
-  it('has one function for each of the 90 operations plus sign-out, the four of the address book and the three of push', () => {
-    expect(exported).toHaveLength(98);
+  it('has one function for each of the 90 operations plus sign-out, the four of the address book, the three of push, the two of the shop card and opening a chat', () => {
+    expect(exported).toHaveLength(101);
   });
 
   it.each(exported.map(([name]) => [name]))('%s is an operation of the contract', (name) => {

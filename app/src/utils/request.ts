@@ -281,6 +281,11 @@ export const fetchPushKey = call('/api/push/vapidKey');
 export const fetchPushSubscribe = call('/api/push/subscribe');
 export const fetchPushUnsubscribe = call('/api/push/unsubscribe');
 
+// The owner's own shop card, and a conversation started from a shop or an order (outside the catalogue)
+export const fetchMyShopProfile = call('/api/apply_shop/myShopProfile');
+export const fetchEditMyShopProfile = call('/api/apply_shop/editMyShopProfile');
+export const fetchOpenChat = call('/api/tencent/openChat');
+
 // Upload
 export const fetchUpload = (data: UploadFields): Promise<Envelope<OpData<'/api/common/upload'>>> =>
   request({ url: '/api/common/upload', method: 'POST', data, type: 'upload' });
