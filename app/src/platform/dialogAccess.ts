@@ -52,7 +52,10 @@ export function watchDialogs(root: HTMLElement = document.body): () => void {
     const before = doc.activeElement;
     open.set(el, before && !el.contains(before) ? before : null);
     nameDialog(el);
-    if (!el.contains(doc.activeElement)) el.focus({ preventScroll: true });
+    if (el.contains(doc.activeElement)) return;
+    // a dialog of our own may have no tabindex; it still takes the focus, outside the tab order
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+    el.focus({ preventScroll: true });
   }
 
   function closed(el: HTMLElement, before: Element | null): void {
