@@ -4,7 +4,8 @@
 // setting on top of it). Widths, paddings and borders stay px: the layout keeps its 375 px frame
 // and only the text grows. A box whose height is exactly its one line of text (`height: 44px;
 // line-height: 44px`, the usual way to centre a label) grows with that line, or the label would
-// slide out of it at a large size.
+// slide out of it at a large size. A declaration followed by the comment `/* keep px */` stays as
+// written: a drawn control whose whole geometry is computed in px (its name is read from its label).
 import type { Declaration, Plugin, Rule } from 'postcss';
 
 const ROOT_PX = 16;
@@ -21,7 +22,14 @@ function toRem(value: string): string {
   });
 }
 
+function kept(decl: Declaration): boolean {
+  const next = decl.next();
+  const raw = (decl.raws as { value?: { raw?: string } }).value?.raw ?? '';
+  return raw.includes('/* keep px */') || (next?.type === 'comment' && next.text.trim() === 'keep px');
+}
+
 function isText(decl: Declaration): boolean {
+  if (kept(decl)) return false;
   const prop = decl.prop.toLowerCase();
   return TEXT_PROPERTY.test(prop) || TEXT_VARIABLE.test(prop);
 }

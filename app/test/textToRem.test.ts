@@ -20,6 +20,8 @@ describe('text sizes in rem', () => {
   it.each([
     ['widths, paddings and other kit variables', '.a{width:375px;padding:12px;--van-nav-bar-height:46px}'],
     ['hairlines and values already relative', '.a{font-size:1.2em;line-height:1px}'],
+    ['a size marked to keep px', '.switch{font-size:10px;/* keep px */width:67px}'],
+    ['a size marked inside its value', '.switch{font-size:10px/* keep px */}'],
   ])('keeps %s as they are', (_, css) => {
     expect(run(css)).toBe(css);
   });
