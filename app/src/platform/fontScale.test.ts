@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { FONT_SCALES, setFontScale, storedFontScale } from './fontScale';
+import { FONT_SCALES, keepingFontScale, setFontScale, storedFontScale } from './fontScale';
+import { clearStorageSync, getStorageSync, setStorageSync } from './storage';
 
 // the script the page's head runs before the first paint
 const headScript = fs.readFileSync(path.resolve(process.cwd(), 'public/font-scale.js'), 'utf8');
@@ -32,5 +33,13 @@ describe('the 字体大小 setting', () => {
     runHeadScript();
     expect(root.style.fontSize).toBe('');
     expect(storedFontScale()).toBe(1);
+  });
+
+  it('survives the clear-all of a sign-out, which still takes everything else', () => {
+    setFontScale(1.6);
+    setStorageSync('userToken', 'abc');
+    keepingFontScale(clearStorageSync);
+    expect(storedFontScale()).toBe(1.6);
+    expect(getStorageSync('userToken')).toBe('');
   });
 });

@@ -32,3 +32,11 @@ export function setFontScale(scale: FontScale): void {
   setStorageSync(KEY, scale);
   applyFontScale(scale);
 }
+
+/** Runs a clear-all of storage (sign-out, closure) and keeps the text size: it belongs to the
+ * phone and its user's eyes, not to the account, and the sign-in screen must stay readable. */
+export function keepingFontScale(clear: () => void): void {
+  const scale = storedFontScale();
+  clear();
+  if (scale !== 1) setStorageSync(KEY, scale);
+}
