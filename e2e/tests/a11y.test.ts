@@ -173,6 +173,29 @@ describe.skipIf(skipReason !== null)(`accessibility journey${skipReason ? ` (ski
     expect(said).toBeLessThan(send);
   });
 
+  it('says a toast through the live region and gives the focus back when a dialog closes', async () => {
+    await phone.page.goto('/pages/login/login');
+    await visiblePage().getByRole('button', { name: '登录', exact: true }).tap();
+    const toast = (await phone.page.locator('.van-toast:visible').innerText()).trim();
+    expect(toast).not.toBe('');
+    await expect.poll(() => phone.page.locator('[role="status"][aria-live="polite"]').first().innerText()).toBe(toast);
+
+    // a confirmation opened from the keyboard takes the focus and gives it back to its button
+    const token = await signIn(CUSTOMER);
+    const done = await api<{ data: { id: number }[] }>('/api/xihu_order/getOrderList', { page: 1, get_type: 1, status: 4 }, token);
+    await phone.page.goto(`/pages/sub_index/orderInfo?id=${done.data.data[0]!.id}`);
+    const opener = visiblePage().getByRole('button', { name: '删除订单' });
+    await opener.focus();
+    await phone.page.keyboard.press('Enter');
+    const dialog = phone.page.locator('.van-dialog:visible');
+    await dialog.waitFor();
+    expect(await phone.page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))).toBe(true);
+    await dialog.getByRole('button', { name: '取消' }).focus();
+    await phone.page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => phone.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('删除订单');
+  });
+
   // the scan of support/journey.ts runs on every screen visited here, at each text size
   it.each([1, 1.3, 1.6])('passes the scan at %s × text, with the tab bar and the action bar on screen', async (scale) => {
     const token = await signIn(CUSTOMER, scale);
