@@ -214,6 +214,14 @@ describe.skipIf(skipReason !== null)(`accessibility journey${skipReason ? ` (ski
     await visiblePage().getByRole('button', { name: '确认订单' }).waitFor();
     await settled();
     await inside('button:has-text("确认订单")');
+    // the payment keypad still takes digits at this size
+    await visiblePage().getByRole('button', { name: '确认订单' }).tap();
+    await visiblePage().getByRole('button', { name: '确认并支付' }).tap();
+    const keys = phone.page.locator('.van-number-keyboard:visible');
+    for (const d of '27') await keys.locator('.van-key').getByText(d, { exact: true }).tap();
+    await expect.poll(() => phone.page.locator('.pay-popup [role="status"]').innerText()).toBe('已输入2位，共6位');
+    await inside('.van-key--delete');
+    await phone.page.locator('.pay-popup').getByRole('button', { name: '关闭' }).tap();
     await phone.page.goto('/pages/sub_user/setting');
     await visiblePage().getByRole('button', { name: '特大' }).waitFor();
     await settled();

@@ -78,7 +78,10 @@ export function watchDialogs(root: HTMLElement = document.body): () => void {
     }
   }
 
-  const observer = new MutationObserver(scan);
+  // a style change matters only on a dialog itself (the kit shows and hides one with display)
+  const observer = new MutationObserver((records) => {
+    if (records.some((r) => r.type === 'childList' || (r.target instanceof Element && r.target.matches(DIALOG)))) scan();
+  });
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'aria-labelledby'] });
   scan();
   return () => observer.disconnect();
