@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { kitComponents } from './build/kitComponents';
 import { kitStyleLayers } from './build/kitStyleLayers';
+import { textToRem } from './build/textToRem';
 
 /** The version of this build: shown by the app, and written to version.json for the server, which
  * offers a browser an update only when reloading will bring a newer build. */
@@ -71,6 +72,8 @@ export default defineConfig({
   base: '/',
   plugins: [inlineIconFontOnly(), kitStyleLayers(), vue(), kitComponents(), servedVersion(), installable()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // text sizes follow the phone's text size and the 字体大小 setting (build/textToRem.ts)
+  css: { postcss: { plugins: [textToRem()] } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(VERSION.name),
     __APP_VERSION_CODE__: JSON.stringify(VERSION.code),

@@ -14,11 +14,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 /** Rules outside those tags that catch what a phone user meets: taps on things with no size. */
 const EXTRA_RULES = ['target-size'];
 /** Rules left out, each with its reason. */
-const LEFT_OUT: Record<string, string> = {
-  // The app is a phone app in a browser: the page is fixed at the device width like the phone
-  // app it stands for, and pinch zoom is off so double taps on buttons do not zoom the screens.
-  'meta-viewport': 'phone-app viewport without zoom, as the packaged app',
-};
+const LEFT_OUT: Record<string, string> = {};
 
 export const RUN_OPTIONS = {
   runOnly: { type: 'tag' as const, values: TAGS },

@@ -6,6 +6,7 @@ import { chatSession } from '@/store/chatSession';
 import { fetchLogout } from '@/utils/request';
 import { ToastMsg, clearToken, getToken, setToken } from '@/utils/index';
 import { clearStorageSync } from '@/platform/storage';
+import { keepingFontScale } from '@/platform/fontScale';
 import { switchTab } from '@/platform/pageStack';
 import { showModal } from '@/platform/feedback';
 import { unsubscribePush } from '@/platform/webPush';
@@ -64,7 +65,7 @@ export function useAccount() {
     quietly(() => chatSession()?.logout?.());
     quietly(() => unsubscribePush().catch(() => undefined));
     // last: the session record is written on every change, so the clear must come after them
-    clearStorageSync();
+    keepingFontScale(clearStorageSync);
   }
 
   /** Sign-out: the server revokes the token first; a failure there does not keep the user signed in. */

@@ -2,6 +2,7 @@ import { markRaw, shallowReactive, type Component } from 'vue';
 import { showToast as vantToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
 import { currentStack, type PageInstance, type PageOverlay } from './pageStack';
 import { setBlockingLoading, trackOverlay } from './overlays';
+import { announce } from './liveRegion';
 
 // ---- toasts and the loading overlay (one layer, as on the phone) ----
 
@@ -23,6 +24,7 @@ export function showToast(opts: ToastOptions): void {
   const duration = opts.duration ?? 2000;
   // A new toast replaces whatever the layer shows, the loading overlay included.
   shownToast = opts.icon === 'success' ? showSuccessToast({ message, duration }) : vantToast({ message, duration, type: 'text' });
+  announce(message);
   if (loadingToast) {
     loadingToast = null;
     setBlockingLoading(false);
@@ -33,6 +35,7 @@ export function showLoading(opts: { title?: string; mask?: boolean } = {}): void
   // duration 0: it stays until hideLoading
   loadingToast = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0 });
   shownToast = loadingToast;
+  announce(opts.title || '加载中');
   setBlockingLoading(opts.mask ?? true);
 }
 
