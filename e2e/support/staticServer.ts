@@ -29,13 +29,16 @@ function newestMtime(p: string): number {
   return Math.max(st.mtimeMs, ...fs.readdirSync(p).map((n) => newestMtime(path.join(p, n))));
 }
 
+// vitest sets NODE_ENV=test, which would make a development build (no service worker)
+const buildEnv = { ...process.env, NODE_ENV: 'production' };
+
 /** Builds the app when there is no build or a source file is newer than it. */
 export function ensureAppBuilt(): void {
   const built = path.join(appDist, 'index.html');
   const app = path.join(root, 'app');
-  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(app, p))));
+  const sources = Math.max(...['src', 'public', 'build', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(app, p))));
   if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) return;
-  execFileSync('npx', ['vite', 'build'], { cwd: app, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build'], { cwd: app, stdio: 'inherit', env: buildEnv });
 }
 
 /** The same for the operator console (console/dist, served by the real server at /console/). */
@@ -44,7 +47,7 @@ export function ensureConsoleBuilt(): void {
   const built = path.join(dir, 'dist/index.html');
   const sources = Math.max(...['src', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(dir, p))), newestMtime(path.join(root, 'contract/src/admin')));
   if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) return;
-  execFileSync('npx', ['vite', 'build'], { cwd: dir, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build'], { cwd: dir, stdio: 'inherit', env: buildEnv });
 }
 
 export interface StaticServer {
