@@ -92,14 +92,34 @@ export async function checkLayout(page: Page): Promise<LayoutProblem[]> {
       const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16);
       return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text}"` : ''}`;
     };
-    /** Inside a box that scrolls sideways or clips on purpose, a part off its edge is no fault. */
-    const clippedBy = (el: Element): Element | null => {
+    /** The nearest box that hides what runs past it, or one that scrolls sideways on purpose. */
+    const boxOf = (el: Element): { box: Element; scrolls: boolean } | null => {
       for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-        const s = getComputedStyle(p);
-        if (s.overflowX !== 'visible') return p;
+        const x = getComputedStyle(p).overflowX;
+        if (x === 'auto' || x === 'scroll') return { box: p, scrolls: true };
+        if (x !== 'visible') return { box: p, scrolls: false };
       }
       return null;
     };
+    const fixedLayer = (el: Element) => {
+      for (let p: Element | null = el; p; p = p.parentElement) {
+        const pos = getComputedStyle(p).position;
+        if (pos === 'fixed' || pos === 'sticky') return p;
+      }
+      return null;
+    };
+    /** Inside a box that scrolls up and down below the fixed layer, lower parts come with a swipe. */
+    const scrollsDown = (el: Element) => {
+      const layer = fixedLayer(el);
+      for (let p = el.parentElement; p && p !== layer; p = p.parentElement) {
+        const y = getComputedStyle(p).overflowY;
+        if (y === 'auto' || y === 'scroll') return true;
+      }
+      if (!layer) return false;
+      const y = getComputedStyle(layer).overflowY;
+      return y === 'auto' || y === 'scroll';
+    };
+    const controlOf = (el: Element) => el.parentElement?.closest('button, a[href], [role="button"], .van-button, .van-tabbar-item');
     const hasOwnText = (el: Element) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
     const isControl = (el: Element) => el.matches('button, input, select, textarea, a[href], [role="button"], [role="tab"], .van-button, .van-cell, .van-tabbar-item');
 
@@ -117,17 +137,30 @@ export async function checkLayout(page: Page): Promise<LayoutProblem[]> {
 
     for (const el of items) {
       const r = rectOf.get(el)!;
-      const box = clippedBy(el);
-      const boxRect = box?.getBoundingClientRect();
-      // a part hidden by a scroller or a clipping box is not on screen; past the box is the box's own matter
-      const inBox = !boxRect || (r.left >= boxRect.left - 1 && r.right <= boxRect.right + 1);
-      if (inBox && (r.right > width + 1 || r.left < -1)) problems.push({ kind: 'past-edge', what: `${name(el)} spans ${Math.round(r.left)}–${Math.round(r.right)} of ${width}px` });
+      const held = boxOf(el);
+      // a row that scrolls sideways shows the rest on a swipe
+      if (!held?.scrolls) {
+        const right = Math.min(width, held ? held.box.getBoundingClientRect().right : width);
+        const left = Math.max(0, held ? held.box.getBoundingClientRect().left : 0);
+        if (r.right > right + 1 || r.left < left - 1) problems.push({ kind: 'past-edge', what: `${name(el)} spans ${Math.round(r.left)}–${Math.round(r.right)}, the screen shows ${Math.round(left)}–${Math.round(right)}px` });
+      }
+      // a bar fixed to the screen has no scrolling: what runs below it is gone
+      if (fixedLayer(el) && !scrollsDown(el) && r.bottom > height + 1) problems.push({ kind: 'past-edge', what: `${name(el)} ends at ${Math.round(r.bottom)} of ${height}px, in a fixed bar` });
+      const control = hasOwnText(el) ? controlOf(el) : null;
+      if (control) {
+        const c = control.getBoundingClientRect();
+        if (r.top < c.top - 2 || r.bottom > c.bottom + 2 || r.left < c.left - 2 || r.right > c.right + 2)
+          problems.push({ kind: 'overlap', what: `${name(el)} runs out of its ${name(control)}` });
+      }
+      if (isControl(el) && hasOwnText(el) && !el.matches('input, textarea, select') && el.scrollHeight > el.clientHeight + 2)
+        problems.push({ kind: 'overlap', what: `${name(el)} is taller than its box: ${el.scrollHeight} of ${el.clientHeight}px` });
       if (hasOwnText(el)) {
         const s = getComputedStyle(el);
-        const hides = s.overflowX === 'hidden' || s.overflowX === 'clip' || s.overflow === 'hidden';
-        if (hides && s.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && !/-webkit-box/.test(s.display))
+        const hides = s.overflowX === 'hidden' || s.overflowX === 'clip';
+        if (hides && s.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
           problems.push({ kind: 'clipped', what: `${name(el)} shows ${el.clientWidth} of ${el.scrollWidth}px` });
-        if (hides && s.textOverflow !== 'ellipsis' && el.scrollHeight > el.clientHeight + 2 && !s.webkitLineClamp?.match(/\d/) && s.overflowY !== 'auto' && s.overflowY !== 'scroll')
+        const hidesY = s.overflowY === 'hidden' || s.overflowY === 'clip';
+        if (hidesY && !/\d/.test(s.webkitLineClamp ?? '') && el.scrollHeight > el.clientHeight + 2)
           problems.push({ kind: 'clipped', what: `${name(el)} shows ${el.clientHeight} of ${el.scrollHeight}px in height` });
       }
     }
@@ -145,18 +178,10 @@ export async function checkLayout(page: Page): Promise<LayoutProblem[]> {
         const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
         const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
         if (w <= 2 || h <= 2) continue;
-        // one fixed or sticky layer over a scrolled page is how bars work, unless it covers a bar
-        const layer = (el: Element) => {
-          for (let p: Element | null = el; p; p = p.parentElement) {
-            const pos = getComputedStyle(p).position;
-            if (pos === 'fixed' || pos === 'sticky') return p;
-          }
-          return null;
-        };
-        if (layer(a) !== layer(b)) continue;
-        // an icon or badge laid on its own control (a close cross, a count) belongs to it
-        const control = (el: Element) => el.closest('button, a, [role="button"], .van-cell, .van-tabbar-item, label');
-        if (control(a) && control(a) === control(b)) continue;
+        // one fixed or sticky layer over a scrolled page is how bars work
+        if (fixedLayer(a) !== fixedLayer(b)) continue;
+        // a count badge is laid on the corner of what it counts
+        if (a.closest('.van-badge') || b.closest('.van-badge')) continue;
         const key = `${name(a)}|${name(b)}`;
         if (seen.has(key)) continue;
         seen.add(key);
