@@ -125,6 +125,29 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
+/** A short conversation between the demo customer and the demo shop, sent on the phones as people send it. */
+async function seedConversation(browser: Browser, server: RunningServer, seeder: Seeder): Promise<void> {
+  const customer = await seeder.me(DEMO.customer);
+  const merchant = await seeder.me(DEMO.merchant);
+  const lines: [State, number, string][] = [
+    [STATES.find((st) => st.mobile === DEMO.customer)!, merchant.id, '您好，今天下午可以洗车吗？'],
+    [STATES.find((st) => st.mobile === DEMO.merchant)!, customer.id, '可以的，三点以后都有空位'],
+    [STATES.find((st) => st.mobile === DEMO.customer)!, merchant.id, '好的，三点见'],
+  ];
+  for (const [state, to, text] of lines) {
+    const { context, page } = await newPhone(browser, server.origin);
+    await prepare(page, server, state, await state.account(server));
+    await page.goto(`/pages/msg/info?toUid=${to}`);
+    await settle(page);
+    const screen = page.locator('.ldj-page:visible');
+    await screen.locator('.chat__input').fill(text);
+    await screen.locator('.chat__send').tap();
+    await screen.locator('.chat__state').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+    await page.waitForTimeout(300);
+    await context.close();
+  }
+}
+
 interface Shot {
   state: State;
   scale: number;
@@ -231,7 +254,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const findings: string[] = [];
   try {
-    const records = await seedAtlas(new Seeder(server, dataDir));
+    const seeder = new Seeder(server, dataDir);
+    const records = await seedAtlas(seeder);
+    await seedConversation(browser, server, seeder);
     const shots: Shot[] = [];
     fs.mkdirSync(path.join(out, 'sheets'), { recursive: true });
     for (const scale of scales)

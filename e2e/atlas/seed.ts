@@ -2,8 +2,8 @@
 // which replays every status of the three lines through the services; the atlas finds them through
 // the phone's own list operations. What the demo leaves out — invoices applied for and issued,
 // withdrawals in each state, merchant applications and driver certifications under review or
-// rejected, a conversation — the atlas makes itself, through the phone's operations and the
-// operator's command line, so every record is one the services wrote.
+// rejected — the atlas makes itself, through the phone's operations and the operator's command line
+// (and a conversation on the phones, screens.ts), so every record is one the services wrote.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

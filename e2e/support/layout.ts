@@ -119,6 +119,10 @@ export async function checkLayout(page: Page): Promise<LayoutProblem[]> {
       const y = getComputedStyle(layer).overflowY;
       return y === 'auto' || y === 'scroll';
     };
+    const onTrack = (el: Element, box: Element | undefined) => {
+      for (let p = el.parentElement; p && p !== box; p = p.parentElement) if (getComputedStyle(p).transform !== 'none') return true;
+      return false;
+    };
     const controlOf = (el: Element) => el.parentElement?.closest('button, a[href], [role="button"], .van-button, .van-tabbar-item');
     const hasOwnText = (el: Element) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
     const isControl = (el: Element) => el.matches('button, input, select, textarea, a[href], [role="button"], [role="tab"], .van-button, .van-cell, .van-tabbar-item');
@@ -129,6 +133,8 @@ export async function checkLayout(page: Page): Promise<LayoutProblem[]> {
       for (const el of [root, ...root.querySelectorAll('*')]) {
         if (!visible(el)) continue;
         if (el.closest('svg') && el.tagName.toLowerCase() !== 'svg') continue;
+        // a map draws its own layers and controls
+        if (el.closest('.leaflet-container')) continue;
         if (hasOwnText(el) || isControl(el) || el.matches('img, svg')) items.push(el);
       }
 
@@ -138,15 +144,15 @@ export async function checkLayout(page: Page): Promise<LayoutProblem[]> {
     for (const el of items) {
       const r = rectOf.get(el)!;
       const held = boxOf(el);
-      // a row that scrolls sideways shows the rest on a swipe
-      if (!held?.scrolls) {
+      // a row that scrolls sideways shows the rest on a swipe, and so does a carousel's moving track
+      if (!held?.scrolls && !onTrack(el, held?.box)) {
         const right = Math.min(width, held ? held.box.getBoundingClientRect().right : width);
         const left = Math.max(0, held ? held.box.getBoundingClientRect().left : 0);
         if (r.right > right + 1 || r.left < left - 1) problems.push({ kind: 'past-edge', what: `${name(el)} spans ${Math.round(r.left)}–${Math.round(r.right)}, the screen shows ${Math.round(left)}–${Math.round(right)}px` });
       }
       // a bar fixed to the screen has no scrolling: what runs below it is gone
       if (fixedLayer(el) && !scrollsDown(el) && r.bottom > height + 1) problems.push({ kind: 'past-edge', what: `${name(el)} ends at ${Math.round(r.bottom)} of ${height}px, in a fixed bar` });
-      const control = hasOwnText(el) ? controlOf(el) : null;
+      const control = hasOwnText(el) && !el.closest('.van-badge') ? controlOf(el) : null;
       if (control) {
         const c = control.getBoundingClientRect();
         if (r.top < c.top - 2 || r.bottom > c.bottom + 2 || r.left < c.left - 2 || r.right > c.right + 2)
@@ -182,6 +188,10 @@ export async function checkLayout(page: Page): Promise<LayoutProblem[]> {
         if (fixedLayer(a) !== fixedLayer(b)) continue;
         // a count badge is laid on the corner of what it counts
         if (a.closest('.van-badge') || b.closest('.van-badge')) continue;
+        // a small control laid inside a picture or a tile (the delete cross of an upload) is put there
+        const laidOn = (small: DOMRect, big: DOMRect, el: Element) =>
+          small.width <= 32 && small.height <= 32 && isControl(el) && small.left >= big.left - 1 && small.right <= big.right + 1 && small.top >= big.top - 1 && small.bottom <= big.bottom + 1;
+        if (laidOn(ra, rb, a) || laidOn(rb, ra, b)) continue;
         const key = `${name(a)}|${name(b)}`;
         if (seen.has(key)) continue;
         seen.add(key);

@@ -19,6 +19,8 @@ const CASES: [string, string, LayoutProblem['kind'][]][] = [
   ['a label that wraps out of its button', '<button style="width:40px;height:24px;line-height:20px;padding:0">联系商家</button>', ['overlap']],
   ['a label in a span that wraps out of its button', '<button style="width:40px;height:24px;line-height:20px;padding:0"><span>联系商家</span></button>', ['overlap']],
   ['a count badge on its tab', '<div style="position:relative;width:80px"><span>待接单</span><div class="van-badge" style="position:absolute;right:20px;top:0">2</div></div>', []],
+  ['a delete cross laid on its photo', '<div style="position:relative;width:80px;height:80px"><img alt="照片" style="width:80px;height:80px;display:block" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="><button aria-label="删除" style="position:absolute;right:0;top:0;width:18px;height:18px;padding:0"></button></div>', []],
+  ['a carousel with the next slide off the screen', '<div style="overflow:hidden;width:375px"><div style="display:flex;transform:translateX(0)"><div style="flex:0 0 375px">第一张</div><div style="flex:0 0 375px">第二张</div></div></div>', []],
   ['a tab bar pushed below the screen', '<div class="van-tabbar" style="position:fixed;top:730px;left:0;right:0;height:50px"><button style="height:40px">我的</button></div>', ['unreachable-bar', 'past-edge']],
 ];
 
