@@ -2,7 +2,8 @@
 // screen (the visible `.ldj-page` and the bars fixed over it) and reports
 //   - overlap: two boxes of text or controls that cover each other (neither holds the other),
 //   - past the edge: a text or control that runs past the screen's right or left edge,
-//   - clipped: a text whose box hides its overflow while its content is wider than the box,
+//   - clipped: a text whose box hides its overflow while its content is wider than the box, or a
+//     label squeezed into a column of a character or two a line,
 //   - unreachable bar: a tab or action bar pushed off the screen or covered by something else.
 // Ellipsis is a deliberate cut and is not reported; neither is text scrolled inside a scroller.
 import type { Page } from 'playwright-core';
@@ -165,6 +166,10 @@ export async function checkLayout(page: Page): Promise<LayoutProblem[]> {
         const hides = s.overflowX === 'hidden' || s.overflowX === 'clip';
         if (hides && s.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
           problems.push({ kind: 'clipped', what: `${name(el)} shows ${el.clientWidth} of ${el.scrollWidth}px` });
+        // a label squeezed into a column of a character or two still shows, but no one reads it
+        const size = parseFloat(s.fontSize);
+        if ((el.textContent ?? '').trim().length >= 2 && r.width < size * 2.2 && r.height > size * 2.8)
+          problems.push({ kind: 'clipped', what: `${name(el)} is squeezed to ${Math.round(r.width)}px wide, a character or two a line` });
         const hidesY = s.overflowY === 'hidden' || s.overflowY === 'clip';
         if (hidesY && !/\d/.test(s.webkitLineClamp ?? '') && el.scrollHeight > el.clientHeight + 2)
           problems.push({ kind: 'clipped', what: `${name(el)} shows ${el.clientHeight} of ${el.scrollHeight}px in height` });
@@ -188,10 +193,9 @@ export async function checkLayout(page: Page): Promise<LayoutProblem[]> {
         if (fixedLayer(a) !== fixedLayer(b)) continue;
         // a count badge is laid on the corner of what it counts
         if (a.closest('.van-badge') || b.closest('.van-badge')) continue;
-        // a small control laid inside a picture or a tile (the delete cross of an upload) is put there
-        const laidOn = (small: DOMRect, big: DOMRect, el: Element) =>
-          small.width <= 32 && small.height <= 32 && isControl(el) && small.left >= big.left - 1 && small.right <= big.right + 1 && small.top >= big.top - 1 && small.bottom <= big.bottom + 1;
-        if (laidOn(ra, rb, a) || laidOn(rb, ra, b)) continue;
+        // a small control laid on a picture or a tile (the delete cross of an upload) is put there
+        const laidOn = (small: DOMRect, el: Element) => small.width <= 32 && small.height <= 32 && isControl(el) && w * h >= (small.width * small.height) / 2;
+        if (laidOn(ra, a) || laidOn(rb, b)) continue;
         const key = `${name(a)}|${name(b)}`;
         if (seen.has(key)) continue;
         seen.add(key);

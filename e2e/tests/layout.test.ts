@@ -15,6 +15,7 @@ const CASES: [string, string, LayoutProblem['kind'][]][] = [
   ['a row that scrolls sideways', '<div style="overflow-x:auto"><div style="width:520px;white-space:nowrap">可以左右滑动的标签一二三四五六七八九十</div></div>', []],
   ['text cut without an ellipsis', '<div style="width:60px;overflow:hidden;white-space:nowrap">车辆洗护订单</div>', ['clipped']],
   ['text cut with an ellipsis', '<div style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">车辆洗护订单</div>', []],
+  ['a label squeezed beside its field', '<div style="display:flex;width:200px"><span>请输入</span><input aria-label="消息" style="flex:0 0 185px"></div>', ['clipped']],
   ['two labels on one spot', '<div style="position:relative;height:40px"><span style="position:absolute;left:0">已完成</span><span style="position:absolute;left:10px">待确认</span></div>', ['overlap']],
   ['a label that wraps out of its button', '<button style="width:40px;height:24px;line-height:20px;padding:0">联系商家</button>', ['overlap']],
   ['a label in a span that wraps out of its button', '<button style="width:40px;height:24px;line-height:20px;padding:0"><span>联系商家</span></button>', ['overlap']],
