@@ -202,7 +202,7 @@ describe.skipIf(skipReason !== null)(`words and looks of the line screens${skipR
     // the money rows (the photo row has no amount)
     const rows = async () => (await visiblePage().locator('.dj-line').allInnerTexts()).filter((t) => t.includes('￥'));
     await expect.poll(rows).toEqual(expect.arrayContaining([expect.stringMatching(/预计报酬：\s*￥450\.00/), expect.stringMatching(/实际金额：\s*￥480\.00/)]));
-    expect(await visiblePage().locator('.rl-box__money').innerText()).toBe('￥450.00');
+    expect(await visiblePage().locator('.rl-box__money [aria-hidden="true"]').innerText()).toBe('￥450.00');
 
     await phone.page.goto(`/pages/sub_manpower_B/confirmOrder?id=${job.id}`);
     await expect.poll(rows).toEqual([expect.stringMatching(/佣金金额：\s*￥450\.00/), expect.stringMatching(/实际金额：\s*￥480\.00/)]);
