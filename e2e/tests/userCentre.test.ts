@@ -98,6 +98,9 @@ describe.skipIf(skipReason !== null)(`user centre journeys${skipReason ? ` (skip
     await onPage('/pages/sub_user/invoice');
     const row = visiblePage().locator(`.uc-card[data-order="${paid.id}"]`);
     await row.getByText('已申请', { exact: true }).waitFor();
+    // the head and the call button name the shop, not the customer looking at it
+    expect(await row.locator('.invoice__nick').innerText()).not.toBe('演示顾客');
+    await row.getByRole('button', { name: '联系商家' }).waitFor();
     await shot('invoice-applied');
 
     // no conversation with the shop yet is no dead end: the chat opens with it

@@ -5,7 +5,8 @@ import { ref } from 'vue';
 import { showModal } from '@/platform/feedback';
 import { chatSession } from '@/store/chatSession';
 import { ToastMsg } from '@/utils/index';
-import { fetchXhDelOrder, fetchXihuRejectOrder, fetchXihuRobTakeOrder, fetchXihuTakeOrder } from '@/utils/request';
+import { contactPeer } from '@/composables/contactPeer';
+import { fetchXhDelOrder, fetchXihuOrderDetail, fetchXihuRejectOrder, fetchXihuRobTakeOrder, fetchXihuTakeOrder } from '@/utils/request';
 
 interface Order {
   id: number;
@@ -28,21 +29,27 @@ export function useMerchantXihuActions(afterChange: () => unknown) {
     }
   }
 
-  const success = (content: string) =>
-    showModal({ title: '提示', content, cancelText: '知道了', confirmText: '联系发布人', confirmColor: '#e51605' });
+  // "联系发布人" reaches the customer: the order read again now that this shop is bound to it, so its
+  // contact number arrives unmasked
+  async function success(content: string, o: Order): Promise<void> {
+    const res = await showModal({ title: '提示', content, cancelText: '知道了', confirmText: '联系发布人', confirmColor: '#e51605' });
+    if (!res.confirm) return;
+    const fresh = await fetchXihuOrderDetail({ order_id: o.id }).then((r) => r.data, () => null);
+    await contactPeer({ userId: fresh?.user?.id ?? o.user?.id, phone: fresh?.line_phone });
+  }
 
   const grab = (o: Order) =>
     guarded(async () => {
       await fetchXihuRobTakeOrder({ order_id: o.id });
       void afterChange();
-      void success('抢单成功！');
+      void success('抢单成功！', o);
     });
 
   const take = (o: Order) =>
     guarded(async () => {
       await fetchXihuTakeOrder({ order_id: o.id });
       void afterChange();
-      void success('接单成功！');
+      void success('接单成功！', o);
     });
 
   const remove = (o: Order, after: () => unknown = afterChange) =>
