@@ -293,7 +293,10 @@ describe.skipIf(skipReason !== null)(`installable app${skipReason ? ` (skipped: 
     expect(manifest.errors).toEqual([]);
     expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
     const m = JSON.parse(manifest.data) as Record<string, unknown> & { icons: { sizes: string; purpose?: string }[] };
-    expect(m).toMatchObject({ name: '鹭汀到家', display: 'standalone', orientation: 'portrait', theme_color: '#E31005', start_url: '/' });
+    expect(m).toMatchObject({ name: '鹭汀到家', display: 'standalone', orientation: 'portrait', theme_color: '#ffffff', start_url: '/', id: '/' });
+    // the page says the same colour, and every page has a description
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(m.theme_color);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBeTruthy();
     expect(m.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(m.icons.some((i) => i.purpose === 'maskable')).toBe(true);
 

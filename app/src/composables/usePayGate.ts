@@ -2,7 +2,8 @@
 // that they have no payment password or that the balance does not cover the payment. The profile is
 // read fresh: the user may just have come back from setting the password or topping up.
 
-import { toCents } from '@luting/contract';
+// the money module alone: the contract's index would bring every schema into the phone's bundle
+import { toCents } from '@luting/contract/money';
 import { showModal } from '@/platform/feedback';
 import { useCommonStore, type UserInfo } from '@/store/modules/common';
 import { fetchUserInfo } from '@/utils/request';
