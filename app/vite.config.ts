@@ -41,11 +41,14 @@ const installable = () =>
       short_name: '鹭汀到家',
       description: '洗护、代驾、人力资源，一城到家服务',
       lang: 'zh-CN',
+      // the app's identity for the browser, kept when the start address ever changes
+      id: '/',
       start_url: '/',
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#E31005',
+      // one colour with the page's theme-color: the white of the top bars, so the status bar matches them
+      theme_color: '#ffffff',
       background_color: '#ffffff',
       icons: [
         { src: '/static/logo.png', sizes: '192x192', type: 'image/png' },

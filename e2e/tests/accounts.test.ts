@@ -238,6 +238,13 @@ describe.skipIf(skipReason !== null)(`accounts journeys${skipReason ? ` (skipped
     expect((await api('/api/user/userInfo', {}, token)).code).toBe(1);
 
     await tapButton('退出登录');
+    // it asks first; a cancel stays signed in
+    const ask = phone.page.locator('.van-dialog:visible');
+    await ask.getByText('确定要退出当前账号吗？').waitFor();
+    await ask.getByText('取消', { exact: true }).tap();
+    expect((await api('/api/user/userInfo', {}, token)).code).toBe(1);
+    await tapButton('退出登录');
+    await ask.getByText('退出', { exact: true }).tap();
     await onPage('/pages/login/login');
     expect(await appKeys()).toEqual([]);
     expect((await api('/api/user/userInfo', {}, token)).code).toBe(401);

@@ -208,7 +208,6 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     await expect.poll(() => visiblePage().getByText(`￥${order.real_total_money}`).first().isVisible()).toBe(true);
     await tapButton('确认并支付');
     const key = (k: string) => visiblePage().locator('.van-number-keyboard .van-key').getByText(k, { exact: true }).tap();
-    const del = () => visiblePage().locator('.van-number-keyboard .van-key--delete').tap();
 
     for (const d of '111111') await key(d);
     await toast('支付密码错误');
@@ -217,7 +216,8 @@ describe.skipIf(skipReason !== null)(`car-care journeys${skipReason ? ` (skipped
     expect(await me(token)).toMatchObject({ money: customerBefore.money, use_money: customerBefore.use_money });
     expect((await me(shopToken)).money).toBe(shopBefore.money);
 
-    for (let i = 0; i < 6; i++) await del();
+    // the refused try leaves the boxes empty for the next one
+    await expect.poll(() => visiblePage().locator('.pay-popup .van-password-input__item i:visible').count()).toBe(0);
     for (const d of DEMO_PAY_PASSWORD) await key(d);
     await toast('支付成功');
     await onPage(`/pages/sub_index/orderInfo?id=${order.id}`);

@@ -151,9 +151,8 @@ describe.skipIf(skipReason !== null)(`operator console${skipReason ? ` (skipped:
     await visiblePage().getByPlaceholder('请输入提现金额').fill('50');
     await visiblePage().getByLabel('同意支付服务协议').tap();
     await tapButton('提现');
-    const keypad = visiblePage().locator('.paypass');
-    await keypad.waitFor();
-    for (const d of PIN) await keypad.getByRole('button', { name: d, exact: true }).tap();
+    await visiblePage().locator('.pay-popup').getByText('￥50').waitFor();
+    for (const d of PIN) await visiblePage().locator('.van-number-keyboard .van-key').getByText(d, { exact: true }).tap();
     await toast('提现申请已提交');
 
     // ---- the finance staff pays it out with the transfer's reference ----

@@ -184,6 +184,7 @@ describe.skipIf(skipReason !== null)(`what a user sees${skipReason ? ` (skipped:
     await expect.poll(() => visiblePage().getByText('信用分').isVisible()).toBe(true);
     await visiblePage().locator('.hub__setting').tap();
     await visiblePage().locator('.van-button').filter({ hasText: '退出登录' }).tap();
+    await phone.page.locator('.van-dialog:visible').getByText('退出', { exact: true }).tap();
     await onPage('/pages/login/login');
     await phone.page.goto('/pages/user/index');
     await expect.poll(() => visiblePage().getByText('未登录，点击登录').isVisible()).toBe(true);

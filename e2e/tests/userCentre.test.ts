@@ -98,6 +98,9 @@ describe.skipIf(skipReason !== null)(`user centre journeys${skipReason ? ` (skip
     await onPage('/pages/sub_user/invoice');
     const row = visiblePage().locator(`.uc-card[data-order="${paid.id}"]`);
     await row.getByText('已申请', { exact: true }).waitFor();
+    // the head and the call button name the shop, not the customer looking at it
+    expect(await row.locator('.invoice__nick').innerText()).not.toBe('演示顾客');
+    await row.getByRole('button', { name: '联系商家' }).waitFor();
     await shot('invoice-applied');
 
     // no conversation with the shop yet is no dead end: the chat opens with it
@@ -290,7 +293,10 @@ describe.skipIf(skipReason !== null)(`installable app${skipReason ? ` (skipped: 
     expect(manifest.errors).toEqual([]);
     expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
     const m = JSON.parse(manifest.data) as Record<string, unknown> & { icons: { sizes: string; purpose?: string }[] };
-    expect(m).toMatchObject({ name: '鹭汀到家', display: 'standalone', orientation: 'portrait', theme_color: '#E31005', start_url: '/' });
+    expect(m).toMatchObject({ name: '鹭汀到家', display: 'standalone', orientation: 'portrait', theme_color: '#ffffff', start_url: '/', id: '/' });
+    // the page says the same colour, and every page has a description
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(m.theme_color);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBeTruthy();
     expect(m.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(m.icons.some((i) => i.purpose === 'maskable')).toBe(true);
 

@@ -166,17 +166,19 @@ describe.skipIf(skipReason !== null)(`wallet journeys${skipReason ? ` (skipped: 
     await visiblePage().getByPlaceholder('请输入提现金额').fill('50');
     await visiblePage().getByLabel('同意支付服务协议').tap();
     await tapButton('提现');
-    const keypad = visiblePage().locator('.paypass');
-    await keypad.waitFor();
+    // the payment keypad, showing the amount withdrawn
+    const keypad = visiblePage().locator('.pay-popup');
+    const key = (d: string) => visiblePage().locator('.van-number-keyboard .van-key').getByText(d, { exact: true }).tap();
+    await keypad.getByText('￥50').waitFor();
     // digits typed before a dismissal are gone at the next opening
-    for (const d of '135') await keypad.getByRole('button', { name: d, exact: true }).tap();
-    await visiblePage().locator('.paypass__mask').tap({ position: { x: 30, y: 30 } });
-    await expect.poll(() => keypad.count()).toBe(0);
+    for (const d of '135') await key(d);
+    await keypad.getByRole('button', { name: '关闭' }).tap();
+    await expect.poll(() => keypad.isVisible()).toBe(false);
     await tapButton('提现');
-    await keypad.waitFor();
-    expect(await keypad.locator('.van-password-input__item--focus, .van-password-input__item').first().textContent()).toBe('');
+    await keypad.getByText('￥50').waitFor();
+    expect(await keypad.locator('.van-password-input__item i:visible').count()).toBe(0);
     const beforeWithdraw = await balance(token);
-    for (const d of DEMO_PAY_PASSWORD) await keypad.getByRole('button', { name: d, exact: true }).tap();
+    for (const d of DEMO_PAY_PASSWORD) await key(d);
     await expect.poll(() => balance(token)).not.toBe(beforeWithdraw);
     // the fee comes out of the payout: the balance drops by the amount asked
     expect(cents(beforeWithdraw) - cents(await balance(token))).toBe(5000);

@@ -40,24 +40,27 @@ describe('the payment-password pop-up', () => {
     expect(pay).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the digits after a refusal, so deleting one and typing it again pays anew; closing clears them', async () => {
+  it('empties the boxes after a refusal, so the next six digits are a new try; closing clears them', async () => {
     const pay = vi.fn((_code: string) => Promise.reject({ code: 0 }));
     const { w, vm } = setup(pay);
     for (const k of '123456') await vm.onInput(k);
     await flushPromises();
-    expect(vm.digits).toBe('123456');
-    vm.onDelete();
-    await vm.onInput('7');
+    expect(vm.digits).toBe('');
+    for (const k of '135790') await vm.onInput(k);
     await flushPromises();
-    expect(pay.mock.calls.map((c) => c[0])).toEqual(['123456', '123457']);
+    expect(pay.mock.calls.map((c) => c[0])).toEqual(['123456', '135790']);
+    await vm.onInput('1');
     await w.setProps({ show: false });
     expect(vm.digits).toBe('');
   });
 
-  it('shows the amount it is given', () => {
+  it('shows the amount it is given, under the words it is given', async () => {
     const { w } = setup(async () => undefined);
     expect(w.text()).toContain('￥520.00');
     expect(w.text()).toContain('请输入支付密码');
+    expect(w.text()).toContain('金额为');
+    await w.setProps({ caption: '提现金额' });
+    expect(w.text()).toContain('提现金额');
   });
 });
 

@@ -11,3 +11,9 @@ export function otherParty(r: InvoiceRow, merchantMode: boolean): { id: number; 
   if (isDrivingRow(r)) return merchantMode ? { id: r.take_user?.id ?? 0, phone: r.take_line_phone ?? '' } : { id: r.user.id, phone: r.line_phone ?? '' };
   return merchantMode ? { id: r.user.id, phone: r.user.mobile ?? '' } : { id: r.take_user.id, phone: r.take_user.mobile ?? '' };
 }
+
+/** Who the other party is, as the record's head shows them, and the word for them on the call button. */
+export function otherPartyCard(r: InvoiceRow, merchantMode: boolean): { user: { nickname?: string; avatar?: string; avatar_format?: string; city?: string }; role: string } {
+  if (isDrivingRow(r)) return merchantMode ? { user: r.take_user ?? {}, role: '司机' } : { user: r.user, role: '商家' };
+  return merchantMode ? { user: r.user, role: '用户' } : { user: r.take_user, role: '商家' };
+}

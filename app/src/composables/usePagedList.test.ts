@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import type { Envelope } from '@luting/contract';
 import { usePagedList } from './usePagedList';
+import { HttpFailure } from '@/platform/http';
 
 type Row = { id: number };
 const rowsOf = (...ids: number[]): Row[] => ids.map((id) => ({ id }));
@@ -69,6 +70,25 @@ describe('usePagedList', () => {
     await list.load();
     expect(fetch.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 2]);
     expect(ids(list)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['no reply', new HttpFailure('request:fail timeout'), 'network'],
+    ['a refusal', { code: 0, msg: '服务器繁忙，请稍后重试', data: null }, 'refused'],
+  ])('tells %s on page 1 apart from an empty list, and a retry that answers clears it', async (_case, err, failure) => {
+    const fetch = vi.fn().mockResolvedValueOnce(page([1], 1)).mockRejectedValueOnce(err).mockResolvedValueOnce(page([], 0));
+    const onAnswer = vi.fn();
+    const list = usePagedList<Row, { status: number }>({ query: { status: 1 }, fetch, onAnswer });
+    await list.load();
+    onAnswer.mockClear();
+    await list.setFilter('status', 2);
+    expect(list.failure.value).toBe(failure);
+    expect(ids(list)).toEqual([]); // not the rows of the other filter
+    expect(list.isEmpty.value).toBe(false); // not "nothing here"
+    expect(onAnswer).toHaveBeenCalledTimes(1); // the pull-down indicator stops on a failure too
+    await list.resetAndLoad();
+    expect(list.failure.value).toBe(null);
+    expect(list.isEmpty.value).toBe(true);
   });
 
   it('runs beforeLoad on every attempt, also at "nomore"; afterPage1 and onAnswer on answers', async () => {

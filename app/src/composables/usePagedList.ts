@@ -1,11 +1,15 @@
 // A paged list: page 1 replaces the rows, later pages append, the footer says whether more can be
 // loaded. A load while one is under way is ignored, and a reset supersedes a load in flight (its
-// late answer is dropped), so the same page is never appended twice.
+// late answer is dropped), so the same page is never appended twice. A failed load is kept as
+// `failure` (no reply, or a refusal), so the screen says the network is down instead of "nothing here".
 
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
 import type { Envelope } from '@luting/contract';
+import { isNoReply } from '@/utils/noReply';
 
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore';
+/** why the last load failed: no reply at all, or a refusal or server error */
+export type LoadFailure = 'network' | 'refused' | null;
 
 export interface PageSlice<R> {
   rows: R[];
@@ -22,7 +26,7 @@ export interface PagedListOptions<R, Q extends Record<string, unknown>> {
   beforeLoad?: () => void;
   /** runs with the rows of each answered page 1 */
   afterPage1?: (rows: R[]) => void;
-  /** runs on every answered page (stops the pull-down indicator) */
+  /** runs when a load ends, answered or failed (stops the pull-down indicator) */
   onAnswer?: () => void;
 }
 
@@ -43,6 +47,7 @@ export function usePagedList<R, Q extends Record<string, unknown> = Record<strin
   const status = ref<FooterStatus>('loadmore');
   /** a request is out; kept apart from `status`, which stays "loading" after a failure */
   const isFetching = ref(false);
+  const failure = ref<LoadFailure>(null);
   const extract = options.extract ?? defaultExtract<R>;
 
   // Each load takes a ticket; a reset issues a new one, so an older answer knows it was superseded.
@@ -54,13 +59,22 @@ export function usePagedList<R, Q extends Record<string, unknown> = Record<strin
     const mine = ++ticket;
     status.value = 'loading';
     isFetching.value = true;
+    failure.value = null;
     const asked = { ...query };
     let envelope: Envelope<unknown>;
     try {
       envelope = await options.fetch(asked);
-    } catch {
-      // the client has shown the failure; the footer stays "loading" and the same page is asked again
-      if (mine === ticket) isFetching.value = false;
+    } catch (err) {
+      // the client has shown the failure; the same page is asked again next time
+      if (mine !== ticket) return;
+      isFetching.value = false;
+      failure.value = isNoReply(err) ? 'network' : 'refused';
+      // a failed page 1 leaves nothing known to show (the rows kept may be of another filter)
+      if (asked.page === 1) {
+        rows.value = [];
+        total.value = 0;
+      }
+      options.onAnswer?.();
       return;
     }
     if (mine !== ticket) return;
@@ -78,6 +92,7 @@ export function usePagedList<R, Q extends Record<string, unknown> = Record<strin
   function resetAndLoad(opts: { clearRows?: boolean } = {}): Promise<void> {
     ticket++;
     isFetching.value = false;
+    failure.value = null;
     query.page = 1;
     status.value = 'loadmore';
     if (opts.clearRows) {
@@ -92,9 +107,9 @@ export function usePagedList<R, Q extends Record<string, unknown> = Record<strin
     return resetAndLoad();
   }
 
-  /** the empty placeholder shows once nothing is being fetched and there are no rows */
-  const isEmpty = computed(() => rows.value.length === 0 && !isFetching.value);
+  /** the empty placeholder shows once nothing is being fetched, nothing failed and there are no rows */
+  const isEmpty = computed(() => rows.value.length === 0 && !isFetching.value && !failure.value);
   const hasRows = computed(() => rows.value.length > 0);
 
-  return { query, rows, total, status, isFetching, isEmpty, hasRows, load, resetAndLoad, setFilter };
+  return { query, rows, total, status, isFetching, failure, isEmpty, hasRows, load, resetAndLoad, setFilter };
 }

@@ -124,3 +124,15 @@ describe('clearing the cache', () => {
     expect(events).toEqual(['loading 清理中', 'clear caches', 'hide', 'toast 清理完成']);
   });
 });
+
+describe('signing out', () => {
+  it('asks first: a cancel keeps the session, a confirm ends it and opens the sign-in screen', async () => {
+    const s = useSettings();
+    modalAnswers = [false];
+    await s.signOut();
+    expect(events).toEqual(['modal 确定要退出当前账号吗？ [退出]']);
+    modalAnswers = [true];
+    await s.signOut();
+    expect(events.slice(1)).toEqual(['modal 确定要退出当前账号吗？ [退出]', 'replace /pages/login/login']);
+  });
+});

@@ -83,9 +83,14 @@ export function useSettings() {
 
   const account = useAccount();
   let signingOut = false;
+  /** Asks first: one stray tap on the button must not end the session. */
   async function signOut(): Promise<void> {
     if (signingOut) return;
     signingOut = true;
+    if (!(await showModal({ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出' })).confirm) {
+      signingOut = false;
+      return;
+    }
     await account.signOut();
     CloseToPage('/pages/login/login');
   }

@@ -41,9 +41,19 @@ describe('form submit', () => {
     const send = vi.fn(() => new Promise<{ toast: string }>((r) => (answer = r)));
     const submit = useSubmit(send);
     const first = submit();
+    expect(submit.busy.value).toBe(true); // the button shows it is sending
     await submit();
     answer({ toast: '设置成功' });
     await first;
     expect(send).toHaveBeenCalledTimes(1);
+    expect(submit.busy.value).toBe(false);
+  });
+
+  it('stops showing it is sending after a refusal, so the form can be sent again', async () => {
+    const submit = useSubmit(() => Promise.reject({ code: 0 }));
+    const sending = submit();
+    expect(submit.busy.value).toBe(true);
+    await sending;
+    expect(submit.busy.value).toBe(false);
   });
 });

@@ -5,10 +5,9 @@
 import { computed, reactive, ref } from 'vue';
 import type { OpData, WithdrawType } from '@luting/contract';
 import { fetchBankList, fetchBindAccount, fetchBindAlipay, fetchWithdrawParams, fetchWithdrawStore } from '@/utils/request';
-import { GoBack, ToastMsg, getStorage } from '@/utils/index';
+import { GoBack, ToastMsg } from '@/utils/index';
 import { hideLoading, showLoading } from '@/platform/feedback';
 import { useCommonStore } from '@/store/modules/common';
-import { PAY_PASSWORD_MARKER } from '@/composables/useUserHub';
 
 export type BankCard = OpData<'/api/withdraw/bankList'>[number];
 
@@ -63,9 +62,8 @@ export function useWithdraw() {
 
   /** "提现": true when the keypad should open (the guard is then set). */
   function start(): boolean {
-    // the hub writes the marker; a profile that already says so counts as well
-    const hasPayPassword = Boolean(getStorage(PAY_PASSWORD_MARKER)) || Boolean(store.common.userInfo.pay_password);
-    const why = withdrawBlocker({ money: form.money, canMoney: params.value.can_money, agreed: form.agreed, guard: guard.value, hasPayPassword });
+    // the payment password is asked of the fresh profile next, where the screen offers to set one
+    const why = withdrawBlocker({ money: form.money, canMoney: params.value.can_money, agreed: form.agreed, guard: guard.value, hasPayPassword: true });
     const noCard = !why && form.withdraw_type === 3 && bankId.value == null ? '请先绑定银行卡' : null;
     if (why || noCard) {
       ToastMsg((why ?? noCard)!);
@@ -79,7 +77,8 @@ export function useWithdraw() {
     guard.value = false;
   }
 
-  async function send(payPassword: string): Promise<void> {
+  /** Resolves true once the withdrawal is submitted; false after a refusal the client has shown. */
+  async function send(payPassword: string): Promise<boolean> {
     showLoading({ title: '' });
     const settle = () =>
       setTimeout(() => {
@@ -97,8 +96,10 @@ export function useWithdraw() {
       form.money = '';
       settle();
       setTimeout(() => GoBack(), BACK_MS);
+      return true;
     } catch {
       settle(); // the client has shown the refusal; the user may start again
+      return false;
     }
   }
 

@@ -2,9 +2,12 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 
 const nav: string[] = [];
 let opens = true;
+let below: Array<{ route: string; options: Record<string, string> }> = [];
 vi.mock('./pageStack', () => ({
   navigateTo: async (u: string) => (nav.push(`open ${u}`), opens),
   navigateBack: async () => (nav.push('back'), true),
+  redirectTo: async (u: string) => (nav.push(`replace ${u}`), true),
+  getCurrentPages: () => below,
 }));
 
 import { isInChina, wgs84ToGcj02 } from './coords';
@@ -28,6 +31,8 @@ describe('the place chooser', () => {
   beforeEach(() => {
     nav.length = 0;
     opens = true;
+    below = [];
+    sessionStorage.clear();
     settleChoice(null);
   });
 
@@ -56,6 +61,38 @@ describe('the place chooser', () => {
     expect(await first).toBeNull();
     settleChoice({ name: 'a', address: 'a', latitude: 1, longitude: 2 });
     expect((await second)?.address).toBe('a');
+  });
+});
+
+describe('the place chooser after a reload', () => {
+  beforeEach(() => {
+    nav.length = 0;
+    sessionStorage.clear();
+  });
+
+  it('hands the place confirmed to the page that opened it, which takes its place again and finds it once', async () => {
+    below = [{ route: 'pages/sub_index/createOrder', options: { id: '42' } }];
+    void chooseLocation();
+    // the reload: a fresh app, nobody waits for the choice, nothing lies below the chooser
+    vi.resetModules();
+    const reloaded = await import('./location');
+    below = [];
+    const place = { name: '家', address: '花园路1号', latitude: 34.71, longitude: 113.61 };
+    reloaded.pickAndClose(place);
+    expect(nav.at(-1)).toBe('replace /pages/sub_index/createOrder?id=42');
+    expect(reloaded.takeChosenPlace('/pages/sub_index/order')).toBeNull();
+    expect(reloaded.takeChosenPlace('/pages/sub_index/createOrder?id=42')).toEqual(place);
+    expect(reloaded.takeChosenPlace('/pages/sub_index/createOrder?id=42')).toBeNull();
+  });
+
+  it('goes back as usual when it opened straight, or its opener had its answer before', async () => {
+    below = [{ route: 'pages/sub_index/publish', options: {} }];
+    const answered = chooseLocation();
+    settleChoice(null); // left without a choice
+    expect(await answered).toBeNull();
+    nav.length = 0;
+    pickAndClose({ name: 'a', address: 'a', latitude: 1, longitude: 2 });
+    expect(nav).toEqual(['back']);
   });
 });
 

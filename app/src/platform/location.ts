@@ -2,7 +2,8 @@
 // place chooser page, and a link that opens a place in the phone's map app.
 
 import { MAP_LINK_URL } from '@/config';
-import { navigateTo, navigateBack } from './pageStack';
+import { navigateTo, navigateBack, redirectTo, getCurrentPages } from './pageStack';
+import { dropDraft, readDraft, writeDraft } from './tabDraft';
 import { round6, wgs84ToGcj02, type LatLng } from './coords';
 
 export interface ChosenPlace {
@@ -63,6 +64,9 @@ export function chooseLocation(near: Partial<LatLng> = {}, options: ChooseOption
   startAt = near;
   savedSource = options.saved;
   target = options.target ?? '';
+  // kept for a chooser confirmed after a reload, when this promise is gone with the page below
+  const opener = getCurrentPages().at(-1);
+  if (opener) writeDraft(OPENER_KEY, pageUrl(opener.route, opener.options));
   return new Promise((resolve) => {
     pending = resolve;
     void navigateTo('/' + CHOOSER_PATH).then((opened) => {
@@ -105,13 +109,41 @@ export async function chooserSavedPlaces(): Promise<SavedPlace[]> {
 export function settleChoice(place: ChosenPlace | SavedPlace | null): void {
   const resolve = pending;
   pending = null;
+  if (resolve) dropDraft(OPENER_KEY); // answered in this page's life: nothing to hand over after a reload
   resolve?.(place);
 }
 
-/** The chooser's own confirm: deliver, then leave the chooser. */
+const OPENER_KEY = 'chooserOpener';
+const ORPHAN_KEY = 'chosenPlace';
+/** A page's address as the chooser keeps it: "/" + path and its query. */
+export function pageUrl(path: string, query: Record<string, string | undefined>): string {
+  const text = new URLSearchParams(Object.entries(query).filter((e): e is [string, string] => e[1] !== undefined)).toString();
+  return `/${path}${text ? `?${text}` : ''}`;
+}
+
+/**
+ * The chooser's own confirm: deliver, then leave the chooser. After a reload nobody waits for the
+ * choice and nothing lies below: the place is kept for the page that opened the chooser, which takes
+ * its place again and finds it (`takeChosenPlace`).
+ */
 export function pickAndClose(place: ChosenPlace | SavedPlace): void {
-  settleChoice(place);
-  void navigateBack();
+  const opener = readDraft<string>(OPENER_KEY);
+  dropDraft(OPENER_KEY);
+  if (pending || !opener) {
+    settleChoice(place);
+    void navigateBack();
+    return;
+  }
+  writeDraft(ORPHAN_KEY, { opener, place });
+  void redirectTo(opener);
+}
+
+/** A place chosen after a reload for the page at `url` (once), or null. */
+export function takeChosenPlace(url: string): ChosenPlace | SavedPlace | null {
+  const kept = readDraft<{ opener: string; place: ChosenPlace | SavedPlace }>(ORPHAN_KEY);
+  if (!kept || kept.opener !== url) return null;
+  dropDraft(ORPHAN_KEY);
+  return kept.place;
 }
 
 // ---- opening a place in the map app ----

@@ -18,6 +18,7 @@ vi.mock('@/platform/feedback', () => ({
 
 import * as client from './request';
 import { request, fetchUpload, fetchUserInfo } from './request';
+import { isNoReply } from './noReply';
 import { getToken, setToken, getStorage } from './index';
 import { createPinia, setActivePinia } from 'pinia';
 import { useCommonStore } from '@/store/modules/common';
@@ -152,12 +153,24 @@ describe('standard request', () => {
     expect(toasts()).toEqual(['服务器错误']);
   });
 
-  it('on no reply toasts "服务异常，请稍后重试" and fails with the failure description', async () => {
+  it('on no reply says the network is down and fails with a failure the caller can tell from a refusal', async () => {
     answer(new TypeError('Failed to fetch'));
-    await expect(request({ url: '/api/x', method: 'POST' })).rejects.toMatchObject({
-      errMsg: expect.stringContaining('fail'),
-    });
-    expect(toasts()).toEqual(['服务异常，请稍后重试']);
+    const err = await request({ url: '/api/x', method: 'POST' }).catch((e: unknown) => e);
+    expect(err).toMatchObject({ errMsg: expect.stringContaining('fail') });
+    expect(isNoReply(err)).toBe(true);
+    expect(toasts()).toEqual(['网络不可用，请检查网络后重试']);
+    answer(json({ code: 0, msg: '余额不足', data: null }));
+    expect(isNoReply(await request({ url: '/api/x', method: 'POST' }).catch((e: unknown) => e))).toBe(false);
+  });
+
+  it('counts a time-out as no reply', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation((_url: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))));
+    const pending = request({ url: '/api/x', method: 'POST' }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(isNoReply(await pending)).toBe(true);
+    expect(toasts()).toEqual(['网络不可用，请检查网络后重试']);
+    vi.useRealTimers();
   });
 
   it('shows the toast before the caller learns of the failure', async () => {

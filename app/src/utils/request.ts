@@ -8,6 +8,7 @@ import * as http from '@/platform/http';
 import { showModal, showLoading, hideLoading } from '@/platform/feedback';
 import { navigateTo } from '@/platform/pageStack';
 import { ToastMsg, clearToken, getToken } from '@/utils/index';
+import { NETWORK_DOWN } from '@/utils/noReply';
 
 export interface RequestOptions {
   /** operation path, appended to BASE_URL */
@@ -32,7 +33,6 @@ export interface UploadFields {
 
 const NOT_SIGNED_IN = '您还没有登录，现在去登录';
 const SERVER_ERROR = '服务器错误';
-const NO_REPLY = '服务异常，请稍后重试';
 
 function codeOf(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined;
@@ -71,7 +71,7 @@ async function standard<T>(opts: RequestOptions): Promise<Envelope<T>> {
       responseType: opts.responseType ?? 'text',
     });
   } catch (err) {
-    if (!opts.quiet) ToastMsg(NO_REPLY);
+    if (!opts.quiet) ToastMsg(NETWORK_DOWN);
     throw err;
   }
   const body = res.data;

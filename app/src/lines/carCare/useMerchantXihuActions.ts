@@ -5,7 +5,8 @@ import { ref } from 'vue';
 import { showModal } from '@/platform/feedback';
 import { chatSession } from '@/store/chatSession';
 import { ToastMsg } from '@/utils/index';
-import { fetchXhDelOrder, fetchXihuRejectOrder, fetchXihuRobTakeOrder, fetchXihuTakeOrder } from '@/utils/request';
+import { contactPeer } from '@/composables/contactPeer';
+import { fetchXhDelOrder, fetchXihuOrderDetail, fetchXihuRejectOrder, fetchXihuRobTakeOrder, fetchXihuTakeOrder } from '@/utils/request';
 import { offerDepositIfNeeded } from '@/composables/depositOffer';
 
 interface Order {
@@ -29,8 +30,14 @@ export function useMerchantXihuActions(afterChange: () => unknown) {
     }
   }
 
-  const success = (content: string) =>
-    showModal({ title: '提示', content, cancelText: '知道了', confirmText: '联系发布人', confirmColor: '#e51605' });
+  // "联系发布人" reaches the customer: the order read again now that this shop is bound to it, so its
+  // contact number arrives unmasked
+  async function success(content: string, o: Order): Promise<void> {
+    const res = await showModal({ title: '提示', content, cancelText: '知道了', confirmText: '联系发布人', confirmColor: '#e51605' });
+    if (!res.confirm) return;
+    const fresh = await fetchXihuOrderDetail({ order_id: o.id }).then((r) => r.data, () => null);
+    await contactPeer({ userId: fresh?.user?.id ?? o.user?.id, phone: fresh?.line_phone });
+  }
 
   // a refused take may be the required deposit: the shop is offered it
   const taking = (send: () => Promise<unknown>) =>
@@ -43,14 +50,14 @@ export function useMerchantXihuActions(afterChange: () => unknown) {
     guarded(async () => {
       await taking(() => fetchXihuRobTakeOrder({ order_id: o.id }));
       void afterChange();
-      void success('抢单成功！');
+      void success('抢单成功！', o);
     });
 
   const take = (o: Order) =>
     guarded(async () => {
       await taking(() => fetchXihuTakeOrder({ order_id: o.id }));
       void afterChange();
-      void success('接单成功！');
+      void success('接单成功！', o);
     });
 
   const remove = (o: Order, after: () => unknown = afterChange) =>

@@ -84,4 +84,19 @@ describe('merchant board poll', () => {
     // the three badges and the waiting tab's page 1
     await vi.waitFor(() => expect(listAsks.filter((s) => s === 1)).toHaveLength(2));
   });
+
+  it('reads its list again on every return, not only the badges', async () => {
+    open = [3];
+    const b = useMerchantXihuBoard();
+    await b.onOpened();
+    b.onShown();
+    await Promise.resolve();
+    polls.length = 0;
+    b.onHidden();
+    open = []; // the shop took it on the order's page
+    b.onShown();
+    await vi.waitFor(() => expect(b.list.rows.value).toEqual([]));
+    expect(polls).toHaveLength(1);
+    b.onHidden();
+  });
 });

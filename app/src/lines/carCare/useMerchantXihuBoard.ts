@@ -100,10 +100,15 @@ export function useMerchantXihuBoard() {
     else void refresh();
   }
 
+  // the first show follows the open, which loads; every later one is a return from an order's page,
+  // where the shop may have taken, rejected or completed it, so the list is read again with the badges
+  let shownBefore = false;
   function onShown(): void {
     shownNow = true;
     platform.value = getSystemInfoSync().platform;
-    void refresh();
+    if (shownBefore) void list.resetAndLoad();
+    else void refresh();
+    shownBefore = true;
     board.releasePlayer();
     board.startPolling();
     useChatClient().off('messageReceived', onMessages);

@@ -12,9 +12,11 @@ vi.mock('@/platform/pageEvents', () => ({
   onLoad: (fn: (q: Record<string, string>) => unknown) => loads.push(fn),
   onShow: vi.fn(),
   stopPullDownRefresh: vi.fn(),
+  onUnload: vi.fn(),
+  usePage: () => null,
 }));
 vi.mock('@/utils/request', () => ({
-  fetchShopInfo: async () => ({ code: 1, msg: '', data: { id: 3, user_id: 42, shop_name: '鹭汀洗车', images_format: [], address: '郑州', address_detail: '大学路1号', desc: '', zongti: '4.5' } }),
+  fetchShopInfo: async () => ({ code: 1, msg: '', data: { id: 3, user_id: 42, shop_name: '鹭汀洗车', images_format: [], address: '郑州', address_detail: '大学路1号', desc: '', zongti: '4.5', is_take: 1 } }),
   fetchXihuParams: async () => ({ code: 1, msg: '', data: { xiche: '70.00', baoyang: '500.00' } }),
   getSwitchAjax: async () => ({ code: 1, msg: '', data: { android_kg: switchValue, ios_kg: switchValue } }),
   fetchXihuApplyOrder: async (f: Record<string, unknown>) => (sent.push(f), { code: 1, msg: '', data: { order_id: 9 } }),
