@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type preHandlerAsyncHookHandler } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { operations } from '@luting/contract';
@@ -105,7 +105,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installJsonParsing(app);
   installSlowClientGuards(app, config, new Set([UPLOAD_ROUTE]));
   await installSecurityHeaders(app, config);
-  await installRateLimits(app, deps);
+  const { notFoundRateCheck } = installRateLimits(app, deps);
 
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
@@ -148,7 +148,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await registerConsole(app, deps);
 
   await serveFiles(app, config);
-  installNotFound(app, config);
+  installNotFound(app, config, notFoundRateCheck);
   return app as unknown as FastifyInstance & { deps: Deps };
 }
 
@@ -188,11 +188,11 @@ async function serveFiles(app: FastifyInstance, config: Config) {
 
 const trustHops = (n: number) => (_addr: string, hop: number) => hop < n;
 
-function installNotFound(app: FastifyInstance, config: Config) {
+function installNotFound(app: FastifyInstance, config: Config, rateCheck: preHandlerAsyncHookHandler) {
   const indexFile = path.join(config.appDist, 'index.html');
   const indexHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile) : null;
   const known = new Set(Object.keys(operations));
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler({ preHandler: rateCheck }, (req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     if (url.startsWith('/api/') || url.startsWith('/admin/')) {
       const msg = known.has(url) && req.method !== 'POST' ? '请使用 POST 请求' : '接口不存在';
