@@ -17,7 +17,7 @@ import { m016 } from './016_account_closures.js';
 import { m018 } from './018_version_proposals.js';
 import { m019 } from './019_notice_outbox.js';
 import { m020 } from './020_push.js';
-import { m021 } from './021_board_geo_cover.js';
+import { m021 } from './021_position_bands.js';
 
 /** Every migration in order; a new one is appended here with the next number. */
 export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m015, m016, m018, m019, m020, m021];
