@@ -3,10 +3,11 @@
 //
 // A request has several keys (its address, its token, a strict group), and many phones behind one
 // address (a carrier's NAT, an office) all count on one row. Rather than one upsert per key per
-// request, the keys of every request that arrives while a statement is under way wait for the next
-// one, which adds all of them at once, one row per key with the number of requests for it (rows in
-// key order, so two instances' statements lock shared rows in the same order). One statement in
-// flight per process, and still an exact count across instances: each request gets its own place.
+// request, the keys of a request go in one statement, and once a few statements are under way the
+// keys of every request arriving meanwhile wait for the next one, which adds all of them at once, one
+// row per key with the number of requests for it (rows in key order, so statements lock shared rows
+// in the same order and never wait on each other in a circle). Still an exact count across
+// instances: each upsert adds atomically, and each request gets its own place in what it added.
 import { sql } from 'kysely';
 import { systemClock } from '../../deps.js';
 import type { Db } from '../../db/database.js';
@@ -16,6 +17,8 @@ type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
 const PREFIX = 'rl:';
 /** rows per statement; a larger batch waits for the next one */
 const MAX_ROWS = 1000;
+/** statements under way at once per process; more requests than this wait to be batched */
+const MAX_IN_FLIGHT = 4;
 
 interface Pending {
   seconds: number;
@@ -25,7 +28,7 @@ interface Pending {
 export class RateCounterStore {
   /** requests waiting for the next statement, per key */
   private pending = new Map<string, Pending>();
-  private flushing = false;
+  private inFlight = 0;
 
   constructor(
     private readonly db: Db,
@@ -43,7 +46,7 @@ export class RateCounterStore {
 
   incr(key: string, cb: Done, timeWindow: number): void {
     this.enqueue(key, cb, timeWindow);
-    if (!this.flushing) this.flush();
+    this.flush();
   }
 
   /** Adds one request to each key's window and answers each key's count in it: one statement for all of them. */
@@ -51,7 +54,7 @@ export class RateCounterStore {
     const counted = Promise.all(
       keys.map((key) => new Promise<number>((resolve, reject) => this.enqueue(key, (err, res) => (err ? reject(err) : resolve(res!.current)), timeWindow))),
     );
-    if (!this.flushing) this.flush();
+    this.flush();
     return counted;
   }
 
@@ -64,8 +67,8 @@ export class RateCounterStore {
   }
 
   private flush(): void {
-    if (this.pending.size === 0) return void (this.flushing = false);
-    this.flushing = true;
+    if (this.pending.size === 0 || this.inFlight >= MAX_IN_FLIGHT) return;
+    this.inFlight++;
     const batch = [...this.pending].slice(0, MAX_ROWS).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     for (const [key] of batch) this.pending.delete(key);
     // one statement per window length (in practice there is one)
@@ -75,7 +78,10 @@ export class RateCounterStore {
       if (list) list.push(entry);
       else bySeconds.set(entry[1].seconds, [entry]);
     }
-    void Promise.all([...bySeconds].map(([seconds, rows]) => this.count(seconds, rows))).finally(() => this.flush());
+    void Promise.all([...bySeconds].map(([seconds, rows]) => this.count(seconds, rows))).finally(() => {
+      this.inFlight--;
+      this.flush();
+    });
   }
 
   private async count(seconds: number, rows: [string, Pending][]): Promise<void> {
