@@ -18,6 +18,7 @@ import { installErrorHandler } from './http/errors.js';
 import { installJsonParsing } from './http/jsonBody.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { installRateLimits } from './http/rateLimits.js';
+import { installReplyCompression } from './http/compressReplies.js';
 import { collectRoutes } from './http/routeList.js';
 import { connectionOptions, installSlowClientGuards } from './http/slowClients.js';
 import { registerContent } from './modules/content/routes.js';
@@ -106,6 +107,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installSlowClientGuards(app, config, new Set([UPLOAD_ROUTE]));
   await installSecurityHeaders(app, config);
   const { notFoundRateCheck } = installRateLimits(app, deps);
+  installReplyCompression(app);
 
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
