@@ -3,11 +3,12 @@
 //
 // A request has several keys (its address, its token, a strict group), and many phones behind one
 // address (a carrier's NAT, an office) all count on one row. Rather than one upsert per key per
-// request, the keys of a request go in one statement, and once a few statements are under way the
-// keys of every request arriving meanwhile wait for the next one, which adds all of them at once, one
-// row per key with the number of requests for it (rows in key order, so statements lock shared rows
-// in the same order and never wait on each other in a circle). Still an exact count across
-// instances: each upsert adds atomically, and each request gets its own place in what it added.
+// request, the keys of a request go in one statement, and a key whose row a statement of this process
+// is updating waits for the next one (which adds every request that came for it meanwhile), so this
+// process never queues on its own row locks. Each statement has one row per key with the number of
+// requests for it, rows in key order, so statements of several instances lock shared rows in the same
+// order and never wait on each other in a circle. Still an exact count across instances: each upsert
+// adds atomically, and each request gets its own place in what it added.
 import { sql } from 'kysely';
 import { systemClock } from '../../deps.js';
 import type { Db } from '../../db/database.js';
@@ -28,6 +29,8 @@ interface Pending {
 export class RateCounterStore {
   /** requests waiting for the next statement, per key */
   private pending = new Map<string, Pending>();
+  /** keys in a statement under way */
+  private readonly busy = new Set<string>();
   private inFlight = 0;
 
   constructor(
@@ -68,9 +71,16 @@ export class RateCounterStore {
 
   private flush(): void {
     if (this.pending.size === 0 || this.inFlight >= MAX_IN_FLIGHT) return;
+    const batch: [string, Pending][] = [];
+    for (const entry of this.pending) {
+      if (this.busy.has(entry[0])) continue;
+      batch.push(entry);
+      if (batch.length >= MAX_ROWS) break;
+    }
+    if (batch.length === 0) return;
+    batch.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     this.inFlight++;
-    const batch = [...this.pending].slice(0, MAX_ROWS).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    for (const [key] of batch) this.pending.delete(key);
+    for (const [key] of batch) this.pending.delete(key), this.busy.add(key);
     // one statement per window length (in practice there is one)
     const bySeconds = new Map<number, [string, Pending][]>();
     for (const entry of batch) {
@@ -80,6 +90,7 @@ export class RateCounterStore {
     }
     void Promise.all([...bySeconds].map(([seconds, rows]) => this.count(seconds, rows))).finally(() => {
       this.inFlight--;
+      for (const [key] of batch) this.busy.delete(key);
       this.flush();
     });
   }
