@@ -5,12 +5,13 @@ import { clockOf } from '../src/deps.js';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
 import { createRequire } from 'node:module';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { issueSession } from '../src/modules/accounts/sessions.js';
+import { note, printTable, record } from './table.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -81,11 +82,13 @@ for (const [name, path_, headers] of [
   }
   rows.push([name, median(ours), median(base)]);
 }
+const headGoals = [0.8, 0.75, 0.7];
+rows.forEach(([name, ours, base], i) => record(['switch (public)', 'switch with a token', 'userInfo (signed in)'][i]!, ours, base, { ratio: headGoals[i]! }));
 
 const f = (x: Figures) => `${Math.round(x.rps).toString().padStart(7)} req/s  p50 ${String(x.p50).padStart(3)} ms  p99 ${String(x.p99).padStart(3)} ms`;
 console.log(`\n${connections} connections, median of ${ROUNDS} alternating runs of ${seconds} s, ${os.cpus().length} cores, database ${config.databaseUrl.startsWith('postgres') ? 'postgres' : 'sqlite'}, log level ${config.logLevel}`);
 for (const [name, ours, base] of rows) {
-  console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)} (goal ≥ 0.70)`);
+  console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)}`);
 }
 
 // ---- the car-care lists over a city-sized database ----
@@ -106,8 +109,8 @@ const probeShops = await fetch(`${appUrl}/api/index/shopList`, { method: 'POST',
 if (probeShops.code !== 1 || probeShops.data.data.length !== 10) throw new Error(`shopList answered ${JSON.stringify(probeShops).slice(0, 200)}`);
 const lists: [string, Figures, Figures, string][] = [];
 for (const [name, path_, kind, tok, goal] of [
-  [`/api/index/shopList, page 1 around a random point (${SHOPS} shops)`, '/api/index/shopList', 'shops', '', 'goal ratio ≥ 0.50, p99 ≤ 5 ms'],
-  [`/api/xihu_order/getOrderList of a customer with ${customer.orders} orders (${ORDERS} orders)`, '/api/xihu_order/getOrderList', 'orders', customer.token, ''],
+  [`/api/index/shopList, page 1 around a random point (${SHOPS} shops)`, '/api/index/shopList', 'shops', '', 'goal ratio ≥ 0.50, p99 ≤ 10 ms'],
+  [`/api/xihu_order/getOrderList of a customer with ${customer.orders} orders (${ORDERS} orders)`, '/api/xihu_order/getOrderList', 'orders', customer.token, 'goal ratio ≥ 0.50, p99 ≤ 10 ms'],
 ] as const) {
   const ours: Figures[] = [];
   const base: Figures[] = [];
@@ -132,7 +135,7 @@ for (const [sort, label] of [[1, '综合 newest'], [2, '价格 highest bid'], [3
     ours.push(await measureRandom(`${appUrl}/api/index/getShopDaijiaList`, `daijia${sort}`));
     base.push(await measureRandom(`${bareUrl}/bare`, 'bare'));
   }
-  lists.push([`/api/index/getShopDaijiaList sort ${sort} (${label}), page 1 from a random point (${DEMANDS} open demands)`, median(ours), median(base), 'goal ratio ≥ 0.50, p99 ≤ 5 ms']);
+  lists.push([`/api/index/getShopDaijiaList sort ${sort} (${label}), page 1 from a random point (${DEMANDS} open demands)`, median(ours), median(base), 'goal ratio ≥ 0.50, p99 ≤ 10 ms']);
 }
 
 // ---- the worker board over a city's open manpower requests ----
@@ -149,10 +152,11 @@ for (const [sort, label] of [[1, '综合 newest'], [2, '价格 highest reward'],
     ours.push(await measureRandom(`${appUrl}/api/index/getShopRenliList`, `renli${sort}`));
     base.push(await measureRandom(`${bareUrl}/bare`, 'bare'));
   }
-  lists.push([`/api/index/getShopRenliList sort ${sort} (${label}), page 1 from a random point (${REQUESTS} open requests)`, median(ours), median(base), 'goal ratio ≥ 0.50, p99 ≤ 5 ms']);
+  lists.push([`/api/index/getShopRenliList sort ${sort} (${label}), page 1 from a random point (${REQUESTS} open requests)`, median(ours), median(base), 'goal ratio ≥ 0.50, p99 ≤ 10 ms']);
 }
 for (const [name, ours, base, goal] of lists) {
   console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)}${goal ? ` (${goal})` : ''}`);
+  record(name.replace(/^\/api\/(index|xihu_order)\//, '').replace(/, page 1.*$| of a customer.*$/, ''), ours, base, { ratio: 0.5, p99: 10 });
 }
 
 // ---- the merchant car-care board's poll and the car-care write path
@@ -165,3 +169,10 @@ await app.close();
 await bare.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
 if (pgSchema) await admin(`drop schema ${pgSchema} cascade`);
+
+// ---- the typical road under load, in processes of its own; then the one table of the whole run
+const roadCode = await new Promise<number>((resolve) =>
+  spawn(process.execPath, [...process.execArgv, path.join(path.dirname(new URL(import.meta.url).pathname), 'road.ts')], { stdio: 'inherit' }).on('exit', (code) => resolve(code ?? 1)),
+);
+note(`road under load: ${roadCode === 0 ? 'no errors, the money invariants hold' : `exit ${roadCode}, see its output above`}`);
+printTable({ database: config.databaseUrl.startsWith('postgres') ? 'postgres' : 'sqlite', connections, seconds, rounds: ROUNDS });

@@ -42,8 +42,14 @@ export async function fillShopsAndOrders(deps: Deps, shops: number, orders: numb
     }),
     (rows) => db.insertInto('shops').values(rows).execute(),
   );
+  // every shop's credit score of 100, written as the ledger would: one entry per account in one
+  // transaction record, so the reconciliation finds nothing to report after the fill
+  const txn = await db.insertInto('wallet_txns').values({ idem_key: `bench:shop-scores:${owners[0] ?? 0}`, kind: 'bench', createtime: 1 }).returning('id').executeTakeFirstOrThrow();
   await inBatches(shops, (i) => ({ user_id: owners[i]!, account: 3 as const, balance_cents: 100, updatetime: 1 }), (rows) =>
     db.insertInto('wallet_accounts').values(rows).execute(),
+  );
+  await inBatches(shops, (i) => ({ txn_id: txn.id, user_id: owners[i]!, account: 3 as const, delta: 100, balance_after: 100, memo: 'bench', createtime: 1 }), (rows) =>
+    db.insertInto('wallet_entries').values(rows).execute(),
   );
 
   const customers = await addUsers(deps, '15', 1000);

@@ -16,6 +16,7 @@ import { adjustAccount } from '../src/modules/wallet/operator.js';
 import { setWalletParam } from '../src/modules/wallet/params.js';
 import { sandboxNotification } from '../src/modules/payments/sandbox.js';
 import { reconcile } from '../src/modules/wallet/reconcile.js';
+import { note, printTable, record } from './table.js';
 import { lookupHash, maskIdCard, seal } from '../src/modules/realname/sealed.js';
 
 const run = promisify(execFile);
@@ -107,7 +108,10 @@ export async function benchMoney(b: MoneyBench) {
     rows.push([name, median(ours), median(base)]);
   }
   const credited = await db.selectFrom('recharge_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).where('id', '>', Number(before?.m ?? 0)).executeTakeFirst();
-  for (const [name, ours, base] of rows) console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)} (goal ≥ 0.15)`);
+  for (const [name, ours, base] of rows) {
+    console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)} (goal ≥ 0.15)`);
+    record(name.startsWith('/api/withdraw') ? 'withdrawStore' : 'recharge notification (sandbox)', ours, base, { ratio: 0.15 });
+  }
   console.log(`  (${credited?.n} recharges credited; each notification of the run names another recharge${Number(rows[1]![1].used) >= perRound ? ', some repeated once the list ran out' : ''})`);
 
   // ---- reconciliation over a million ledger rows
@@ -135,6 +139,7 @@ export async function benchMoney(b: MoneyBench) {
   const bad = await reconcile(db);
   const took = (performance.now() - r0) / 1000;
   console.log(`reconciliation over ${total.n} ledger rows: ${took.toFixed(2)} s, ${bad.length} accounts differ (goal under 5 s on SQLite)`);
+  note(`reconciliation over ${total.n} ledger rows: ${took.toFixed(2)} s, ${bad.length} accounts differ`);
 }
 
 // run alone: a fresh server on SQLite (or DATABASE_URL), the bare route beside it
@@ -165,6 +170,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   console.log(`${connections} connections, median of ${rounds} alternating runs of ${seconds} s, ${os.cpus().length} cores, database ${pgSchema ? 'postgres' : 'sqlite'}`);
   try {
     await benchMoney({ deps: app.deps, appUrl, bareUrl, connections, seconds, rounds });
+    printTable({ database: pgSchema ? 'postgres' : 'sqlite', connections, seconds, rounds });
   } finally {
     await app.close();
     await bare.close();

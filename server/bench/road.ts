@@ -251,12 +251,15 @@ const reachable = await client.connect().then(
 );
 if (!reachable) console.log(`\nroad on PostgreSQL: skipped, nothing reachable at ${PG_URL.replace(/:[^:@/]*@/, ':***@')} (BENCH_PG_URL)`);
 else {
-  const schema = `road_${process.pid}`;
-  await client.query(`create schema ${schema}`);
-  try {
-    ok = (await road('road on PostgreSQL', PG_URL, schema, 2)) && ok;
-  } finally {
-    await client.query(`drop schema ${schema} cascade`);
+  // BENCH_ROAD_PG_PROCESSES=1,2,4 runs the road once per count of server processes, each on a fresh schema
+  for (const instances of (process.env.BENCH_ROAD_PG_PROCESSES ?? '2').split(',').map(Number).filter((n) => n >= 1)) {
+    const schema = `road_${process.pid}_${instances}`;
+    await client.query(`create schema ${schema}`);
+    try {
+      ok = (await road('road on PostgreSQL', PG_URL, schema, instances)) && ok;
+    } finally {
+      await client.query(`drop schema ${schema} cascade`);
+    }
   }
 }
 await client.end().catch(() => {});

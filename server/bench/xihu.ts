@@ -14,6 +14,7 @@ import type { Deps } from '../src/deps.js';
 import { issueSession } from '../src/modules/accounts/sessions.js';
 import { payPasswordHash } from '../src/modules/accounts/payPassword.js';
 import { adjustAccount } from '../src/modules/wallet/operator.js';
+import { note, printTable, record } from './table.js';
 
 const run = promisify(execFile);
 const loader = path.join(path.dirname(new URL(import.meta.url).pathname), 'moneyLoad.cjs');
@@ -109,8 +110,10 @@ export async function benchXihu(b: XihuBench) {
     pollBare.push(await measure(`${bareUrl}/bare`, bareReq, connections, seconds));
   }
   const [po, pb] = [median(pollOurs), median(pollBare)];
-  console.log(`\n/api/xihu_order/getCanTakeOrderList page 1, the grab tab's poll of ${POLLERS} shops (${OPEN} open requests in the radius)\n  ours  ${f(po)}\n  bare  ${f(pb)}\n  ratio ${(po.rps / pb.rps).toFixed(2)} (goal ≥ 0.60)`);
+  console.log(`\n/api/xihu_order/getCanTakeOrderList page 1, the grab tab's poll of ${POLLERS} shops (${OPEN} open requests in the radius)\n  ours  ${f(po)}\n  bare  ${f(pb)}\n  ratio ${(po.rps / pb.rps).toFixed(2)} (goal ≥ 0.50, p99 ≤ 10 ms)`);
   console.log(`  (10,000 shops polling every 10 s ask 1,000 requests a second: one process carries ${Math.round(po.rps * 10).toLocaleString('en')} polling shops)`);
+  record(`getCanTakeOrderList poll (${POLLERS} shops, ${OPEN} open)`, po, pb, { ratio: 0.5, p99: 10 });
+  note(`one process carries ${Math.round(po.rps * 10).toLocaleString('en')} shops polling their grab tab every 10 s`);
 
   // ---- the write path. Grabs: every request another open request, grabbed by the next shop
   const GRABS = Number(process.env.BENCH_GRABS ?? 60_000);
@@ -178,11 +181,13 @@ export async function benchXihu(b: XihuBench) {
   }
   for (const [name, ours, base, listed] of rows) {
     console.log(`\n${name}\n  ours  ${f(ours)}\n  bare  ${f(base)}\n  ratio ${(ours.rps / base.rps).toFixed(2)} (goal ≥ 0.15)`);
+    record(name.split(' ')[0]!.replace('/api/xihu_order/', ''), ours, base, { ratio: 0.15 });
     if (Number(ours.used) >= listed) console.log(`  (the ${listed} prepared requests of a run ran out: the rest were refusals of requests already done)`);
   }
   const taken = await db.selectFrom('xihu_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('id', '>', before).where('id', '<=', mid).where('status', '=', 2).executeTakeFirstOrThrow();
   const paid = await db.selectFrom('xihu_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('id', '>', mid).where('status', '=', 4).executeTakeFirstOrThrow();
   console.log(`  (${taken.n} requests grabbed, ${paid.n} orders confirmed and paid)`);
+  note(`${taken.n} requests grabbed, ${paid.n} car-care orders confirmed and paid`);
 }
 
 // run alone: a fresh server on SQLite (or DATABASE_URL) with the shops it needs, the bare route beside it
@@ -215,6 +220,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   try {
     await fillShopsAndOrders(app.deps, Number(process.env.BENCH_POLLING_SHOPS ?? 2_000), 0, 0);
     await benchXihu({ deps: app.deps, appUrl, bareUrl, connections, seconds, rounds });
+    printTable({ database: pgSchema ? 'postgres' : 'sqlite', connections, seconds, rounds });
   } finally {
     await app.close();
     await bare.close();

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type preHandlerAsyncHookHandler } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { operations } from '@luting/contract';
@@ -18,6 +18,7 @@ import { installErrorHandler } from './http/errors.js';
 import { installJsonParsing } from './http/jsonBody.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { installRateLimits } from './http/rateLimits.js';
+import { installReplyCompression } from './http/compressReplies.js';
 import { collectRoutes } from './http/routeList.js';
 import { connectionOptions, installSlowClientGuards } from './http/slowClients.js';
 import { registerContent } from './modules/content/routes.js';
@@ -105,7 +106,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installJsonParsing(app);
   installSlowClientGuards(app, config, new Set([UPLOAD_ROUTE]));
   await installSecurityHeaders(app, config);
-  await installRateLimits(app, deps);
+  const { notFoundRateCheck } = installRateLimits(app, deps);
+  installReplyCompression(app);
 
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
@@ -148,7 +150,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await registerConsole(app, deps);
 
   await serveFiles(app, config);
-  installNotFound(app, config);
+  installNotFound(app, config, notFoundRateCheck);
   return app as unknown as FastifyInstance & { deps: Deps };
 }
 
@@ -188,11 +190,11 @@ async function serveFiles(app: FastifyInstance, config: Config) {
 
 const trustHops = (n: number) => (_addr: string, hop: number) => hop < n;
 
-function installNotFound(app: FastifyInstance, config: Config) {
+function installNotFound(app: FastifyInstance, config: Config, rateCheck: preHandlerAsyncHookHandler) {
   const indexFile = path.join(config.appDist, 'index.html');
   const indexHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile) : null;
   const known = new Set(Object.keys(operations));
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler({ preHandler: rateCheck }, (req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     if (url.startsWith('/api/') || url.startsWith('/admin/')) {
       const msg = known.has(url) && req.method !== 'POST' ? '请使用 POST 请求' : '接口不存在';

@@ -42,6 +42,8 @@ describe('nearby shops', () => {
     ['the centre, page 3', CENTRE, 3, 0],
     ['an edge of town, page 2', { lat: 34.68, lng: 113.6 }, 2, 2],
     ['far outside, page 1', { lat: 35.5, lng: 114.5 }, 1, 1],
+    // the box's edges fall on the index's bands of latitude
+    ['a band edge, page 2', { lat: 34.74, lng: 113.67 }, 2, 0],
     ['past the end', CENTRE, 9, 2],
   ])('lists %s nearest first within the level, with the whole level as total', async (_n, at, page, level) => {
     const expected = shops
@@ -82,7 +84,7 @@ describe('nearby shops', () => {
     } else {
       const q = boxQuery(app.deps.db, 1, CENTRE.lat, CENTRE.lng, 0.01, 0.012, CITY_COS, 10).compile();
       const plan = (await app.deps.db.executeQuery(sql.raw(`explain query plan ${inline(q.sql, q.parameters, /\?/g)}`).compile(app.deps.db))).rows;
-      expect(JSON.stringify(plan)).toMatch(/USING (COVERING )?INDEX shops_level_geo/);
+      expect(JSON.stringify(plan)).toMatch(/USING (COVERING )?INDEX shops_level_(geo|bands)/);
     }
   });
 });

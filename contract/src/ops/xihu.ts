@@ -38,8 +38,10 @@ export const xihuOps = {
   '/api/xihu_order/getOrderList': op({
     name: 'fetchXihuOrderList',
     access: 'user',
-    req: Req({ ...PageIn, get_type: CodeIn(ORDER_SIDES), status: CodeIn(XIHU_STATUS_FILTERS) }),
-    res: Paged(XihuOrder),
+    // `counts: 1` adds the number of orders waiting, in service and to confirm (the list's tab badges),
+    // so the list opens with one request
+    req: Req({ ...PageIn, get_type: CodeIn(ORDER_SIDES), status: CodeIn(XIHU_STATUS_FILTERS), counts: Type.Optional(IntIn({ minimum: 0, maximum: 1 })) }),
+    res: Type.Object({ data: Type.Array(XihuOrder), total: Type.Integer(), status_counts: Type.Optional(Type.Object({ 1: Int, 2: Int, 3: Int })) }),
   }),
   '/api/xihu_order/cancelOrder': op({ name: 'fetchXihuCancelOrder', access: 'user', req: OrderId, res: NoData }),
   '/api/xihu_order/getCommentList': op({

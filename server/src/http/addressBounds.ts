@@ -112,13 +112,15 @@ export function installAddressBounds(app: FastifyInstance, c: Limits) {
 
   // behind a trusted proxy: the unfinished requests of each client address
   const proxied = new Tally();
-  app.addHook('onRequest', async (req, reply) => {
-    if (!fromProxy(plain(req.raw.socket?.remoteAddress))) return;
+  // a callback hook: every request passes here, most of them not from a proxy
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!fromProxy(plain(req.raw.socket?.remoteAddress))) return done();
     if (proxied.get(req.ip) >= c.maxUnfinishedPerIp) {
       reply.header('Connection', 'close');
-      throw new Refusal(RATE_REFUSAL, 0, 429);
+      return done(new Refusal(RATE_REFUSAL, 0, 429));
     }
     proxied.add(req.ip);
     whenReceived(req.raw, reply.raw, () => proxied.drop(req.ip));
+    done();
   });
 }

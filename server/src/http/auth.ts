@@ -1,12 +1,13 @@
 // Who is calling: the `token` header resolved to a signed-in user, or nobody.
 import type { FastifyRequest } from 'fastify';
 import { clockOf, type Deps } from '../deps.js';
-import { resolveSession } from '../modules/accounts/sessions.js';
+import { resolveSessionByHash } from '../modules/accounts/sessions.js';
+import { tokenDigestOf } from './requestToken.js';
 
 export async function authenticate(req: FastifyRequest, deps: Deps): Promise<void> {
-  const token = req.headers.token;
-  if (typeof token !== 'string' || token === '') return;
-  const session = await resolveSession(deps.db, token, deps.config.sessionDays, clockOf(deps));
+  const tokenHash = tokenDigestOf(req);
+  if (tokenHash === null) return;
+  const session = await resolveSessionByHash(deps.db, tokenHash, deps.config.sessionDays, clockOf(deps));
   if (session) {
     req.user = session.user;
     req.tokenHash = session.tokenHash;

@@ -30,6 +30,15 @@ export function installJsonParsing(app: FastifyInstance) {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
     if (nestsDeeper(text, MAX_JSON_DEPTH)) return done(transportError('LT_JSON_TOO_DEEP'), undefined);
+    // without a backslash no key or text is escaped, so these spellings are the only ones there are
+    // and most bodies need no reviver
+    if (!text.includes('\\') && !text.includes('__proto__') && !text.includes('constructor') && !text.includes('\u0000')) {
+      try {
+        return done(null, JSON.parse(text));
+      } catch {
+        return done(transportError('FST_ERR_CTP_EMPTY_JSON_BODY'), undefined);
+      }
+    }
     let hasNul = false;
     let parsed: unknown;
     try {

@@ -2,13 +2,13 @@
 // limit per group for the operations worth guessing or flooding (codes, sign-in, payment passwords,
 // uploads, feedback, publishing). One instance counts in memory; on PostgreSQL the counts live in
 // `rate_counters`, so every instance sees the same ones.
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import { operations, type OpPath } from '@luting/contract';
 import { clockOf, type Deps } from '../deps.js';
 import { Refusal } from './refusal.js';
 import { RateCounterStore } from '../modules/limits/rateStore.js';
+import { LocalRateCounts } from '../modules/limits/localRates.js';
+import { decorateTokenDigest, tokenDigestOf } from './requestToken.js';
 
 export const RATE_REFUSAL = '操作过于频繁，请稍后再试';
 const MINUTE_MS = 60_000;
@@ -39,65 +39,68 @@ export function strictGroupOf(path: string): StrictGroup | null {
   return null;
 }
 
-/**
- * The path a request counts under: the route it reached as registered, never its spelling. The
- * router also takes `/api/user/login/` and `/api/user/%6cogin` to the sign-in handler, so a group
- * found from the raw URL would let those spellings skip it. A request that reached no route counts
- * under its URL (it is answered 404 and reaches no handler).
- */
-const countedPath = (req: FastifyRequest) => req.routeOptions.url ?? req.url.split('?')[0] ?? '';
-
 // provider notifications come from the providers' own servers and are checked by signature
 const unlimited = (path: string) => !path.startsWith('/api/') || path.startsWith('/api/pay/notify/');
 
-const tokenKey = (req: FastifyRequest) => {
-  const token = req.headers.token;
-  return typeof token === 'string' && token ? createHash('sha256').update(token).digest('base64url').slice(0, 22) : null;
-};
+type Counts = { take(keys: readonly string[]): number[] | Promise<number[]> };
 
-export async function installRateLimits(app: FastifyInstance, deps: Deps) {
-  const { config } = deps;
-  const shared = deps.dialect === 'postgres';
-  await app.register(rateLimit, {
-    global: false,
-    timeWindow: MINUTE_MS,
-    // a counter that cannot be read must not take the service down with it
-    skipOnError: true,
-    ...(shared ? { store: RateCounterStore.over(deps.db, () => clockOf(deps)) } : { cache: 50_000 }),
-  });
-  const limiter = (max: number, key: (req: FastifyRequest) => string | null) => {
-    const check = app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: (req) => key(req) ?? '' });
-    return async (req: FastifyRequest) => {
-      if (key(req) === null) return true;
-      const r = await check(req);
-      return r.isAllowed || !r.isExceeded;
-    };
-  };
-  const groupOf = (req: FastifyRequest) => (req.routeOptions.url ? strictGroupOf(req.routeOptions.url) : null);
-  // the address limits first: a flood of made-up tokens from one address is stopped there
-  const checks = [
-    limiter(config.rateGeneralPerIp, (req) => `ip:${req.ip}`),
-    limiter(config.rateGeneralPerToken, (req) => {
-      const t = tokenKey(req);
-      return t && `tk:${t}`;
-    }),
-    limiter(config.rateStrictPerIp, (req) => {
-      const g = groupOf(req);
-      return g && `ip:${g}:${req.ip}`;
-    }),
-    limiter(config.rateStrictPerToken, (req) => {
-      const g = groupOf(req);
-      const t = g && tokenKey(req);
-      return g && t ? `tk:${g}:${t}` : null;
-    }),
-  ];
-  app.addHook('onRequest', async (req, reply) => {
-    if (unlimited(countedPath(req))) return;
-    for (const check of checks) {
-      if (!(await check(req))) {
-        reply.header('Retry-After', '60');
-        throw new Refusal(RATE_REFUSAL, 0, 429);
-      }
+/**
+ * The check of one path: its keys, counted in one look-up each (on PostgreSQL one statement for the
+ * whole request). The address limits come first: a flood of made-up tokens from one address is
+ * stopped there. A request refused on one key still counts on the others.
+ */
+function checkFor(path: string, counts: Counts, config: Deps['config']) {
+  const group = strictGroupOf(path);
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = tokenDigestOf(req);
+    const tk = token && token.slice(0, 22);
+    const keys = [`ip:${req.ip}`];
+    const maxes = [config.rateGeneralPerIp];
+    if (tk) keys.push(`tk:${tk}`), maxes.push(config.rateGeneralPerToken);
+    if (group) {
+      keys.push(`ip:${group}:${req.ip}`), maxes.push(config.rateStrictPerIp);
+      if (tk) keys.push(`tk:${group}:${tk}`), maxes.push(config.rateStrictPerToken);
     }
+    let taken: number[];
+    try {
+      taken = await counts.take(keys);
+    } catch (err) {
+      // a counter that cannot be read must not take the service down with it
+      req.log.warn({ err }, 'rate counters unavailable: request let through');
+      return;
+    }
+    if (taken.some((n, i) => n > maxes[i]!)) {
+      reply.header('Retry-After', '60');
+      throw new Refusal(RATE_REFUSAL, 0, 429);
+    }
+  };
+}
+
+/**
+ * Every operation route gets its own check, for the route as registered, never the request's
+ * spelling: the router also takes `/api/user/login/` and `/api/user/%6cogin` to the sign-in handler,
+ * so a group found from the raw URL would let those spellings skip it. Routes outside the API carry
+ * no check. A request that reached no route counts under its URL (`notFoundRateCheck`).
+ */
+export function installRateLimits(app: FastifyInstance, deps: Deps): { notFoundRateCheck: preHandlerAsyncHookHandler } {
+  const { config } = deps;
+  const clock = () => clockOf(deps);
+  const minute = MINUTE_MS / 1000;
+  let counts: Counts;
+  if (deps.dialect === 'postgres') {
+    const store = new RateCounterStore(deps.db, clock);
+    counts = { take: (keys) => store.take(keys, MINUTE_MS) };
+  } else counts = new LocalRateCounts(minute, clock);
+  decorateTokenDigest(app);
+  app.addHook('onRoute', (route) => {
+    if (unlimited(route.url)) return;
+    const check = checkFor(route.url, counts, config);
+    route.onRequest = [...[route.onRequest ?? []].flat(), check as onRequestAsyncHookHandler];
   });
+  // an unknown path is in no strict group: the general limits are one check for all of them
+  const general = checkFor('', counts, config);
+  const notFoundRateCheck: preHandlerAsyncHookHandler = async function (req, reply) {
+    if (!unlimited(req.url.split('?')[0] ?? '')) await general(req, reply);
+  };
+  return { notFoundRateCheck };
 }

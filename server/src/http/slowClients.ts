@@ -27,9 +27,10 @@ export function installSlowClientGuards(app: FastifyInstance, c: Limits, longBod
   app.server.maxConnections = c.maxConnections;
   installAddressBounds(app, c);
   const ms = c.requestTimeoutSeconds * 1000;
-  app.addHook('preParsing', async (req, reply, payload) => {
+  app.addHook('preParsing', (req, reply, payload, done) => {
     const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
-    if (!hasBody || longBodyPaths.has(req.routeOptions.url ?? '')) return payload;
+    // a client gone while its request waited (for its rate count) sends nothing more: no timer for it
+    if (!hasBody || longBodyPaths.has(req.routeOptions.url ?? '') || req.raw.destroyed || req.raw.socket?.destroyed) return done(null, payload);
     const timer = setTimeout(() => {
       req.log.warn('request body too slow: connection closed');
       req.raw.socket.destroy();
@@ -39,6 +40,6 @@ export function installSlowClientGuards(app: FastifyInstance, c: Limits, longBod
     payload.once('end', stop);
     payload.once('close', stop);
     reply.raw.once('close', stop);
-    return payload;
+    done(null, payload);
   });
 }

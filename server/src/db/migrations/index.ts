@@ -21,6 +21,7 @@ import { m021 } from './021_notice_orders.js';
 import { m022 } from './022_money_requests.js';
 import { m023 } from './023_notice_sender.js';
 import { m024 } from './024_shop_open_note.js';
+import { m025 } from './025_position_bands.js';
 
 /** Every migration in order; a new one is appended here with the next number. */
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m015, m016, m018, m019, m020, m021, m022, m023, m024];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m015, m016, m018, m019, m020, m021, m022, m023, m024, m025];

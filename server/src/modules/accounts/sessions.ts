@@ -43,12 +43,11 @@ interface Lookup {
 }
 
 // A phone makes its calls in bursts, each needing its session and user: a lookup is reused for a
-// second, keyed by the token itself so a hit costs no hashing, and dropped on any write to users
+// second, keyed by the token's hash (worked out once per request, the rate counters need it too), and dropped on any write to users
 // or sessions, so a sign-out, a lock or a profile change takes effect here at once. With several
 // instances it is read every time: a sign-out, a lock or a profile change made through one instance
 // holds at once on the next request, whichever instance takes it.
-const lookup = readCache<string, Lookup>(['users', 'sessions'], 1000, async (db, token) => {
-  const tokenHash = hashToken(token);
+const lookup = readCache<string, Lookup>(['users', 'sessions'], 1000, async (db, tokenHash) => {
   const row = (await sessionRows(db, tokenHash))[0];
   if (!row) return undefined;
   const { s_expires_at, s_last_seen, s_revoked_at, s_id, ...user } = row;
@@ -65,7 +64,12 @@ const lookup = readCache<string, Lookup>(['users', 'sessions'], 1000, async (db,
 /** The user a token belongs to, or null when it is unknown, expired, revoked or the account cannot sign in. */
 export async function resolveSession(db: Db, token: string, days: number, t: number): Promise<{ user: UserRow; tokenHash: string } | null> {
   if (!token || token.length > 200) return null;
-  const found = await lookup(db, token);
+  return resolveSessionByHash(db, hashToken(token), days, t);
+}
+
+/** `resolveSession` for a token whose hash the caller already has. */
+export async function resolveSessionByHash(db: Db, tokenHash: string, days: number, t: number): Promise<{ user: UserRow; tokenHash: string } | null> {
+  const found = await lookup(db, tokenHash);
   if (!found || found.revokedAt !== 0 || found.expiresAt <= t) return null;
   if (found.user.state === 'closed' || found.user.state === 'blocked') return null;
   if (t - found.lastSeen >= TOUCH_EVERY) {

@@ -7,6 +7,7 @@ import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import type { UserRow } from '../accounts/tables.js';
 import { nearestInBox } from '../shops/nearby.js';
+import { latBand, latBands } from '../shops/latBands.js';
 import { usersOf } from './line.js';
 import type { PartyContext } from './view.js';
 
@@ -51,8 +52,10 @@ export async function nearestPage<Row>(db: Db, visible: () => unknown, at: { lat
   const ln = sql.ref(n.lng);
   const latCol = n.lat as 'lat';
   const lngCol = n.lng as 'lng';
-  const near = await nearestInBox(at, need, total, `${n.hint}:${need}`, (dLat, dLng, cos, count) =>
-    (visible() as Open)
+  const near = await nearestInBox(at, need, total, `${n.hint}:${need}`, (dLat, dLng, cos, count) => {
+    const bands = latBands(lat - dLat, lat + dLat);
+    return (visible() as Open)
+      .$if(bands !== null, (q) => q.where(latBand(n.lat), 'in', bands!))
       .select(['id', sql<number>`(${la} - ${lat}) * (${la} - ${lat}) + (${ln} - ${lng}) * (${ln} - ${lng}) * ${cos * cos}`.as('d')])
       .where(latCol, '>=', lat - dLat)
       .where(latCol, '<=', lat + dLat)
@@ -61,8 +64,8 @@ export async function nearestPage<Row>(db: Db, visible: () => unknown, at: { lat
       .orderBy('d')
       .orderBy('id', n.tie)
       .limit(count)
-      .execute(),
-  );
+      .execute();
+  });
   const ids = near.slice((page - 1) * limit, need).map((r) => Number(r.id));
   const table = n.table as 'renli_orders';
   const byId = new Map((ids.length ? await db.selectFrom(table).selectAll().where('id', 'in', ids).execute() : []).map((r) => [Number(r.id), r as unknown as Row]));

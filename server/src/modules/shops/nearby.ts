@@ -1,6 +1,6 @@
 // The car-care home's list: open shops of one level, nearest first around the sent position.
-// SQLite: a box over the (state, level, lat, lng) index that widens until the circle inside it holds a
-// page of rows, so only nearby index entries are read. PostgreSQL: a GiST index on the position orders
+// SQLite: a box over the (state, level, band of latitude, lng) index that widens until the circle inside
+// it holds a page of rows, so only nearby index entries are read. PostgreSQL: a GiST index on the position orders
 // the rows by distance itself.
 import { sql } from 'kysely';
 import type { OpData } from '@luting/contract';
@@ -9,6 +9,7 @@ import type { Db } from '../../db/database.js';
 import { readCache } from '../../db/readCache.js';
 import { mediaUrl, mediaUrls } from '../uploads/mediaUrl.js';
 import { asShop, type ShopFace } from './face.js';
+import { latBand, latBands } from './latBands.js';
 
 type Page = OpData<'/api/index/shopList'>;
 
@@ -103,8 +104,10 @@ export async function nearestIdsSqlite(db: Db, q: ShopQuery & { at: { lat: numbe
 
 /** SQLite: the `limit` open shops of a level inside a box nearest to its centre, from the index alone. */
 export function boxQuery(db: Db, level: number, lat: number, lng: number, dLat: number, dLng: number, cos: number, limit: number) {
+  const bands = latBands(lat - dLat, lat + dLat);
   return db
     .selectFrom('shops')
+    .$if(bands !== null, (q) => q.where(latBand('lat'), 'in', bands!))
     .select(['id', sql<number>`(lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${cos * cos}`.as('d')])
     .where('state', '=', 'open')
     .where('level', 'in', levelsOf(level))

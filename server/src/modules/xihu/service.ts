@@ -119,7 +119,16 @@ export async function orderList(deps: Deps, user: UserRow, b: Body<'/api/xihu_or
     q.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
   ]);
   const related = await relatedOf(db, rows);
-  return { data: rows.map((o) => orderView(o, { origin: config.publicOrigin, viewerId: user.id, ...related })), total: Number(count.n) };
+  const data = rows.map((o) => orderView(o, { origin: config.publicOrigin, viewerId: user.id, ...related }));
+  if (Number(b.counts) !== 1) return { data, total: Number(count.n) };
+  // the tab badges: one grouped count over the side's (user, hidden, status) index
+  const side = mine
+    ? db.selectFrom('xihu_orders').where('user_id', '=', user.id).where('user_del', '=', 0)
+    : db.selectFrom('xihu_orders').where('take_user_id', '=', user.id).where('shop_del', '=', 0);
+  const grouped = await side.select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('status', 'in', [1, 2, 3]).groupBy('status').execute();
+  const status_counts = { 1: 0, 2: 0, 3: 0 };
+  for (const g of grouped) status_counts[Number(g.status) as 1 | 2 | 3] = Number(g.n);
+  return { data, total: Number(count.n), status_counts };
 }
 
 /** Who may read an order: its customer, its taker, and for an open request any open shop. */
