@@ -33,6 +33,7 @@ export const FIELD_WORDS: Readonly<Record<string, string>> = {
   confirm_password: '确认密码',
   confirm_pay_password: '确认支付密码',
   content: '内容',
+  counts: '数量统计',
   dangerous_goods_image: '危险货物证',
   day_money: '每日金额',
   days: '天数',
