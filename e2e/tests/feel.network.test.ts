@@ -2,12 +2,11 @@ import { describe, it, expect } from 'vitest';
 import type { Route } from 'playwright-core';
 import { skipReason } from '../support/browser';
 import { usePhone } from '../support/journey';
-import { expectToast } from '../support/look';
+import { pagePhone } from '../support/pagePhone';
 import { shot } from '../support/shots';
 
 const CUSTOMER = '13800000001';
 const SHOP_OWNER = '13800000002';
-const DEMO_PASSWORD = 'demo1234';
 const NETWORK_DOWN = '网络不可用，请检查网络后重试';
 
 // How the phone behaves on a slow network and without one: a loading sign while a list is on its
@@ -15,32 +14,7 @@ const NETWORK_DOWN = '网络不可用，请检查网络后重试';
 describe.skipIf(skipReason !== null)(`slow and offline journeys${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
   const phone = usePhone();
 
-  const visiblePage = () => phone.page.locator('.ldj-page:visible');
-  const path = () => new URL(phone.page.url()).pathname + new URL(phone.page.url()).search;
-  const onPage = (p: string | RegExp) => (typeof p === 'string' ? expect.poll(path).toBe(p) : expect.poll(path).toMatch(p));
-  const toast = (text: string) => expectToast(phone.page, text, 5000);
-  const tapButton = (text: string) => visiblePage().locator('button').getByText(text, { exact: true }).first().tap();
-
-  async function api<T = unknown>(p: string, body: object, token?: string): Promise<{ code: number; msg: string; data: T }> {
-    const res = await fetch(phone.server.origin + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { code: number; msg: string; data: T };
-  }
-  const tokenOf = async (mobile: string) =>
-    (await api<{ userinfo: { token: string; id: number } }>('/api/user/login', { mobile, password: DEMO_PASSWORD })).data.userinfo;
-
-  async function signIn(mobile: string): Promise<void> {
-    await phone.page.goto('/pages/login/login');
-    await visiblePage().locator('input[name="mobile"]').fill(mobile);
-    await visiblePage().locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await visiblePage().locator('.agreement__tick').tap();
-    await tapButton('登录');
-    await toast('登录成功');
-    await onPage('/pages/index/index');
-  }
+  const { visiblePage, onPage, toast, tapButton, api, signInApi, signIn } = pagePhone(phone);
 
   /** Holds every answer of `op` for `ms` (a slow network), or drops it (no network). */
   const slow = (ms: number) => async (route: Route) => {
@@ -74,7 +48,7 @@ describe.skipIf(skipReason !== null)(`slow and offline journeys${skipReason ? ` 
   });
 
   it('keeps the order form when it is sent without a network, showing the button busy while a slow one waits', async () => {
-    const owner = await tokenOf(SHOP_OWNER);
+    const owner = await signInApi(SHOP_OWNER);
     await signIn(CUSTOMER);
     await phone.page.goto(`/pages/sub_index/createOrder?id=${owner.id}`);
     await visiblePage().locator('.order-fields__pick').filter({ hasText: '洗护类型' }).tap();
@@ -107,7 +81,7 @@ describe.skipIf(skipReason !== null)(`slow and offline journeys${skipReason ? ` 
   });
 
   it('says so when a search matches nothing, and tells of a paused shop on its page and its order form', async () => {
-    const owner = await tokenOf(SHOP_OWNER);
+    const owner = await signInApi(SHOP_OWNER);
     await signIn(CUSTOMER);
     await phone.page.goto('/pages/sub_index/search');
     await visiblePage().getByPlaceholder('请输入搜索内容').fill('没有这家店');
@@ -118,7 +92,7 @@ describe.skipIf(skipReason !== null)(`slow and offline journeys${skipReason ? ` 
     try {
       await phone.page.goto(`/pages/sub_index/info?id=${owner.id}`);
       await visiblePage().getByText('该商家已暂停接单，暂时无法下单').waitFor();
-      expect(await visiblePage().locator('.shop-page__bar .van-button').isDisabled()).toBe(true);
+      expect(await visiblePage().locator('.shop-page__bar .van-button').filter({ hasText: '立即下单' }).isDisabled()).toBe(true);
       await shot(phone.page, 'shop-paused');
       await phone.page.goto(`/pages/sub_index/createOrder?id=${owner.id}`);
       await visiblePage().getByText('该商家已暂停接单，暂时无法下单').waitFor();
