@@ -193,6 +193,8 @@ export async function checkLayout(page: Page): Promise<LayoutProblem[]> {
         if (fixedLayer(a) !== fixedLayer(b)) continue;
         // a count badge is laid on the corner of what it counts
         if (a.closest('.van-badge') || b.closest('.van-badge')) continue;
+        // a card that opens on a tap lays its button under the whole card, beneath what it shows
+        if (a.matches('.ldj-card-open') || b.matches('.ldj-card-open')) continue;
         // a small control laid on a picture or a tile (the delete cross of an upload) is put there
         const laidOn = (small: DOMRect, el: Element) => small.width <= 32 && small.height <= 32 && isControl(el) && w * h >= (small.width * small.height) / 2;
         if (laidOn(ra, a) || laidOn(rb, b)) continue;

@@ -1,7 +1,7 @@
-// The layout check on small fixture screens, each with one fault (or none), and on a real screen of
-// the app that breaks at the largest text size.
+// The layout check on small fixture screens, each with one fault (or none), and on the real screens
+// of the app that once broke at the largest text size.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, skipReason } from '../support/browser';
 import { startAppServer, type AppServer } from '../support/appServer';
 import { checkLayout, useTextScale, type LayoutProblem } from '../support/layout';
@@ -45,20 +45,54 @@ describe.skipIf(skipReason !== null)(`layout check${skipReason ? ` (skipped: ${s
     await context.close();
   });
 
-  it('finds what breaks on the tab bar at 160% text and nothing at 100%', async () => {
+  // the screens that broke at the largest text, each waited for by a part that shows it has drawn
+  const LARGE_TEXT_SCREENS: [string, 'signed-in' | 'signed-out', string][] = [
+    ['/pages/index/index', 'signed-in', '.van-tabbar'],
+    ['/pages/user/index', 'signed-out', '.van-tabbar'],
+    ['/pages/login/register', 'signed-out', 'input[name="captcha"]'],
+    ['/pages/login/resetPwd', 'signed-out', 'input[name="captcha"]'],
+    ['/pages/sub_user/chat?toUid=2', 'signed-in', '.send-form__input'],
+    ['/pages/sub_user/withdrawalRecord', 'signed-in', '.withdraw__alipay'],
+    ['/pages/sub_index/info?id=2', 'signed-in', '.shop-page__chat'],
+    ['/pages/sub_manpower/info?id=1', 'signed-in', '.dj-bar'],
+  ];
+
+  it('lays out the screens that broke at 160% text without a problem, the tab bar with room held for it', async () => {
     server = await startAppServer();
-    const atScale = async (scale: number) => {
-      const { context, page } = await newPhone(browser, server!.origin);
+    const phones = new Map<string, Page>();
+    for (const who of ['signed-out', 'signed-in'] as const) {
+      const { page } = await newPhone(browser, server.origin);
       await page.setViewportSize({ width: 375, height: 740 });
-      await useTextScale(page, scale);
-      await page.goto('/pages/user/index');
-      await page.locator('.van-tabbar:visible').first().waitFor();
+      await useTextScale(page, 1.6);
+      if (who === 'signed-in') {
+        await page.goto('/pages/login/login');
+        const form = page.locator('.ldj-page:visible');
+        await form.locator('input[name="mobile"]').fill('13800000001');
+        await form.locator('input[name="password"]').fill('demo1234');
+        await form.locator('.agreement__tick').tap();
+        await form.getByRole('button', { name: '登录', exact: true }).tap();
+        await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/pages/index/index');
+      }
+      phones.set(who, page);
+    }
+    const found: Record<string, string[]> = {};
+    for (const [path, who, drawn] of LARGE_TEXT_SCREENS) {
+      const page = phones.get(who)!;
+      await page.goto(path);
+      await page.locator(`.ldj-page:visible ${drawn}, body > ${drawn}:visible`).first().waitFor();
       await page.waitForLoadState('networkidle');
-      const found = (await checkLayout(page)).filter((f) => f.what.includes('tabbar'));
-      await context.close();
-      return found;
-    };
-    expect(await atScale(1)).toEqual([]);
-    expect((await atScale(1.6)).length).toBeGreaterThan(0);
+      found[path] = (await checkLayout(page)).map((f) => `${f.kind}: ${f.what}`);
+    }
+    expect(found).toEqual(Object.fromEntries(LARGE_TEXT_SCREENS.map(([path]) => [path, []])));
+
+    // the bar grew to two lines of label; the undrawn room under the page grew with it
+    const page = phones.get('signed-out')!;
+    await page.goto('/pages/user/index');
+    const bar = page.locator('.van-tabbar:visible').first();
+    const room = page.locator('.ldj-page:visible .tab-bar__space');
+    const [barHeight, roomHeight] = [(await bar.boundingBox())!.height, (await room.boundingBox())!.height];
+    expect(barHeight).toBeGreaterThan(50);
+    expect(Math.abs(barHeight - roomHeight)).toBeLessThanOrEqual(1);
+    for (const phone of phones.values()) await phone.context().close();
   });
 });
