@@ -192,11 +192,11 @@ describe.skipIf(skipReason !== null)(`shop profile journeys${skipReason ? ` (ski
       await signIn(merchant.mobile, PASSWORD);
       await page().goto('/pages/index/index_B');
       const toggle = visible().getByRole('switch');
-      // approved shops start open: pause, then try to open again
-      if ((await toggle.getAttribute('aria-checked')) === 'true') {
-        await toggle.tap();
-        await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
-      }
+      // approved shops start open (wait for the board to show it, the switch is drawn off before it
+      // knows): pause, then try to open again
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+      await toggle.tap();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
       await toggle.tap();
       const offer = page().locator('.van-dialog').filter({ hasText: '需缴纳押金' });
       await expect.poll(() => offer.isVisible()).toBe(true);
