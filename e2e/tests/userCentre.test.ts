@@ -325,7 +325,7 @@ describe.skipIf(skipReason !== null)(`installable app${skipReason ? ` (skipped: 
     await page.context().setOffline(true);
     await page.reload();
     await visiblePage().waitFor();
-    await page.getByText('我的', { exact: true }).first().waitFor();
+    await page.locator('.van-tabbar').getByText('我的', { exact: true }).first().waitFor();
     await shotOf(page, 'offline-shell');
     await page.context().setOffline(false);
 
